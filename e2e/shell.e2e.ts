@@ -1,0 +1,67 @@
+import { eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
+
+useBrowser();
+
+const tabBox = async (page: import('playwright-core').Page, name: string) => {
+  const box = await page.getByTestId(`tab-${name}`).boundingBox();
+  if (!box) throw new Error(`tab ${name} not visible`);
+  return box;
+};
+
+describe('start-up and tab bar in the browser', () => {
+  it('starts in Farsi for a Farsi browser, stores it, and orders the tabs from the right', async () => {
+    const { page } = await openApp({ locale: 'fa-IR' });
+    await page.getByText('به Pelmora Lernen خوش آمدید!').waitFor();
+    await eventually(async () => expect(await page.getByTestId('tab-ahome').innerText()).toBe('خانه'));
+    expect(page.url()).toMatch(/\/ahome$/);
+    const [home, settings] = [await tabBox(page, 'ahome'), await tabBox(page, 'settings')];
+    expect(home.x).toBeGreaterThan(settings.x);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('user_language'),
+      localStorage.getItem('applied_rtl_flag'),
+    ]);
+    expect(stored).toEqual(['fa', 'true']);
+    await snapshot(page, 'shell-fa-phone');
+  });
+
+  it.each([
+    ['fr-FR', 'Startseite', 'de'],
+    ['en-GB', 'Home', 'en'],
+    ['ru-RU', 'Главная', 'ru'],
+  ])('a %s browser starts with the home tab labelled %s', async (locale, label, stored) => {
+    const { page } = await openApp({ locale });
+    await eventually(async () => expect(await page.getByTestId('tab-ahome').innerText()).toBe(label));
+    expect(await page.evaluate(() => localStorage.getItem('user_language'))).toBe(stored);
+    const [home, settings] = [await tabBox(page, 'ahome'), await tabBox(page, 'settings')];
+    expect(home.x).toBeLessThan(settings.x);
+  });
+
+  it('keeps the stored language over the browser language after a reload', async () => {
+    const { page } = await openApp({ locale: 'de-DE' });
+    await page.getByText('Startseite').waitFor();
+    await page.evaluate(() => localStorage.setItem('user_language', 'ua'));
+    await page.reload();
+    await eventually(async () => expect(await page.getByTestId('tab-ahome').innerText()).toBe('Головна'));
+  });
+
+  it.each([
+    ['phone', PHONE, 62, '15px'],
+    ['tablet', TABLET, 75, '24px'],
+  ])('gives a %s its bar height and label size', async (name, device, height, fontSize) => {
+    const { page } = await openApp({ ...device });
+    const label = page.getByTestId('tab-ahome').getByText('Startseite');
+    await eventually(async () => expect(await label.evaluate((el) => getComputedStyle(el).fontSize)).toBe(fontSize));
+    const bar = await page.getByTestId('tab-ahome').evaluate((el) => el.parentElement!.getBoundingClientRect().height);
+    expect(Math.round(bar)).toBe(height);
+    await snapshot(page, `shell-de-${name}`);
+  });
+
+  it('a tab press on a deeper route leads back to the tab root', async () => {
+    const { page } = await openApp({ path: '/settings/impress' });
+    await page.getByText('Impressum', { exact: true }).first().waitFor();
+    await page.getByTestId('tab-settings').click();
+    await eventually(() => expect(new URL(page.url()).pathname).toBe('/settings'));
+    await page.getByTestId('tab-ahome').click();
+    await eventually(() => expect(new URL(page.url()).pathname).toBe('/ahome'));
+  });
+});

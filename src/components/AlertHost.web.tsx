@@ -1,0 +1,116 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { alertQueue, type PendingAlert } from '@/platform/alerts.web';
+
+/** Draws the queued alert as a modal dialog: focus moves in and stays, Escape or a tap outside dismisses. */
+export function AlertHost() {
+  const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, alertQueue.current);
+  if (!alert) return null;
+  return <AlertDialog key={alert.id} alert={alert} />;
+}
+
+function AlertDialog({ alert }: { alert: PendingAlert }) {
+  const dialogRef = useRef<View>(null);
+  const titleId = `alert-title-${alert.id}`;
+  const messageId = `alert-message-${alert.id}`;
+
+  useEffect(() => {
+    const dialog = dialogRef.current as unknown as HTMLElement | null;
+    const previous = document.activeElement as HTMLElement | null;
+    const buttons = () => Array.from(dialog?.querySelectorAll<HTMLElement>('[data-testid^="alert-button-"]') ?? []);
+    buttons()[0]?.focus();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        alertQueue.close(alert.id);
+      } else if (event.key === 'Tab') {
+        const list = buttons();
+        if (list.length === 0) return;
+        const index = list.indexOf(document.activeElement as HTMLElement);
+        const next = event.shiftKey ? (index <= 0 ? list.length - 1 : index - 1) : (index + 1) % list.length;
+        event.preventDefault();
+        list[next].focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      previous?.focus?.();
+    };
+  }, [alert.id]);
+
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => alertQueue.close(alert.id)}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        tabIndex={-1}
+        testID="alert-backdrop"
+      />
+      <View
+        ref={dialogRef}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+        style={styles.dialog}
+      >
+        <Text nativeID={titleId} role="heading" style={styles.title}>
+          {alert.title}
+        </Text>
+        <Text nativeID={messageId} style={styles.message}>
+          {alert.message}
+        </Text>
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              role="button"
+              testID={`alert-button-${index}`}
+              onPress={() => alertQueue.close(alert.id, button)}
+              // react-native-web also reports hover and focus here.
+              style={(state) => {
+                const { hovered, focused } = state as { hovered?: boolean; focused?: boolean };
+                return [styles.button, (hovered || focused) && styles.buttonActive];
+              }}
+            >
+              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    position: 'fixed' as 'absolute',
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  dialog: {
+    minWidth: 280,
+    maxWidth: 420,
+    marginHorizontal: 24,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    borderRadius: 12,
+    backgroundColor: '#ffffff',
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#000000', marginBottom: 8 },
+  message: { fontSize: 16, color: '#222222', marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 6, marginLeft: 8 },
+  buttonActive: { backgroundColor: '#e6eefc' },
+  buttonText: { fontSize: 16, fontWeight: '600', color: '#0b57d0' },
+  cancelText: { fontWeight: '400', color: '#333333' },
+});

@@ -1,0 +1,127 @@
+import { getLocales } from 'expo-localization';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { forceLayoutDirection } from '@/platform/layoutDirection';
+import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+
+import { isRtlLanguage } from './direction';
+import { DEFAULT_LANGUAGE, textLookup } from './textLookup';
+import { UI_LANGS } from './textTable';
+
+export type LanguageContextValue = {
+  language: string;
+  changeLanguage: (code: string) => Promise<void>;
+  isReady: true;
+};
+
+const LanguageContext = createContext<LanguageContextValue | null>(null);
+
+/** First start: the device's first preferred language if the app speaks it, else German. */
+export function deviceLanguage(): string {
+  let code: string | null | undefined;
+  try {
+    code = getLocales()[0]?.languageCode;
+  } catch {
+    code = undefined;
+  }
+  if (!code) return DEFAULT_LANGUAGE;
+  return (UI_LANGS as readonly string[]).includes(code) ? code : DEFAULT_LANGUAGE;
+}
+
+const flagText = (rtl: boolean) => (rtl ? 'true' : 'false');
+
+/** Writes the direction flag and forces the platform only when the stored flag differs. */
+export async function updateRTL(code: string): Promise<void> {
+  const rtl = isRtlLanguage(code);
+  const applied = await PreferenceStore.get(PreferenceKey.appliedRtlFlag);
+  if (applied === flagText(rtl)) return;
+  await PreferenceStore.set(PreferenceKey.appliedRtlFlag, flagText(rtl));
+  forceLayoutDirection(rtl);
+}
+
+/** Settles the interface language at start. A failing store never keeps the app blank. */
+export async function loadLanguage(): Promise<string> {
+  let stored: string | null = null;
+  let applied: string | null = null;
+  try {
+    stored = await PreferenceStore.get(PreferenceKey.userLanguage);
+    applied = await PreferenceStore.get(PreferenceKey.appliedRtlFlag);
+  } catch (error) {
+    console.error('Error reading the language preference:', error);
+  }
+  let language = stored;
+  if (!language) {
+    language = deviceLanguage();
+    try {
+      await PreferenceStore.set(PreferenceKey.userLanguage, language);
+    } catch (error) {
+      console.error('Error storing the language preference:', error);
+    }
+  }
+  const rtl = isRtlLanguage(language);
+  if (applied !== flagText(rtl)) {
+    try {
+      await PreferenceStore.set(PreferenceKey.appliedRtlFlag, flagText(rtl));
+      forceLayoutDirection(rtl);
+    } catch (error) {
+      console.error('Error storing the layout direction:', error);
+    }
+  }
+  textLookup.locale = language;
+  return language;
+}
+
+export function LanguageProvider({ children }: { children: ReactNode }) {
+  const [language, setLanguage] = useState<string>(textLookup.locale);
+  const [ready, setReady] = useState(false);
+  // Stores of successive changes run one after another, so the last change is the one stored.
+  const storeQueue = useRef<Promise<void>>(Promise.resolve());
+
+  useEffect(() => {
+    let active = true;
+    loadLanguage().then((settled) => {
+      if (!active) return;
+      setLanguage(settled);
+      setReady(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const changeLanguage = useCallback((code: string) => {
+    textLookup.locale = code;
+    setLanguage(code);
+    const stored = storeQueue.current.then(async () => {
+      try {
+        await PreferenceStore.set(PreferenceKey.userLanguage, code);
+        await updateRTL(code);
+      } catch (error) {
+        console.error('Error storing the language preference:', error);
+      }
+    });
+    storeQueue.current = stored;
+    return stored;
+  }, []);
+
+  const value = useMemo<LanguageContextValue>(
+    () => ({ language, changeLanguage, isReady: true }),
+    [language, changeLanguage],
+  );
+
+  if (!ready) return null;
+  return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
+}
+
+export function useLanguage(): LanguageContextValue {
+  const value = useContext(LanguageContext);
+  if (!value) throw new Error('useLanguage must be used within LanguageProvider');
+  return value;
+}
+
+export function useTranslation() {
+  const { language } = useLanguage();
+  // Bound to the language so that memoised children see a new function after a change.
+  const t = useCallback((key: string) => textLookup.t(key), [language]); // eslint-disable-line react-hooks/exhaustive-deps
+  return { t, currentLanguage: language, isRTL: isRtlLanguage(language) };
+}

@@ -1,0 +1,13 @@
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+/**
+ * Shows a question or a notice. Buttons appear in the given order; a tap outside dismisses it
+ * without running any button. Without buttons it is a notice with a single "OK".
+ */
+export type ShowAlert = (title: string, message: string, buttons?: AlertButton[]) => void;
+
+export const NOTICE_BUTTONS: AlertButton[] = [{ text: 'OK' }];

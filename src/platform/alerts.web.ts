@@ -1,0 +1,37 @@
+import { NOTICE_BUTTONS, type AlertButton, type ShowAlert } from './alerts.types';
+
+export type { AlertButton } from './alerts.types';
+
+// react-native-web's Alert.alert does nothing, so alerts are queued here and drawn by AlertHost.
+export type PendingAlert = { id: number; title: string; message: string; buttons: AlertButton[] };
+
+let queue: PendingAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+export const showAlert: ShowAlert = (title, message, buttons = NOTICE_BUTTONS) => {
+  queue = [...queue, { id: nextId++, title, message, buttons: buttons.length > 0 ? buttons : NOTICE_BUTTONS }];
+  emit();
+};
+
+export const alertQueue = {
+  subscribe(listener: () => void) {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  current(): PendingAlert | undefined {
+    return queue[0];
+  },
+  /** Closes the shown alert, then runs the chosen button's action (none for a dismissal). */
+  close(id: number, button?: AlertButton) {
+    queue = queue.filter((alert) => alert.id !== id);
+    emit();
+    button?.onPress?.();
+  },
+};

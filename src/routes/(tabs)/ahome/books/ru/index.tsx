@@ -1,0 +1,5 @@
+import { BookRoute } from '@/screens/BookRoute';
+
+export default function BookRouteRu() {
+  return <BookRoute langType="ru" />;
+}

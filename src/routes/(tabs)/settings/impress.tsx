@@ -1,0 +1,1 @@
+export { Impress as default } from '@/screens/Impress';

@@ -1,0 +1,5 @@
+import { Redirect } from 'expo-router';
+
+export function Index() {
+  return <Redirect href="/ahome" />;
+}

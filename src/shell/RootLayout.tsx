@@ -1,0 +1,25 @@
+import { Stack } from 'expo-router';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/components/AlertHost';
+import { LanguageProvider } from '@/localization/LanguageProvider';
+
+export function RootLayout() {
+  return (
+    <LanguageProvider>
+      <SafeAreaProvider>
+        <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(tabs)" />
+          </Stack>
+          <AlertHost />
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </LanguageProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,74 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Tabs, usePathname, useRouter, type Href } from 'expo-router';
+import { Image } from 'react-native';
+
+import { useDeviceType } from '@/device/useDeviceType';
+import { useTranslation } from '@/localization/LanguageProvider';
+
+const ACTIVE = 'black';
+const INACTIVE = 'gray';
+
+const booksIcon = require('../../assets/images/books.png');
+
+type TabSpec = { name: string; root: Href & string; labelKey: string };
+
+const TABS: TabSpec[] = [
+  { name: 'ahome', root: '/ahome', labelKey: 'home' },
+  { name: 'download', root: '/download', labelKey: 'downloads' },
+  { name: 'settings', root: '/settings', labelKey: 'settings' },
+];
+
+export function TabLayout() {
+  const { t, isRTL } = useTranslation();
+  const { isTablet } = useDeviceType();
+  const pathname = usePathname();
+  const router = useRouter();
+
+  // Icons are black only on the tab's own first screen, never on a deeper route.
+  const iconColor = (root: string) => (pathname === root ? ACTIVE : INACTIVE);
+
+  const icons: Record<string, () => React.ReactNode> = {
+    ahome: () => <MaterialIcons name="home" size={30} color={iconColor('/ahome')} />,
+    download: () => (
+      <Image
+        source={booksIcon}
+        style={{ width: 35, height: 35, tintColor: iconColor('/download') }}
+        accessibilityIgnoresInvertColors
+      />
+    ),
+    settings: () => <MaterialIcons name="settings" size={30} color={iconColor('/settings')} />,
+  };
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: ACTIVE,
+        tabBarInactiveTintColor: ACTIVE,
+        tabBarLabelStyle: { fontSize: isTablet ? 24 : 15, fontWeight: '600' },
+        tabBarStyle: { height: isTablet ? 75 : 62, direction: isRTL ? 'rtl' : 'ltr' },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.labelKey),
+            tabBarLabel: t(tab.labelKey),
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarAccessibilityLabel: t(tab.labelKey),
+            tabBarIcon: icons[tab.name],
+          }}
+          listeners={{
+            tabPress: (event) => {
+              // Always lead to the tab's first screen, also from a deeper route of the same tab.
+              event.preventDefault();
+              router.replace(tab.root);
+            },
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}
