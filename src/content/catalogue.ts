@@ -1,0 +1,70 @@
+import type { ImageSourcePropType } from 'react-native';
+
+import { downloadBaseUrl, storePages } from '@/config/settings';
+import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+
+import { BOOK_LANGS, type BookLang } from './bookLang';
+
+export type BookEntry = {
+  langType: BookLang;
+  titleKey: `illustrated_de_${BookLang}`;
+  nameKey: 'ukrainian' | 'russian' | 'arabic' | 'farsi';
+  bgImage: ImageSourcePropType;
+  url: `/ahome/books/${BookLang}`;
+  downloadUri: string;
+  amazonUrl: string;
+};
+
+const covers: Record<BookLang, ImageSourcePropType> = {
+  ua: require('../../assets/images/ua-de.jpg'),
+  ru: require('../../assets/images/ru-de.jpg'),
+  ar: require('../../assets/images/ar-de.jpg'),
+  fa: require('../../assets/images/fa-de.jpg'),
+};
+
+const names: Record<BookLang, BookEntry['nameKey']> = {
+  ua: 'ukrainian',
+  ru: 'russian',
+  ar: 'arabic',
+  fa: 'farsi',
+};
+
+export const downloadUriOf = (lang: BookLang) => `${downloadBaseUrl}/download/development/${lang}_mp3.zip`;
+
+/** The four books, in catalogue order. */
+export const catalogue: readonly BookEntry[] = BOOK_LANGS.map((langType) => ({
+  langType,
+  titleKey: `illustrated_de_${langType}` as const,
+  nameKey: names[langType],
+  bgImage: covers[langType],
+  url: `/ahome/books/${langType}` as const,
+  downloadUri: downloadUriOf(langType),
+  amazonUrl: storePages[langType],
+}));
+
+export function bookEntry(lang: BookLang): BookEntry {
+  return catalogue.find((entry) => entry.langType === lang)!;
+}
+
+export type DownloadedFlags = Record<BookLang, boolean>;
+
+export const NOTHING_DOWNLOADED: DownloadedFlags = { ua: false, ru: false, ar: false, fa: false };
+
+/** A book counts as installed only when its flag holds exactly "true". */
+export const isDownloadedFlag = (stored: string | null) => stored === 'true';
+
+/**
+ * Reads the four downloaded flags one after another. Resolves with null when a read fails, so the
+ * caller keeps the flags it has.
+ */
+export async function getDownloaded(): Promise<DownloadedFlags | null> {
+  try {
+    const ru = await PreferenceStore.get(PreferenceKey.downloaded('ru'));
+    const ar = await PreferenceStore.get(PreferenceKey.downloaded('ar'));
+    const fa = await PreferenceStore.get(PreferenceKey.downloaded('fa'));
+    const ua = await PreferenceStore.get(PreferenceKey.downloaded('ua'));
+    return { ua: isDownloadedFlag(ua), ru: isDownloadedFlag(ru), ar: isDownloadedFlag(ar), fa: isDownloadedFlag(fa) };
+  } catch {
+    return null;
+  }
+}
