@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -37,12 +37,13 @@ async function main() {
   const downloads = await startDownloads(downloadPort);
   let status = 1;
   try {
-    const result = spawnSync('npx', ['jest', '-c', 'e2e/jest.config.js', ...process.argv.slice(2)], {
+    // Asynchronous, so that this process keeps serving the app while the tests run.
+    const jest = spawn('npx', ['jest', '-c', 'e2e/jest.config.js', ...process.argv.slice(2)], {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, E2E_APP_URL: app.url, E2E_DOWNLOAD_URL: downloadUrl },
     });
-    status = result.status ?? 1;
+    status = await new Promise<number>((resolve) => jest.on('exit', (code) => resolve(code ?? 1)));
   } finally {
     await app.close();
     await downloads?.close();
@@ -70,7 +71,6 @@ function run(command: string, args: string[], env: Record<string, string> = {}) 
     process.exit(result.status ?? 1);
   }
 }
-
 
 main().catch((error) => {
   console.error(error);

@@ -2,6 +2,12 @@ import { eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './supp
 
 useBrowser();
 
+/** The visible label of a tab (the button also holds the icon glyph). */
+const tabLabelIs = async (page: import('playwright-core').Page, name: string, label: string) =>
+  eventually(async () =>
+    expect(await page.getByTestId(`tab-${name}`).getByText(label, { exact: true }).isVisible()).toBe(true),
+  );
+
 const tabBox = async (page: import('playwright-core').Page, name: string) => {
   const box = await page.getByTestId(`tab-${name}`).boundingBox();
   if (!box) throw new Error(`tab ${name} not visible`);
@@ -12,7 +18,7 @@ describe('start-up and tab bar in the browser', () => {
   it('starts in Farsi for a Farsi browser, stores it, and orders the tabs from the right', async () => {
     const { page } = await openApp({ locale: 'fa-IR' });
     await page.getByText('به Pelmora Lernen خوش آمدید!').waitFor();
-    await eventually(async () => expect(await page.getByTestId('tab-ahome').innerText()).toBe('خانه'));
+    await tabLabelIs(page, 'ahome', 'خانه');
     expect(page.url()).toMatch(/\/ahome$/);
     const [home, settings] = [await tabBox(page, 'ahome'), await tabBox(page, 'settings')];
     expect(home.x).toBeGreaterThan(settings.x);
@@ -30,7 +36,7 @@ describe('start-up and tab bar in the browser', () => {
     ['ru-RU', 'Главная', 'ru'],
   ])('a %s browser starts with the home tab labelled %s', async (locale, label, stored) => {
     const { page } = await openApp({ locale });
-    await eventually(async () => expect(await page.getByTestId('tab-ahome').innerText()).toBe(label));
+    await tabLabelIs(page, 'ahome', label);
     expect(await page.evaluate(() => localStorage.getItem('user_language'))).toBe(stored);
     const [home, settings] = [await tabBox(page, 'ahome'), await tabBox(page, 'settings')];
     expect(home.x).toBeLessThan(settings.x);
@@ -41,7 +47,7 @@ describe('start-up and tab bar in the browser', () => {
     await page.getByText('Startseite').waitFor();
     await page.evaluate(() => localStorage.setItem('user_language', 'ua'));
     await page.reload();
-    await eventually(async () => expect(await page.getByTestId('tab-ahome').innerText()).toBe('Головна'));
+    await tabLabelIs(page, 'ahome', 'Головна');
   });
 
   it.each([
@@ -50,8 +56,15 @@ describe('start-up and tab bar in the browser', () => {
   ])('gives a %s its bar height and label size', async (name, device, height, fontSize) => {
     const { page } = await openApp({ ...device });
     const label = page.getByTestId('tab-ahome').getByText('Startseite');
-    await eventually(async () => expect(await label.evaluate((el) => getComputedStyle(el).fontSize)).toBe(fontSize));
-    const bar = await page.getByTestId('tab-ahome').evaluate((el) => el.parentElement!.getBoundingClientRect().height);
+    await eventually(async () =>
+      expect(await label.evaluate((el) => getComputedStyle(el).fontSize)).toBe(fontSize),
+    );
+    // The bar is the box that draws the top border above the tabs.
+    const bar = await page.getByTestId('tab-ahome').evaluate((el) => {
+      let box: HTMLElement | null = el;
+      while (box && getComputedStyle(box).borderTopWidth === '0px') box = box.parentElement;
+      return box ? box.getBoundingClientRect().height : 0;
+    });
     expect(Math.round(bar)).toBe(height);
     await snapshot(page, `shell-de-${name}`);
   });

@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { launchChromium } from '../../scripts/lib/chromium';
 
@@ -55,7 +61,10 @@ export function useBrowser() {
 export type OpenOptions = BrowserContextOptions & { path?: string };
 
 /** A fresh browser profile with the app opened at `path` (default "/"). */
-export async function openApp({ path = '/', ...options }: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+export async function openApp({ path = '/', ...options }: OpenOptions = {}): Promise<{
+  page: Page;
+  context: BrowserContext;
+}> {
   if (!browser) throw new Error('useBrowser() must be called in the test file');
   const context = await browser.newContext({ ...PHONE, locale: 'de-DE', ...options });
   contexts.push(context);

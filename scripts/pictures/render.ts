@@ -117,8 +117,20 @@ export const pictures: Picture[] = [
   { file: 'no-books.png', width: 165, height: 166, scales: [1, 2, 3], transparent: true, html: NO_BOOKS },
   { file: 'amazon.png', width: 100, height: 48, scales: [1, 2, 3], transparent: true, html: STORE_BADGE },
   { file: 'icon.png', width: 1024, height: 1024, html: centred(MARK(720, '#ffffff'), '#1f5f6b') },
-  { file: 'adaptive-icon.png', width: 1024, height: 1024, transparent: true, html: centred(MARK(560, '#1f5f6b'), 'transparent') },
-  { file: 'splash.png', width: 1024, height: 1024, transparent: true, html: centred(MARK(600, '#1f5f6b'), 'transparent') },
+  {
+    file: 'adaptive-icon.png',
+    width: 1024,
+    height: 1024,
+    transparent: true,
+    html: centred(MARK(560, '#1f5f6b'), 'transparent'),
+  },
+  {
+    file: 'splash.png',
+    width: 1024,
+    height: 1024,
+    transparent: true,
+    html: centred(MARK(600, '#1f5f6b'), 'transparent'),
+  },
   { file: 'favicon.png', width: 48, height: 48, html: centred(MARK(44, '#ffffff'), '#1f5f6b') },
   {
     file: 'books.png',

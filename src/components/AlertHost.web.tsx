@@ -18,7 +18,8 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   useEffect(() => {
     const dialog = dialogRef.current as unknown as HTMLElement | null;
     const previous = document.activeElement as HTMLElement | null;
-    const buttons = () => Array.from(dialog?.querySelectorAll<HTMLElement>('[data-testid^="alert-button-"]') ?? []);
+    const buttons = () =>
+      Array.from(dialog?.querySelectorAll<HTMLElement>('[data-testid^="alert-button-"]') ?? []);
     buttons()[0]?.focus();
 
     const onKey = (event: KeyboardEvent) => {
@@ -78,7 +79,9 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
                 return [styles.button, (hovered || focused) && styles.buttonActive];
               }}
             >
-              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
+              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                {button.text}
+              </Text>
             </Pressable>
           ))}
         </View>

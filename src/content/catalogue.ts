@@ -63,7 +63,12 @@ export async function getDownloaded(): Promise<DownloadedFlags | null> {
     const ar = await PreferenceStore.get(PreferenceKey.downloaded('ar'));
     const fa = await PreferenceStore.get(PreferenceKey.downloaded('fa'));
     const ua = await PreferenceStore.get(PreferenceKey.downloaded('ua'));
-    return { ua: isDownloadedFlag(ua), ru: isDownloadedFlag(ru), ar: isDownloadedFlag(ar), fa: isDownloadedFlag(fa) };
+    return {
+      ua: isDownloadedFlag(ua),
+      ru: isDownloadedFlag(ru),
+      ar: isDownloadedFlag(ar),
+      fa: isDownloadedFlag(fa),
+    };
   } catch {
     return null;
   }

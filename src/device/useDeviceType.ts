@@ -17,7 +17,11 @@ export function useDeviceType(): DeviceClass {
     getDeviceTypeAsync()
       .then((type) => {
         if (active) {
-          setDeviceClass({ isTablet: type === DeviceType.TABLET, isPhone: type === DeviceType.PHONE, ready: true });
+          setDeviceClass({
+            isTablet: type === DeviceType.TABLET,
+            isPhone: type === DeviceType.PHONE,
+            ready: true,
+          });
         }
       })
       .catch((error) => {

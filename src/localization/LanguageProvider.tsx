@@ -1,5 +1,14 @@
 import { getLocales } from 'expo-localization';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { forceLayoutDirection } from '@/platform/layoutDirection';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';

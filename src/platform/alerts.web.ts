@@ -14,7 +14,10 @@ function emit() {
 }
 
 export const showAlert: ShowAlert = (title, message, buttons = NOTICE_BUTTONS) => {
-  queue = [...queue, { id: nextId++, title, message, buttons: buttons.length > 0 ? buttons : NOTICE_BUTTONS }];
+  queue = [
+    ...queue,
+    { id: nextId++, title, message, buttons: buttons.length > 0 ? buttons : NOTICE_BUTTONS },
+  ];
   emit();
 };
 
