@@ -5,6 +5,21 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'build/*', 'coverage/*', 'bench/.work/*', 'src/content/generated/*'],
+    ignores: ['dist/*', 'dist-*/*', 'build/*', 'coverage/*', 'bench/.work/*', '.probe/*', 'src/content/generated/*'],
+  },
+  {
+    rules: {
+      // tsc resolves every import, including the .native/.web twins this resolver cannot see.
+      'import/no-unresolved': 'off',
+    },
+  },
+  {
+    // Node-side code: tests in the browser, build scripts and the download server.
+    files: ['e2e/**', 'scripts/**', 'server/**', 'bench/**', 'jest.setup.ts'],
+    rules: {
+      'react-hooks/rules-of-hooks': 'off',
+      'expo/no-dynamic-env-var': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
+    },
   },
 ]);
