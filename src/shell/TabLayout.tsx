@@ -28,15 +28,16 @@ export function TabLayout() {
   const iconColor = (root: string) => (pathname === root ? ACTIVE : INACTIVE);
 
   const icons: Record<string, () => React.ReactNode> = {
-    ahome: () => <MaterialIcons name="home" size={30} color={iconColor('/ahome')} />,
+    ahome: () => <MaterialIcons testID="tab-icon-ahome" name="home" size={30} color={iconColor('/ahome')} />,
     download: () => (
       <Image
+        testID="tab-icon-download"
         source={booksIcon}
         style={{ width: 35, height: 35, tintColor: iconColor('/download') }}
         accessibilityIgnoresInvertColors
       />
     ),
-    settings: () => <MaterialIcons name="settings" size={30} color={iconColor('/settings')} />,
+    settings: () => <MaterialIcons testID="tab-icon-settings" name="settings" size={30} color={iconColor('/settings')} />,
   };
 
   return (

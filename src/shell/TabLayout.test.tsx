@@ -1,0 +1,79 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { StyleSheet, Text } from 'react-native';
+
+import { RootLayout } from './RootLayout';
+import { TabLayout } from './TabLayout';
+import { HomeLayout } from './HomeLayout';
+import { Index } from './Index';
+import { useLanguage } from '@/localization/LanguageProvider';
+
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'de', languageTag: 'de-DE' }] }));
+
+let changeLanguage: (code: string) => Promise<void>;
+const Screen = ({ name }: { name: string }) => {
+  changeLanguage = useLanguage().changeLanguage;
+  return <Text>{`screen ${name}`}</Text>;
+};
+
+// The real shell with simple screens, so the tests see navigation only.
+const routes = {
+  _layout: RootLayout,
+  index: Index,
+  '(tabs)/_layout': TabLayout,
+  '(tabs)/ahome/_layout': HomeLayout,
+  '(tabs)/ahome/index': () => <Screen name="home" />,
+  '(tabs)/ahome/books/ru/index': () => <Screen name="book ru" />,
+  '(tabs)/download/_layout': HomeLayout,
+  '(tabs)/download/index': () => <Screen name="downloads" />,
+  '(tabs)/settings/_layout': HomeLayout,
+  '(tabs)/settings/index': () => <Screen name="settings" />,
+  '(tabs)/settings/impress': () => <Screen name="impress" />,
+};
+
+const iconColours = () =>
+  ['ahome', 'download', 'settings'].map((tab) => {
+    // The bar draws each icon twice (focused and unfocused, cross-faded); both must agree.
+    const colours = screen.getAllByTestId(`tab-icon-${tab}`).map((icon) => {
+      const style = StyleSheet.flatten(icon.props.style);
+      return style.color ?? style.tintColor;
+    });
+    return new Set(colours).size === 1 ? colours[0] : colours.join('/');
+  });
+
+async function open(path: string) {
+  await AsyncStorage.clear();
+  renderRouter(routes, { initialUrl: path });
+  await screen.findByTestId('tab-ahome');
+}
+
+describe('tab bar', () => {
+  it('starts on the home shelf with the home icon black', async () => {
+    await open('/');
+    expect(screen).toHavePathname('/ahome');
+    expect(iconColours()).toEqual(['black', 'gray', 'gray']);
+  });
+
+  it.each([
+    ['/ahome/books/ru', 'ahome', '/ahome', 'screen home'],
+    ['/settings/impress', 'settings', '/settings', 'screen settings'],
+    ['/settings/impress', 'ahome', '/ahome', 'screen home'],
+  ])('on %s a press on %s leads to %s', async (path, tab, root, shown) => {
+    await open(path);
+    expect(iconColours()).toEqual(['gray', 'gray', 'gray']);
+    fireEvent.press(screen.getByTestId(`tab-${tab}`));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen).toHavePathname(root);
+  });
+
+  it('relabels the tabs when the language changes', async () => {
+    await open('/download');
+    expect(screen.getByText('Startseite')).toBeTruthy();
+    expect(iconColours()).toEqual(['gray', 'black', 'gray']);
+    await act(() => changeLanguage('ua'));
+    expect(screen.getByText('Головна')).toBeTruthy();
+    expect(screen.getByText('Завантаження')).toBeTruthy();
+    expect(screen.getByText('Налаштування')).toBeTruthy();
+  });
+});
