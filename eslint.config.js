@@ -5,7 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'build/*', 'coverage/*', 'bench/.work/*', '.probe/*', 'src/content/generated/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'build/*',
+      'coverage/*',
+      'bench/.work/*',
+      '.probe/*',
+      'src/content/generated/*',
+    ],
   },
   {
     rules: {

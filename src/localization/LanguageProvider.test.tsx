@@ -40,7 +40,10 @@ async function start(stored: Record<string, string> = {}) {
 }
 
 const probe = () => screen.getByTestId('probe').props.children as string;
-const stored = async () => [await AsyncStorage.getItem('user_language'), await AsyncStorage.getItem('applied_rtl_flag')];
+const stored = async () => [
+  await AsyncStorage.getItem('user_language'),
+  await AsyncStorage.getItem('applied_rtl_flag'),
+];
 
 describe('LanguageProvider at start', () => {
   it.each([

@@ -24,13 +24,14 @@ describe('text lookup', () => {
     expect(lookup.t('welcome_to_pelmora')).toBe('Willkommen bei Pelmora Lernen!');
   });
 
-  it.each(UI_LANGS.map((lang) => [lang, lang === 'en' ? '/privacy/en/index.html' : '/privacy/de/index.html']))(
-    'gives %s the privacy address ending in %s',
-    (lang, path) => {
-      const lookup = createTextLookup(lang);
-      expect(lookup.t('privacy-policy-link')).toMatch(new RegExp(`^https://[^/]+${path.replace(/\./g, '\\.')}$`));
-    },
-  );
+  it.each(
+    UI_LANGS.map((lang) => [lang, lang === 'en' ? '/privacy/en/index.html' : '/privacy/de/index.html']),
+  )('gives %s the privacy address ending in %s', (lang, path) => {
+    const lookup = createTextLookup(lang);
+    expect(lookup.t('privacy-policy-link')).toMatch(
+      new RegExp(`^https://[^/]+${path.replace(/\./g, '\\.')}$`),
+    );
+  });
 
   it('keeps "German" and "germany" apart and finds neither under "german"', () => {
     const lookup = createTextLookup('en');

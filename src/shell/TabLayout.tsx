@@ -37,7 +37,9 @@ export function TabLayout() {
         accessibilityIgnoresInvertColors
       />
     ),
-    settings: () => <MaterialIcons testID="tab-icon-settings" name="settings" size={30} color={iconColor('/settings')} />,
+    settings: () => (
+      <MaterialIcons testID="tab-icon-settings" name="settings" size={30} color={iconColor('/settings')} />
+    ),
   };
 
   return (
