@@ -1,6 +1,7 @@
-import { formatTsv, parseTsv } from './tsv';
+import { join } from 'node:path';
+
+import { formatTsv, parseTsv, readTsv } from './tsv';
 import { BOOK, measureFigures, TABLE_HEADER, type BookTargets } from './figures';
-import { buildSkeleton } from './skeleton';
 
 type Rec = [order: number, topics: string, id: string, page: string];
 
@@ -153,10 +154,9 @@ describe('measureFigures', () => {
   });
 });
 
-describe('skeleton', () => {
-  it('meets every figure of the book once texts are filled in', () => {
-    const rows = buildSkeleton().map((r) => ({ ...r, de: 'x', ru: 'x', ar: 'x', fa: 'x', ua: 'x' }));
-    const { figures } = measureFigures(parseTsv(formatTsv(TABLE_HEADER, rows)), BOOK);
+describe('the shipped phrase table', () => {
+  it('meets every figure of the book', () => {
+    const { figures } = measureFigures(readTsv(join(__dirname, '..', '..', 'content', 'phrases.tsv')), BOOK);
     expect(figures.filter((f) => !f.ok)).toEqual([]);
   });
 });
