@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '@/localization/LanguageProvider';
 import { alertQueue, type PendingAlert } from '@/platform/alerts.web';
 
 /** Draws the queued alert as a modal dialog: focus moves in and stays, Escape or a tap outside dismisses. */
@@ -11,6 +12,7 @@ export function AlertHost() {
 }
 
 function AlertDialog({ alert }: { alert: PendingAlert }) {
+  const { isRTL } = useTranslation();
   const dialogRef = useRef<View>(null);
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
@@ -20,17 +22,24 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
     const previous = document.activeElement as HTMLElement | null;
     const buttons = () =>
       Array.from(dialog?.querySelectorAll<HTMLElement>('[data-testid^="alert-button-"]') ?? []);
-    buttons()[0]?.focus();
+    // Start on the harmless choice, so an Enter pressed by habit does not confirm a question.
+    const cancelIndex = alert.buttons.findIndex((button) => button.style === 'cancel');
+    buttons()[Math.max(cancelIndex, 0)]?.focus();
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
+        event.stopPropagation();
         alertQueue.close(alert.id);
       } else if (event.key === 'Tab') {
         const list = buttons();
         if (list.length === 0) return;
         const index = list.indexOf(document.activeElement as HTMLElement);
-        const next = event.shiftKey ? (index <= 0 ? list.length - 1 : index - 1) : (index + 1) % list.length;
+        const next = event.shiftKey
+          ? index <= 0
+            ? list.length - 1
+            : index - 1
+          : (index + 1) % list.length;
         event.preventDefault();
         list[next].focus();
       }
@@ -38,18 +47,18 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
-      previous?.focus?.();
+      // Give focus back to what had it, if it is still on the page.
+      if (previous?.isConnected) previous.focus?.();
     };
-  }, [alert.id]);
+  }, [alert]);
 
   return (
     <View style={styles.layer}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={() => alertQueue.close(alert.id)}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        tabIndex={-1}
+        aria-hidden
+        focusable={false}
         testID="alert-backdrop"
       />
       <View
@@ -57,15 +66,18 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
         role="alertdialog"
         aria-modal
         aria-labelledby={titleId}
-        aria-describedby={messageId}
-        style={styles.dialog}
+        aria-describedby={alert.message ? messageId : undefined}
+        testID="alert-dialog"
+        style={[styles.dialog, { direction: isRTL ? 'rtl' : 'ltr' }]}
       >
-        <Text nativeID={titleId} role="heading" style={styles.title}>
+        <Text nativeID={titleId} role="heading" aria-level={2} style={styles.title}>
           {alert.title}
         </Text>
-        <Text nativeID={messageId} style={styles.message}>
-          {alert.message}
-        </Text>
+        {alert.message ? (
+          <Text nativeID={messageId} style={styles.message}>
+            {alert.message}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, index) => (
             <Pressable
@@ -79,7 +91,13 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
                 return [styles.button, (hovered || focused) && styles.buttonActive];
               }}
             >
-              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
+              >
                 {button.text}
               </Text>
             </Pressable>
@@ -109,11 +127,12 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: '#ffffff',
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#000000', marginBottom: 8 },
-  message: { fontSize: 16, color: '#222222', marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 6, marginLeft: 8 },
+  title: { fontSize: 18, fontWeight: '700', color: '#000000', marginBottom: 8, textAlign: 'auto' },
+  message: { fontSize: 16, color: '#222222', marginBottom: 16, textAlign: 'auto' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 6 },
   buttonActive: { backgroundColor: '#e6eefc' },
   buttonText: { fontSize: 16, fontWeight: '600', color: '#0b57d0' },
   cancelText: { fontWeight: '400', color: '#333333' },
+  destructiveText: { color: '#cc0000' },
 });

@@ -10,4 +10,5 @@ export type AlertButton = {
  */
 export type ShowAlert = (title: string, message: string, buttons?: AlertButton[]) => void;
 
+/** A notice's one button reads "OK" in every interface language. */
 export const NOTICE_BUTTONS: AlertButton[] = [{ text: 'OK' }];
