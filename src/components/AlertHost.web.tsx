@@ -35,11 +35,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
         const list = buttons();
         if (list.length === 0) return;
         const index = list.indexOf(document.activeElement as HTMLElement);
-        const next = event.shiftKey
-          ? index <= 0
-            ? list.length - 1
-            : index - 1
-          : (index + 1) % list.length;
+        const next = event.shiftKey ? (index <= 0 ? list.length - 1 : index - 1) : (index + 1) % list.length;
         event.preventDefault();
         list[next].focus();
       }

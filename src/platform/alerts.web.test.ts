@@ -20,7 +20,10 @@ describe('web alert queue', () => {
 
   it('keeps the buttons in their order and runs only the chosen one, after the alert has closed', () => {
     const order: string[] = [];
-    const yes = { text: 'Ja', onPress: () => order.push(`yes, shown: ${alertQueue.current() ? 'still' : 'none'}`) };
+    const yes = {
+      text: 'Ja',
+      onPress: () => order.push(`yes, shown: ${alertQueue.current() ? 'still' : 'none'}`),
+    };
     const no = { text: 'Nein', style: 'cancel' as const, onPress: () => order.push('no') };
     showAlert('Info', 'Wollen Sie die Daten wirklich löschen?', [yes, no]);
     const shown = alertQueue.current()!;
@@ -32,7 +35,10 @@ describe('web alert queue', () => {
 
   it('a dismissal runs no button', () => {
     const onPress = jest.fn();
-    showAlert('Info', 'Sind Sie sicher?', [{ text: 'Ja', onPress }, { text: 'Nein', style: 'cancel', onPress }]);
+    showAlert('Info', 'Sind Sie sicher?', [
+      { text: 'Ja', onPress },
+      { text: 'Nein', style: 'cancel', onPress },
+    ]);
     alertQueue.close(alertQueue.current()!.id);
     expect(onPress).not.toHaveBeenCalled();
     expect(alertQueue.current()).toBeUndefined();
