@@ -1,0 +1,57 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+export const RECORDING_LANGS = ['de', 'ru', 'ar', 'fa', 'ua'] as const;
+
+export type RecordingLang = (typeof RECORDING_LANGS)[number];
+
+export function isRecordingLang(value: string): value is RecordingLang {
+  return (RECORDING_LANGS as readonly string[]).includes(value);
+}
+
+/** eSpeak NG voice of each language; the book language "ua" is Ukrainian ("uk"). */
+export const VOICES: Record<RecordingLang, string> = {
+  de: 'gmw/de',
+  ru: 'zle/ru',
+  ua: 'zle/uk',
+  ar: 'sem/ar',
+  fa: 'ira/fa',
+};
+
+export const SPEECH = {
+  /** Words per minute: a little slower than eSpeak's 175, for learners. */
+  rate: 150,
+  /** eSpeak NG renders at 22,050 Hz; LAME codes that rate at 32 kbit/s (24 kbit/s comes out silent). */
+  sampleRate: 22050,
+  kbps: 32,
+} as const;
+
+function packageVersion(name: string): string {
+  // Walk up from the entry file: lamejs does not export its package.json.
+  let dir = dirname(require.resolve(name));
+  for (;;) {
+    const file = join(dir, 'package.json');
+    if (existsSync(file)) {
+      const pkg = JSON.parse(readFileSync(file, 'utf8'));
+      if (pkg.name === name) return String(pkg.version);
+    }
+    const up = dirname(dir);
+    if (up === dir) throw new Error(`cannot find the version of ${name}`);
+    dir = up;
+  }
+}
+
+/**
+ * Everything besides language and text that shapes the bytes of a synthesized
+ * recording. It is part of the cache key, so a new engine or setting redoes all.
+ */
+export function engineSignature(): string {
+  return [
+    `espeak-ng-emscripten@${packageVersion('@echogarden/espeak-ng-emscripten')}`,
+    `lamejs@${packageVersion('@breezystack/lamejs')}`,
+    `rate=${SPEECH.rate}`,
+    `${SPEECH.sampleRate}Hz`,
+    `${SPEECH.kbps}kbps`,
+    `voices=${RECORDING_LANGS.map((l) => VOICES[l]).join(',')}`,
+  ].join(' ');
+}
