@@ -1,0 +1,59 @@
+import { cpus, totalmem } from 'node:os';
+
+/** One line of the result table: a figure, its reference from the same run, and their ratio. */
+export type Row = {
+  figure: string;
+  value: string;
+  reference: string;
+  /** value ÷ reference; null when one of them could not be measured. */
+  ratio: number | null;
+  /** What limits the figure, for the results file. */
+  limits: string;
+};
+
+export function machine() {
+  const list = cpus();
+  return {
+    cores: list.length,
+    cpu: list[0]?.model.trim() ?? 'unknown CPU',
+    memoryGiB: Math.round(totalmem() / 1024 ** 3),
+  };
+}
+
+const ratioText = (ratio: number | null) => (ratio === null ? 'n/a' : `${ratio.toFixed(2)}×`);
+
+export function formatTable(rows: Row[]): string {
+  const header = ['Figure', 'Measured (median)', 'Reference (median)', 'Ratio'];
+  const cells = rows.map((row) => [row.figure, row.value, row.reference, ratioText(row.ratio)]);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (values: string[]) =>
+    values
+      .map((v, i) => v.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
+}
+
+export function formatMarkdown(rows: Row[], runs: number, date: Date): string {
+  const m = machine();
+  const table = [
+    '| Figure | Measured (median) | Reference (median) | Ratio |',
+    '|---|---|---|---|',
+    ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.reference} | ${ratioText(r.ratio)} |`),
+  ].join('\n');
+  const limits = rows.map((r) => `- **${r.figure}**: ${r.limits}`).join('\n');
+  return `# Benchmark results
+
+Written by \`npm run bench -- --write\` on ${date.toISOString().slice(0, 10)}.
+Machine: ${m.cores} cores (${m.cpu}), ${m.memoryGiB} GiB memory; Node ${process.version}; ${runs} runs per timed figure.
+
+Absolute times vary from run to run and machine to machine; the ratios, measured side by side in
+the same run, are the figures to quote.
+
+${table}
+
+## What limits each figure
+
+${limits}
+`;
+}
