@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
 import type { DownloadProgress, FileStore } from '../../src/packages/fileStore.types';
@@ -13,7 +13,8 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
     exists: (path) =>
       stat(path).then(
         () => true,
-        (error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? false : Promise.reject(error)),
+        (error: NodeJS.ErrnoException) =>
+          error.code === 'ENOENT' || error.code === 'ENOTDIR' ? false : Promise.reject(error),
       ),
     makeFolder: async (path) => {
       await mkdir(path, { recursive: true });
@@ -21,6 +22,14 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
     delete: (path) => rm(path, { recursive: true, force: true }),
     readBytes: async (path) => new Uint8Array(await readFile(path)),
     writeBytes: (path, bytes) => writeFile(path, bytes),
+    move: async (from, to) => {
+      const taken = await stat(to).then(
+        () => true,
+        () => false,
+      );
+      if (taken) throw new Error(`cannot move ${from}: ${to} exists`);
+      await rename(from, to);
+    },
     download: (url, path, onProgress) => download(url, path, onProgress),
     playableUri: async (path) => pathToFileURL(path).href,
   };
@@ -37,7 +46,7 @@ async function download(url: string, path: string, onProgress: (progress: Downlo
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (!out.write(value)) await new Promise((resolve) => out.once('drain', resolve));
+      if (!out.write(value)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
       bytesWritten += value.length;
       onProgress({ bytesWritten, totalBytes });
     }
