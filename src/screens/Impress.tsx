@@ -10,6 +10,10 @@ import { SettingsHeader } from './SettingsHeader';
 
 const logo = require('../../assets/images/logo.png');
 
+// Names and numbers keep their left-to-right order inside an Arabic or Farsi line
+// ("+49 341 ..." would otherwise be shown as "... 341 49+").
+const ltr = (value: string) => `\u2066${value}\u2069`;
+
 export function Impress() {
   const { t } = useTranslation();
   const { isTablet } = useDeviceType();
@@ -21,11 +25,11 @@ export function Impress() {
     t('imprint_street'),
     t('imprint_city'),
     t('germany'),
-    `${t('managing_director')}: ${publisher.managingDirector}`,
-    `${t('vat_id_no')}: ${publisher.vatId}`,
+    `${t('managing_director')}: ${ltr(publisher.managingDirector)}`,
+    `${t('vat_id_no')}: ${ltr(publisher.vatId)}`,
     // The register entry reads the same in every language.
-    `HRB: ${publisher.registerNumber}`,
-    `${t('tel')}: ${publisher.telephone}`,
+    `HRB: ${ltr(publisher.registerNumber)}`,
+    `${t('tel')}: ${ltr(publisher.telephone)}`,
   ];
 
   return (

@@ -222,7 +222,10 @@ describe('imprint', () => {
     ],
   ])('in %s shows every line in order', async (language, labelled, country) => {
     await open('/settings/impress', language);
-    const lines = screen.getAllByTestId('imprint-line').map((line) => line.props.children);
+    // Direction marks around names and numbers are invisible; compare what is read.
+    const lines = screen
+      .getAllByTestId('imprint-line')
+      .map((line) => String(line.props.children).replace(/[\u2066-\u2069]/g, ''));
     expect(lines).toEqual(['Pelmora Verlags GmbH', 'Lindenallee 12', '04109 Leipzig', country, ...labelled]);
     expect(screen.getByTestId('web-link')).toHaveTextContent('www.pelmora.example');
     expect(within(screen.getByTestId('email-row')).getByText('kontakt@pelmora.example')).toBeTruthy();

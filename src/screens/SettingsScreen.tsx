@@ -1,4 +1,4 @@
-import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDeviceType } from '@/device/useDeviceType';
 import { rowDirection } from '@/localization/direction';
@@ -17,6 +17,18 @@ export const LANGUAGE_OPTIONS = [
 ] as const;
 
 const BLUE = '#1a5fd6';
+
+// In the browser a radio also answers the space bar, as keyboard users expect.
+const spaceSelects = (select: () => void) =>
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+          if (event.key !== ' ') return;
+          event.preventDefault();
+          select();
+        },
+      }
+    : {};
 const GREY = '#9e9e9e';
 
 export function SettingsScreen() {
@@ -39,6 +51,7 @@ export function SettingsScreen() {
               onPress={() => changeLanguage(option.code)}
               style={[styles.option, { flexDirection: rowDirection(isRTL) }]}
               testID={`language-${option.code}`}
+              {...spaceSelects(() => changeLanguage(option.code))}
             >
               <View style={[styles.ring, { borderColor: checked ? BLUE : GREY }]} testID="radio-ring">
                 {checked ? <View style={styles.dot} testID="radio-dot" /> : null}
