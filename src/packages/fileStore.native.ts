@@ -49,6 +49,12 @@ export const fileStore: FileStore = {
     const entry = entryAt(from);
     if (!entry) throw new Error(`Nothing to move at ${from}`);
     if (Paths.info(withoutSlash(to)).exists) throw new Error(`Already exists: ${to}`);
+    const parentOf = (uri: string) => withoutSlash(uri).replace(/[^/]*$/, '');
+    if (parentOf(from) === parentOf(to)) {
+      // A rename within one folder is a single atomic step on both platforms.
+      entry.rename(withoutSlash(to).slice(parentOf(to).length));
+      return;
+    }
     await entry.move(entry instanceof Directory ? new Directory(to) : new File(to));
   },
 
