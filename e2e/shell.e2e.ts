@@ -61,7 +61,7 @@ describe('start-up and tab bar in the browser', () => {
     );
     // The bar is the box that draws the top border above the tabs.
     const bar = await page.getByTestId('tab-ahome').evaluate((el) => {
-      let box: HTMLElement | null = el;
+      let box: Element | null = el;
       while (box && getComputedStyle(box).borderTopWidth === '0px') box = box.parentElement;
       return box ? box.getBoundingClientRect().height : 0;
     });
