@@ -1,0 +1,310 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { zipSync } from 'fflate';
+import { useEffect } from 'react';
+import { Alert, ScrollView, StyleSheet, Text, type AlertButton } from 'react-native';
+
+import { downloadUriOf } from '@/content/catalogue';
+import { useLanguage } from '@/localization/LanguageProvider';
+import type { createMemoryFileStore } from '@/packages/memoryFileStore';
+import { HomeLayout } from '@/shell/HomeLayout';
+import { Index } from '@/shell/Index';
+import { RootLayout } from '@/shell/RootLayout';
+import { TabLayout } from '@/shell/TabLayout';
+
+import { Download } from './Download';
+
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'de', languageTag: 'de-DE' }] }));
+
+// The real package store over an in-memory file store: only the platform's files are fake.
+jest.mock('@/packages/fileStore', () => {
+  const memory = jest.requireActual('@/packages/memoryFileStore').createMemoryFileStore();
+  return { fileStore: memory.store, memory };
+});
+const memory: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/packages/fileStore').memory;
+
+const APP = `${memory.store.documentDirectory}pelmora/`;
+
+const language: { change?: (code: string) => Promise<void> } = {};
+const LanguageProbe = () => {
+  const { changeLanguage } = useLanguage();
+  useEffect(() => {
+    language.change = changeLanguage;
+  }, [changeLanguage]);
+  return null;
+};
+
+const routes = {
+  _layout: RootLayout,
+  index: Index,
+  '(tabs)/_layout': TabLayout,
+  '(tabs)/ahome/_layout': HomeLayout,
+  '(tabs)/ahome/index': () => <Text>home</Text>,
+  '(tabs)/ahome/books/ru/index': () => <Text>book ru</Text>,
+  '(tabs)/download/_layout': HomeLayout,
+  '(tabs)/download/index': () => (
+    <>
+      <LanguageProbe />
+      <Download />
+    </>
+  ),
+  '(tabs)/settings/_layout': HomeLayout,
+  '(tabs)/settings/index': () => <Text>settings</Text>,
+};
+
+const mp3 = (text: string) => new TextEncoder().encode(text);
+const packageOf = (lang: string, ids: string[]) =>
+  zipSync(Object.fromEntries(ids.map((id) => [`${lang}_mp3/${id}.mp3`, mp3(`${lang} ${id}`)])));
+
+/** A book as an earlier install left it: flag, recordings and archive. */
+async function installed(lang: 'ua' | 'ru' | 'ar' | 'fa', ids = ['1', '2']) {
+  await AsyncStorage.setItem(`downloaded_${lang}`, 'true');
+  await memory.store.makeFolder(`${APP}${lang}_mp3`);
+  for (const id of ids) await memory.store.writeBytes(`${APP}${lang}_mp3/${id}.mp3`, mp3(`old ${id}`));
+  await memory.store.writeBytes(`${APP}${lang}_mp3.zip`, packageOf(lang, ids));
+}
+
+async function open(path = '/download') {
+  const result = renderRouter(routes, { initialUrl: path });
+  await screen.findByRole('heading', { name: /Heruntergeladene Bücher|Downloaded books|Загруженные|الكتب/ });
+  return result;
+}
+
+/** The alerts shown so far: [title, message, button texts]. */
+const alerts = () =>
+  (Alert.alert as jest.Mock).mock.calls.map(([title, message, buttons]) => [
+    title,
+    message,
+    (buttons as AlertButton[]).map(
+      (button) => `${button.text}${button.style === 'cancel' ? ' (cancel)' : ''}`,
+    ),
+  ]);
+
+/** Presses a button of the last alert, as the user would; no button means a tap outside. */
+const answerLast = async (text?: string) => {
+  const calls = (Alert.alert as jest.Mock).mock.calls;
+  const buttons = calls[calls.length - 1][2] as AlertButton[];
+  await act(async () => {
+    buttons.find((button) => button.text === text)?.onPress?.();
+  });
+};
+
+const itemTitles = () =>
+  screen.queryAllByTestId(/^book-item-/).map((item) => item.props.testID.replace('book-item-', ''));
+
+const flat = (style: unknown) => (StyleSheet.flatten(style as object) ?? {}) as Record<string, unknown>;
+
+function gate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  memory.files.clear();
+  memory.downloads.length = 0;
+  memory.onWrite(() => {});
+  jest.clearAllMocks();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('downloads list', () => {
+  it('with no book installed shows the empty state and no item', async () => {
+    await AsyncStorage.setItem('downloaded_ar', 'yes');
+    await open();
+    expect(screen.getByTestId('no-books')).toHaveTextContent('Du hast noch keine Bücher heruntergeladen');
+    expect(itemTitles()).toEqual([]);
+  });
+
+  it('lists the installed books in catalogue order, Russian before Farsi', async () => {
+    await installed('fa');
+    await installed('ru');
+    await AsyncStorage.setItem('downloaded_ua', 'false');
+    await open();
+    await waitFor(() => expect(itemTitles()).toEqual(['ru', 'fa']));
+    expect(screen.queryByTestId('no-books')).toBeNull();
+    expect(within(screen.getByTestId('book-item-ru')).getByText(/Russisch Sprechende/)).toBeTruthy();
+  });
+
+  it('re-reads the flags and scrolls to the top every time the tab is shown again', async () => {
+    await installed('ru');
+    await open();
+    await screen.findByTestId('book-item-ru');
+    const scrolls = (ScrollView.prototype.scrollTo as jest.Mock).mock.calls.length;
+
+    await installed('ua');
+    fireEvent.press(screen.getByTestId('tab-ahome'));
+    await screen.findByText('home');
+    fireEvent.press(screen.getByTestId('tab-download'));
+    await waitFor(() => expect(itemTitles()).toEqual(['ua', 'ru']));
+    expect((ScrollView.prototype.scrollTo as jest.Mock).mock.calls.slice(scrolls)).toContainEqual([
+      { y: 0, animated: true },
+    ]);
+  });
+
+  it('the cover opens the book on the home tab', async () => {
+    await installed('ru');
+    const result = await open();
+    fireEvent.press(await screen.findByTestId('book-cover-ru'));
+    await screen.findByText('book ru');
+    expect(result.getPathname()).toBe('/ahome/books/ru');
+  });
+});
+
+describe('delete', () => {
+  it('confirmed for the only book: files and flag gone, empty state, then the notice', async () => {
+    await installed('ru');
+    await open();
+    fireEvent.press(await screen.findByTestId('delete-ru'));
+    expect(alerts()).toEqual([['Info', 'Wollen Sie die Daten wirklich löschen?', ['Ja', 'Nein (cancel)']]]);
+
+    await answerLast('Ja');
+    await waitFor(() => expect(screen.getByTestId('no-books')).toBeTruthy());
+    expect(itemTitles()).toEqual([]);
+    expect(await AsyncStorage.getItem('downloaded_ru')).toBe('false');
+    expect(memory.filesIn(APP)).toEqual([]);
+    expect(alerts()[1]).toEqual(['Löschen', 'Audio-Dateien wurden erfolgreich gelöscht!', ['OK']]);
+  });
+
+  it.each([
+    ['update', '"Nein"', 'Nein'],
+    ['update', 'a tap outside', undefined],
+    ['delete', '"Nein"', 'Nein'],
+    ['delete', 'a tap outside', undefined],
+  ])('%s answered with %s changes nothing', async (button, _name, answer) => {
+    await installed('ru');
+    await open();
+    fireEvent.press(await screen.findByTestId(`${button}-ru`));
+    await answerLast(answer);
+    expect(alerts()).toHaveLength(1);
+    expect(itemTitles()).toEqual(['ru']);
+    expect(memory.downloads).toEqual([]);
+    expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
+    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.mp3', '2.mp3']);
+  });
+});
+
+describe('update', () => {
+  const updateButton = () => screen.getByTestId('update-ru');
+  const fill = () => flat(screen.getByTestId('progress-fill').props.style).width;
+
+  it('shows progress, then "Entpacken ...", then "Aktualisieren" again, keeps the item and reports success', async () => {
+    await installed('ru', ['1', '2', '3']);
+    const download = gate();
+    const writes = gate();
+    memory.serve(downloadUriOf('ru'), {
+      bytes: packageOf('ru', ['1', '4']),
+      reports: [
+        { bytesWritten: 50, totalBytes: 100 },
+        { bytesWritten: 40, totalBytes: 100 },
+      ],
+      gate: download.promise,
+    });
+    await open();
+    fireEvent.press(await screen.findByTestId('update-ru'));
+    expect(alerts()).toEqual([
+      ['Info', 'Sind Sie sicher, dass Sie die Daten aktualisieren möchten?', ['Ja', 'Nein (cancel)']],
+    ]);
+
+    await answerLast('Ja');
+    await waitFor(() => expect(screen.getByTestId('progress-bar')).toBeTruthy());
+    expect(fill()).toBe('50%');
+    expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy();
+
+    memory.onWrite(() => writes.promise);
+    await act(async () => download.open());
+    await waitFor(() => expect(within(updateButton()).getByText('Entpacken ...')).toBeTruthy());
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+
+    await act(async () => writes.open());
+    await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
+    expect(itemTitles()).toEqual(['ru']);
+    await waitFor(() =>
+      expect(alerts()[1]).toEqual(['Erfolg', 'Audio-Dateien wurden erfolgreich aktualisiert!', ['OK']]),
+    );
+    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.mp3', '4.mp3']);
+    expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
+  });
+
+  it('a failed download ends with the button back to "Aktualisieren" and no notice', async () => {
+    await installed('ru');
+    memory.serve(downloadUriOf('ru'), { fail: new Error('Download failed: 503') });
+    await open();
+    fireEvent.press(await screen.findByTestId('update-ru'));
+    await answerLast('Ja');
+    await waitFor(() => expect(memory.downloads).toContain(downloadUriOf('ru')));
+    await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    expect(alerts()).toHaveLength(1);
+    expect(itemTitles()).toEqual(['ru']);
+    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.mp3', '2.mp3']);
+  });
+
+  it('while an update runs, a second update or a remove starts nothing and asks the user to wait', async () => {
+    await installed('ru');
+    const download = gate();
+    memory.serve(downloadUriOf('ru'), { bytes: packageOf('ru', ['1']), gate: download.promise });
+    await open();
+    // Two questions asked before either is answered.
+    fireEvent.press(await screen.findByTestId('update-ru'));
+    fireEvent.press(screen.getByTestId('update-ru'));
+    const [first, second] = (Alert.alert as jest.Mock).mock.calls.map((call) => call[2] as AlertButton[]);
+    await act(async () => first[0].onPress?.());
+    await act(async () => second[0].onPress?.());
+    fireEvent.press(screen.getByTestId('update-ru'));
+    fireEvent.press(screen.getByTestId('delete-ru'));
+
+    const wait = ['Info', 'Bitte warten. Die Daten werden heruntergeladen und entpackt', ['OK']];
+    expect(alerts().slice(2)).toEqual([wait, wait, wait]);
+    expect(memory.downloads).toEqual([downloadUriOf('ru')]);
+
+    await act(async () => download.open());
+    await waitFor(() => expect(alerts()).toHaveLength(6));
+    expect(alerts()[5][0]).toBe('Erfolg');
+    expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
+    expect(itemTitles()).toEqual(['ru']);
+  });
+});
+
+describe('interface language', () => {
+  it.each([
+    [
+      'ru',
+      'Загруженные книги',
+      'Немецкий на каждый день',
+      'Обновить',
+      'Вы действительно хотите обновить данные?',
+      'row',
+    ],
+    [
+      'ar',
+      'الكتب المنزّلة',
+      'Bildsprachführer für Russisch',
+      'تحديث',
+      'هل تريد حقًا تحديث البيانات؟',
+      'row-reverse',
+    ],
+  ])(
+    'after a change to %s titles, buttons and questions follow',
+    async (code, title, book, update, question, row) => {
+      await installed('ru');
+      await open();
+      await screen.findByTestId('book-item-ru');
+      await act(() => language.change!(code));
+
+      expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+      const item = screen.getByTestId('book-item-ru');
+      expect(within(item).getByText(new RegExp(book))).toBeTruthy();
+      expect(within(item).getByText(update)).toBeTruthy();
+      expect(flat(within(item).getByTestId('book-row').props.style).flexDirection).toBe(row);
+
+      fireEvent.press(screen.getByTestId('update-ru'));
+      expect(alerts()[0][1]).toBe(question);
+    },
+  );
+});
