@@ -1,21 +1,20 @@
 import type { BookLang } from '@/content/bookLang';
-import { StyleSheet, Text, View } from 'react-native';
-
+import { bookEntry } from '@/content/catalogue';
 import { useTranslation } from '@/localization/LanguageProvider';
 
-// Placeholder until the book screen is built: shows the book's title key only.
+import { Picturebook } from './Picturebook';
+
+/** The route screen of one book: the catalogue entry with its title in the current language. */
 export function BookRoute({ langType }: { langType: BookLang }) {
   const { t } = useTranslation();
+  const entry = bookEntry(langType);
   return (
-    <View style={styles.screen}>
-      <Text role="heading" style={styles.title}>
-        {t(`illustrated_de_${langType}`)}
-      </Text>
-    </View>
+    <Picturebook
+      langType={entry.langType}
+      downloadUri={entry.downloadUri}
+      title={t(entry.titleKey)}
+      bgImage={entry.bgImage}
+      amazonUrl={entry.amazonUrl}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', paddingTop: 24 },
-  title: { fontSize: 24, fontWeight: '700', textAlign: 'center' },
-});

@@ -1,0 +1,105 @@
+import { useEffect, useRef, useState } from 'react';
+import { rowDirection } from '@/localization/direction';
+import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export type ProgressBarProps = {
+  /** Fraction done, 0..1; values outside are clamped. */
+  progress: number;
+  width: number;
+  height: number;
+  color?: string;
+  trackColor?: string;
+  /** The total is unknown: a segment runs back and forth instead of a fill. */
+  indeterminate?: boolean;
+  /** Fill from the right, for right-to-left interface languages. */
+  fromRight?: boolean;
+  /** What a screen reader announces for the bar, in the current interface language. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** Clamps a reported fraction into 0..1; anything that is not a number counts as 0. */
+export function clampProgress(progress: number): number {
+  if (!Number.isFinite(progress)) return 0;
+  return Math.min(1, Math.max(0, progress));
+}
+
+const SEGMENT = 0.35;
+
+/** A thin horizontal bar: a fill for a known fraction, a running segment for an unknown one. */
+export function ProgressBar({
+  progress,
+  width,
+  height,
+  color = '#000000',
+  trackColor = '#d9d9d9',
+  indeterminate = false,
+  fromRight = false,
+  accessibilityLabel,
+  style,
+  testID,
+}: ProgressBarProps) {
+  const fraction = clampProgress(progress);
+  const [run] = useState(() => new Animated.Value(0));
+  const loop = useRef<Animated.CompositeAnimation | null>(null);
+
+  useEffect(() => {
+    if (!indeterminate) return;
+    run.setValue(0);
+    loop.current = Animated.loop(
+      Animated.timing(run, {
+        toValue: 1,
+        duration: 1100,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.current.start();
+    return () => loop.current?.stop();
+  }, [indeterminate, run]);
+
+  const segment = width * SEGMENT;
+  return (
+    <View
+      testID={testID}
+      role="progressbar"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={indeterminate ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }}
+      aria-busy={indeterminate || undefined}
+      style={[
+        styles.track,
+        { width, height, borderRadius: height / 2, backgroundColor: trackColor },
+        { flexDirection: rowDirection(fromRight) },
+        style,
+      ]}
+    >
+      {indeterminate ? (
+        <Animated.View
+          testID={testID ? `${testID}-running` : undefined}
+          style={{
+            ...styles.running,
+            width: segment,
+            height,
+            borderRadius: height / 2,
+            backgroundColor: color,
+            transform: [
+              { translateX: run.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] }) },
+            ],
+          }}
+        />
+      ) : (
+        <View
+          testID={testID ? `${testID}-fill` : undefined}
+          style={{ width: width * fraction, height, borderRadius: height / 2, backgroundColor: color }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { overflow: 'hidden' },
+  // Physical placement, so the sweep runs left to right whatever direction the platform mirrors.
+  running: { position: 'absolute', left: 0, top: 0 },
+});
