@@ -1,0 +1,189 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { strToU8, zipSync } from 'fflate';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Linking, Text } from 'react-native';
+
+import { bookTitles } from '@/config/settings';
+import { bookEntry } from '@/content/catalogue';
+import { LanguageProvider } from '@/localization/LanguageProvider';
+import type { createMemoryFileStore } from '@/packages/memoryFileStore';
+
+import { BookRoute } from './BookRoute';
+
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en', languageTag: 'en-GB' }] }));
+jest.mock('@/packages/fileStore', () => {
+  const fake = jest.requireActual('@/packages/memoryFileStore').createMemoryFileStore();
+  return { fileStore: fake.store, fake };
+});
+
+const fake: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/packages/fileStore').fake;
+const URL_UA = bookEntry('ua').downloadUri;
+const PACKAGE = zipSync({ 'ua_mp3/1.mp3': strToU8('one'), 'ua_mp3/2.mp3': strToU8('two') }, { level: 0 });
+
+const routes = {
+  _layout: () => (
+    <LanguageProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </LanguageProvider>
+  ),
+  index: () => <Text>shelf</Text>,
+  'books/ua': () => <BookRoute langType="ua" />,
+};
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function openBook(flag?: string) {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('user_language', 'en');
+  if (flag !== undefined) await AsyncStorage.setItem('downloaded_ua', flag);
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('shelf');
+  act(() => router.push('/books/ua'));
+}
+
+const downloadView = () => screen.findByTestId('book-download-view');
+
+beforeEach(() => {
+  fake.files.clear();
+  fake.downloads.length = 0;
+  fake.onWrite(() => {});
+});
+
+describe('book screen', () => {
+  it.each([
+    { label: 'absent', flag: undefined, view: 'book-download-view' },
+    { label: '"false"', flag: 'false', view: 'book-download-view' },
+    { label: '"TRUE"', flag: 'TRUE', view: 'book-download-view' },
+    { label: '"true"', flag: 'true', view: 'book-installed' },
+  ])('with the flag $label shows $view', async ({ flag, view }) => {
+    await openBook(flag);
+    expect(await screen.findByTestId(view)).toBeTruthy();
+  });
+
+  it('shows the title, the Download button and the store link, which opens the product page', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openBook();
+    await downloadView();
+    expect(screen.getByRole('heading', { name: bookTitles.ua.de })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    fireEvent.press(screen.getByRole('link', { name: /Amazon/ }));
+    expect(open).toHaveBeenCalledWith(bookEntry('ua').amazonUrl);
+  });
+
+  it('offers the download when the flag cannot be read', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem('user_language', 'en');
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const original = getItem.getMockImplementation()!;
+    getItem.mockImplementation(async (key: string) => {
+      if (key === 'downloaded_ua') throw new Error('storage broken');
+      return original(key);
+    });
+    try {
+      renderRouter(routes, { initialUrl: '/books/ua' });
+      expect(await downloadView()).toBeTruthy();
+    } finally {
+      getItem.mockImplementation(original);
+      error.mockRestore();
+    }
+  });
+});
+
+describe('install from the book screen', () => {
+  it('shows progress, then "Unzipping ...", then the installed book, and ignores a second press', async () => {
+    const download = deferred();
+    const writes = deferred();
+    fake.serve(URL_UA, {
+      bytes: PACKAGE,
+      reports: [{ bytesWritten: 40, totalBytes: 100 }],
+      gate: download.promise,
+    });
+    fake.onWrite(() => writes.promise);
+    await openBook();
+    await downloadView();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    const bar = await screen.findByTestId('download-progress');
+    expect(bar.props.accessibilityValue).toMatchObject({ now: 40 });
+    expect(screen.getByTestId('waiting-text')).toBeTruthy();
+    expect(screen.queryByTestId('store-link')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+
+    await act(async () => download.resolve());
+    expect(await screen.findByRole('button', { name: 'Unzipping ...' })).toBeTruthy();
+    expect(screen.getByTestId('unzipping-indicator')).toBeTruthy();
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(screen.getByTestId('waiting-text')).toBeTruthy();
+
+    await act(async () => writes.resolve());
+    expect(await screen.findByTestId('book-installed')).toBeTruthy();
+    expect(await AsyncStorage.getItem('downloaded_ua')).toBe('true');
+    expect(fake.downloads.filter((url) => url === URL_UA)).toHaveLength(1);
+  });
+
+  it('shows an indeterminate bar when the server gives no size', async () => {
+    const download = deferred();
+    fake.serve(URL_UA, {
+      bytes: PACKAGE,
+      reports: [{ bytesWritten: 40, totalBytes: -1 }],
+      gate: download.promise,
+    });
+    await openBook();
+    await downloadView();
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect(await screen.findByTestId('download-progress-running')).toBeTruthy();
+    await act(async () => download.resolve());
+    await screen.findByTestId('book-installed');
+  });
+
+  it('returns to the idle view after a failed download, and Download works again', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fake.serve(URL_UA, { fail: new Error('Download failed: answered 500') });
+    await openBook();
+    await downloadView();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    expect(await screen.findByTestId('store-link')).toBeTruthy();
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(await AsyncStorage.getItem('downloaded_ua')).toBeNull();
+
+    fake.serve(URL_UA, { bytes: PACKAGE });
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect(await screen.findByTestId('book-installed')).toBeTruthy();
+    error.mockRestore();
+  });
+
+  it('shows the running install when the screen is opened anew, and the book once it is done', async () => {
+    const download = deferred();
+    fake.serve(URL_UA, {
+      bytes: PACKAGE,
+      reports: [{ bytesWritten: 25, totalBytes: 100 }],
+      gate: download.promise,
+    });
+    await openBook();
+    await downloadView();
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await screen.findByTestId('download-progress');
+
+    act(() => router.back());
+    await screen.findByText('shelf');
+    act(() => router.push('/books/ua'));
+    const bar = await screen.findByTestId('download-progress');
+    expect(bar.props.accessibilityValue).toMatchObject({ now: 25 });
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+
+    await act(async () => download.resolve());
+    expect(await screen.findByTestId('book-installed')).toBeTruthy();
+    expect(fake.downloads.filter((url) => url === URL_UA)).toHaveLength(1);
+  });
+});
