@@ -88,8 +88,179 @@ export function decodeTable(bytes: Uint8Array): { text: string; violations: Viol
   }
 }
 
-/** Position of a heading or phrase in the chapter / section / phrase numbering. */
+/** A record's place in the numbering: chapter, section (0 for a chapter heading), phrase (0 for headings). */
 type Place = { chapter: bigint; section: bigint; phrase: bigint };
+
+/** A record as the ID-order checks see it. `place` is null when its ID cannot be read. */
+type Entry = {
+  line: number;
+  record: string;
+  kind: PhraseTopics;
+  id: string;
+  place: Place | null;
+  /** Reported for the form of its ID or Topics: not reported again for its position. */
+  reported: boolean;
+  repeated: boolean;
+};
+
+function kindOfId(id: string): PhraseTopics | null {
+  const kinds: PhraseTopics[] = ['MAIN', 'SUB', ''];
+  return kinds.find((k) => ID_FORMS[k].pattern.test(id)) ?? null;
+}
+
+/**
+ * The place an ID names, read leniently ("1.1" and "1.01." still name section
+ * 1.1.) so that a malformed ID is reported once, by its form, and does not put
+ * the records around it out of order.
+ */
+function placeOf(kind: PhraseTopics, id: string): Place | null {
+  const parts = (id.endsWith('.') ? id.slice(0, -1) : id).split('.');
+  const size = kind === 'MAIN' ? 1 : kind === 'SUB' ? 2 : 3;
+  if (parts.length !== size || !parts.every((p) => /^[0-9]+$/.test(p))) return null;
+  const [chapter, section = 0n, phrase = 0n] = parts.map((p) => BigInt(p));
+  return { chapter, section, phrase };
+}
+
+/** ID order: chapter, section, then a section heading before its phrases. */
+function compare(a: Entry, b: Entry): number {
+  const pa = a.place!;
+  const pb = b.place!;
+  const key = (p: Place, kind: PhraseTopics) => [p.chapter, p.section, kind === '' ? 1n : 0n, p.phrase];
+  const ka = key(pa, a.kind);
+  const kb = key(pb, b.kind);
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i]) return ka[i] < kb[i] ? -1 : 1;
+  return 0;
+}
+
+/**
+ * Indexes of a longest run of entries in strictly ascending ID order (not
+ * necessarily adjacent). Built from the end, so that of two records that
+ * trade places the earlier one is kept and the later one reported.
+ */
+function longestAscending(entries: Entry[]): Set<number> {
+  // tails[k]: the entry that starts an ascending run of length k + 1 with the greatest ID.
+  const tails: number[] = [];
+  const after: number[] = new Array(entries.length).fill(-1);
+  for (let i = entries.length - 1; i >= 0; i--) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(entries[tails[mid]], entries[i]) > 0) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) after[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const kept = new Set<number>();
+  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = after[i]) kept.add(i);
+  return kept;
+}
+
+/**
+ * The rules of ID order. The records that form the longest run in ascending ID
+ * order stand where they should; each other record is reported as out of
+ * order, once, so that one mistyped ID does not put the records after it in
+ * the wrong. Along the run, chapters and sections must be numbered 1, 2, 3 …
+ * and every phrase must come after the heading of its own section.
+ */
+function checkIdOrder(entries: Entry[], report: (e: Entry, rule: Rule, message: string) => void): void {
+  // A repeated ID is reported as such; its position says nothing more.
+  const placed = entries.filter((e) => e.place !== null && !e.repeated);
+  const kept = longestAscending(placed);
+  const name = (e: Entry | undefined) => (e ? e.id : 'none');
+  placed.forEach((e, i) => {
+    if (kept.has(i) || e.reported) return;
+    let k = i - 1;
+    while (k >= 0 && !kept.has(k)) k--;
+    let n = i + 1;
+    while (n < placed.length && !kept.has(n)) n++;
+    const prev = placed[k];
+    const where = `it stands after ${name(prev)} and before ${name(placed[n])}`;
+    if (e.kind === 'MAIN') report(e, 'chapter-sequence', `chapter ${e.id} is out of ID order: ${where}`);
+    else if (e.kind === 'SUB') report(e, 'section-sequence', `section ${e.id} is out of ID order: ${where}`);
+    else {
+      const p = e.place!;
+      const sameSection = prev?.place && prev.place.chapter === p.chapter && prev.place.section === p.section;
+      if (sameSection && prev.kind === '') {
+        report(e, 'phrase-number', `phrase ${e.id} is out of order in its section: ${where}`);
+      } else {
+        report(
+          e,
+          'phrase-section',
+          `phrase ${e.id} stands outside its section ${p.chapter}.${p.section}.: ${where}`,
+        );
+      }
+    }
+  });
+
+  // Numbering along the run. A heading met anywhere before counts as present
+  // (if misplaced, it has been reported above), and so does a heading whose ID
+  // could not be read (reported by its form).
+  const headings = new Set<string>();
+  let unreadable: PhraseTopics | null = null;
+  let chapter = 0n;
+  let section = 0n;
+  const keptEntries = new Set([...kept].map((i) => placed[i]));
+  for (const e of entries) {
+    if (e.place && e.kind === 'MAIN') headings.add(`${e.place.chapter}.`);
+    if (e.place && e.kind === 'SUB') headings.add(`${e.place.chapter}.${e.place.section}.`);
+    if (e.place === null) {
+      if (e.kind !== '') unreadable = e.kind;
+      continue;
+    }
+    if (!keptEntries.has(e)) continue;
+    const p = e.place;
+    const present = (heading: string, kind: PhraseTopics) => headings.has(heading) || unreadable === kind;
+    if (e.kind === 'MAIN') {
+      if (p.chapter !== chapter + 1n) {
+        report(
+          e,
+          'chapter-sequence',
+          chapter === 0n
+            ? `the first chapter must be 1., not ${e.id}`
+            : `chapter ${e.id} follows chapter ${chapter}.: chapters are numbered 1, 2, 3 … without gaps`,
+        );
+      }
+      chapter = p.chapter;
+      section = 0n;
+    } else if (e.kind === 'SUB') {
+      if (p.chapter !== chapter) {
+        if (!present(`${p.chapter}.`, 'MAIN')) {
+          report(
+            e,
+            'section-sequence',
+            `section ${e.id} does not come after the heading of chapter ${p.chapter}.`,
+          );
+        }
+        chapter = p.chapter;
+        section = 0n;
+      }
+      if (p.section !== section + 1n) {
+        report(
+          e,
+          'section-sequence',
+          section === 0n
+            ? `the first section of chapter ${chapter}. must be ${chapter}.1., not ${e.id}`
+            : `section ${e.id} follows section ${chapter}.${section}.: sections are numbered 1, 2, 3 … without gaps`,
+        );
+      }
+      section = p.section;
+    } else if (p.chapter !== chapter || p.section !== section) {
+      const heading = `${p.chapter}.${p.section}.`;
+      if (!present(heading, 'SUB')) {
+        report(
+          e,
+          'phrase-section',
+          `phrase ${e.id} does not come after the heading of its section ${heading}`,
+        );
+      }
+      chapter = p.chapter;
+      section = p.section;
+    }
+    unreadable = null;
+  }
+}
 
 export function validateTable(text: string): ValidationResult {
   const lines = splitLines(text);
@@ -113,8 +284,7 @@ export function validateTable(text: string): ValidationResult {
 
   const firstLineOf = new Map<string, number>();
   let lastOrder: bigint | null = null;
-  // Where the table stands: the latest chapter, section and phrase number in ID order.
-  const at: Place = { chapter: 0n, section: 0n, phrase: 0n };
+  const entries: Entry[] = [];
 
   for (let i = 1; i < lines.length; i++) {
     const line = i + 1;
@@ -156,14 +326,14 @@ export function validateTable(text: string): ValidationResult {
     const previous = firstLineOf.get(id);
     if (previous !== undefined) broken('id-unique', `ID ${id} already stands on line ${previous}`);
     else firstLineOf.set(id, line);
+    const repeated = previous !== undefined;
 
-    if (topics !== 'MAIN' && topics !== 'SUB' && topics !== '') {
+    const validTopics = topics === 'MAIN' || topics === 'SUB' || topics === '';
+    const match = validTopics ? ID_FORMS[topics].pattern.exec(id) : null;
+    if (!validTopics) {
       broken('topics', `Topics ${JSON.stringify(topics)} must be "MAIN", "SUB" or empty`);
-      continue;
-    }
-    const form = ID_FORMS[topics];
-    const match = form.pattern.exec(id);
-    if (!match) {
+    } else if (!match) {
+      const form = ID_FORMS[topics];
       const what = topics === '' ? 'a phrase (empty Topics)' : `a ${topics} heading`;
       broken(
         'id-form',
@@ -178,17 +348,15 @@ export function validateTable(text: string): ValidationResult {
           `Page ${JSON.stringify(page)} is not a page number (digits, no leading zeros or blanks)`,
         );
       }
-    } else if (page !== '') {
+    } else if (validTopics && page !== '') {
       broken('heading-page', `a ${topics} heading has no page, but Page is ${JSON.stringify(page)}`);
     }
-    if (!match) continue;
 
-    const place: Place = {
-      chapter: BigInt(match[1]),
-      section: match[2] ? BigInt(match[2]) : 0n,
-      phrase: match[3] ? BigInt(match[3]) : 0n,
-    };
-    checkSequence(topics, id, place, at, broken);
+    const kind = validTopics ? topics : kindOfId(id);
+    if (kind !== null) {
+      entries.push({ line, record, kind, id, place: placeOf(kind, id), reported: !match, repeated });
+    }
+    if (!validTopics || !match) continue;
 
     records.push({
       Order: Number(order),
@@ -202,70 +370,12 @@ export function validateTable(text: string): ValidationResult {
       ua: texts[4],
     });
   }
+  checkIdOrder(entries, (e, rule, message) =>
+    violations.push({ line: e.line, record: e.record, rule, message }),
+  );
+  // Stable: within a line, the rules keep the order they were checked in.
+  violations.sort((a, b) => a.line - b.line);
   return { records, violations };
-}
-
-/**
- * Checks a heading or phrase against where the table stands, then moves on.
- * The place moves forward only: a record that steps back (or repeats) is
- * reported and then left out, so one misplaced record gives one report.
- */
-function checkSequence(
-  topics: PhraseTopics,
-  id: string,
-  place: Place,
-  at: Place,
-  broken: (rule: Rule, message: string) => void,
-): void {
-  const current = at.section > 0n ? `${at.chapter}.${at.section}.` : `${at.chapter}.`;
-  if (topics === 'MAIN') {
-    if (place.chapter !== at.chapter + 1n) {
-      broken(
-        'chapter-sequence',
-        at.chapter === 0n
-          ? `the first chapter must be 1., not ${id}`
-          : `chapter ${id} follows chapter ${at.chapter}.; chapters are numbered 1, 2, 3 … in table order`,
-      );
-    }
-    if (place.chapter > at.chapter) Object.assign(at, { chapter: place.chapter, section: 0n, phrase: 0n });
-    return;
-  }
-  if (topics === 'SUB') {
-    if (place.chapter !== at.chapter) {
-      broken('section-sequence', `section ${id} does not follow the heading of chapter ${place.chapter}.`);
-    } else if (place.section !== at.section + 1n) {
-      broken(
-        'section-sequence',
-        at.section === 0n
-          ? `the first section of chapter ${at.chapter}. must be ${at.chapter}.1., not ${id}`
-          : `section ${id} follows section ${current}; sections are numbered 1, 2, 3 … in table order`,
-      );
-    }
-    if (place.chapter > at.chapter || (place.chapter === at.chapter && place.section > at.section)) {
-      Object.assign(at, { chapter: place.chapter, section: place.section, phrase: 0n });
-    }
-    return;
-  }
-  const own = place.chapter === at.chapter && place.section === at.section;
-  if (!own) {
-    broken(
-      'phrase-section',
-      `phrase ${id} does not follow the heading of its section ${place.chapter}.${place.section}. ` +
-        `(the table stands at ${at.chapter === 0n ? 'no heading' : current})`,
-    );
-    const ahead = place.chapter > at.chapter || (place.chapter === at.chapter && place.section > at.section);
-    if (ahead) Object.assign(at, place);
-    return;
-  }
-  if (place.phrase <= at.phrase) {
-    broken(
-      'phrase-number',
-      `phrase ${id} comes after phrase ${at.chapter}.${at.section}.${at.phrase}; ` +
-        'phrase numbers must increase within a section',
-    );
-    return;
-  }
-  at.phrase = place.phrase;
 }
 
 export function formatViolation(v: Violation): string {

@@ -45,8 +45,10 @@ function packageVersion(name: string): string {
  * Everything besides language and text that shapes the bytes of a synthesized
  * recording. It is part of the cache key, so a new engine or setting redoes all.
  */
+let signature: string | undefined;
+
 export function engineSignature(): string {
-  return [
+  signature ??= [
     `espeak-ng-emscripten@${packageVersion('@echogarden/espeak-ng-emscripten')}`,
     `lamejs@${packageVersion('@breezystack/lamejs')}`,
     `rate=${SPEECH.rate}`,
@@ -54,4 +56,5 @@ export function engineSignature(): string {
     `${SPEECH.kbps}kbps`,
     `voices=${RECORDING_LANGS.map((l) => VOICES[l]).join(',')}`,
   ].join(' ');
+  return signature;
 }
