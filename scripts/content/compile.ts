@@ -190,8 +190,18 @@ function writeIfChanged(path: string, content: string): boolean {
 
 export type BuildOptions = { root?: string; check?: boolean; log?: (line: string) => void };
 
+export type BuildResult = {
+  /** False when the table breaks a rule, or (with check) when something is out of date. */
+  ok: boolean;
+  /** Files written or (with check) out of date, relative to the root. */
+  written: string[];
+  removed: string[];
+  /** Phrases whose German recording was synthesized in this run. */
+  synthesized: string[];
+};
+
 /** Validates the table and brings the generated modules and German assets up to date. */
-export async function buildContent(options: BuildOptions = {}): Promise<boolean> {
+export async function buildContent(options: BuildOptions = {}): Promise<BuildResult> {
   const root = options.root ?? ROOT;
   const log = options.log ?? console.log;
   const tablePath = join(root, TABLE_PATH);
@@ -202,7 +212,7 @@ export async function buildContent(options: BuildOptions = {}): Promise<boolean>
     log(
       `${TABLE_PATH}: ${violations.length} problem${violations.length === 1 ? '' : 's'}; nothing was written.`,
     );
-    return false;
+    return { ok: false, written: [], removed: [], synthesized: [] };
   }
   const phrases = records.filter(isPhrase);
   log(`${TABLE_PATH}: ${records.length} records, ${phrases.length} phrases, all rules met.`);
@@ -217,16 +227,21 @@ export async function buildContent(options: BuildOptions = {}): Promise<boolean>
   const modules = generatedModules(records);
   const plan = planGermanAssets(records, root);
 
+  const assetPath = (id: string) => `${GERMAN_ASSET_DIR}/${assetNameOf(id)}.mp3`;
   if (options.check) {
-    const staleModules = modules.filter(
-      (m) => !existsSync(join(root, m.path)) || readFileSync(join(root, m.path), 'utf8') !== m.content,
-    );
-    for (const m of staleModules) log(`out of date: ${m.path}`);
-    if (plan.stale.length > 0) log(`out of date: ${plan.stale.length} German recordings`);
-    if (plan.orphans.length > 0) log(`left over: ${plan.orphans.length} German recordings of no phrase`);
-    const ok = staleModules.length === 0 && plan.stale.length === 0 && plan.orphans.length === 0;
+    const staleModules = modules
+      .filter(
+        (m) => !existsSync(join(root, m.path)) || readFileSync(join(root, m.path), 'utf8') !== m.content,
+      )
+      .map((m) => m.path);
+    const staleAssets = plan.stale.map((r) => assetPath(r.ID));
+    const orphans = plan.orphans.map((name) => `${GERMAN_ASSET_DIR}/${name}`);
+    for (const path of staleModules) log(`out of date: ${path}`);
+    if (staleAssets.length > 0) log(`out of date: ${staleAssets.length} German recordings`);
+    if (orphans.length > 0) log(`left over: ${orphans.length} German recordings of no phrase`);
+    const ok = staleModules.length === 0 && staleAssets.length === 0 && orphans.length === 0;
     log(ok ? 'Everything is up to date.' : 'Run npm run content to bring it up to date.');
-    return ok;
+    return { ok, written: [...staleModules, ...staleAssets], removed: orphans, synthesized: [] };
   }
 
   // Recordings first: they land in the cache, so a failure here leaves the app's files as they were.
@@ -254,7 +269,10 @@ export async function buildContent(options: BuildOptions = {}): Promise<boolean>
   }
   for (const name of plan.orphans) rmSync(join(assetDir, name));
 
-  const written = modules.filter((m) => writeIfChanged(join(root, m.path), m.content)).map((m) => m.path);
+  const written = [
+    ...plan.stale.map((r) => assetPath(r.ID)),
+    ...modules.filter((m) => writeIfChanged(join(root, m.path), m.content)).map((m) => m.path),
+  ];
   // Last: until it is written, the next run takes the new assets for stale and checks them again.
   if (writeIfChanged(join(root, GERMAN_SOURCES_FILE), sourcesFile(entries)))
     written.push(GERMAN_SOURCES_FILE);
@@ -264,13 +282,23 @@ export async function buildContent(options: BuildOptions = {}): Promise<boolean>
       `(${report.studio.length} studio, ${report.cached.length} from the cache, ` +
       `${report.synthesized.length} synthesized), ${plan.orphans.length} removed.`,
   );
-  log(written.length > 0 ? `Written: ${written.join(', ')}` : 'Generated modules were up to date.');
-  return true;
+  const writtenModules = written.filter((path) => path.startsWith(GENERATED_DIR));
+  log(
+    writtenModules.length > 0
+      ? `Written: ${writtenModules.join(', ')}`
+      : 'Generated modules were up to date.',
+  );
+  return {
+    ok: true,
+    written,
+    removed: plan.orphans.map((name) => `${GERMAN_ASSET_DIR}/${name}`),
+    synthesized: report.synthesized,
+  };
 }
 
 if (require.main === module) {
   buildContent({ check: process.argv.includes('--check') }).then(
-    (ok) => process.exit(ok ? 0 : 1),
+    (result) => process.exit(result.ok ? 0 : 1),
     (e: unknown) => {
       console.error(e instanceof Error ? e.message : e);
       process.exit(1);
