@@ -57,10 +57,10 @@ describe('records of a page', () => {
   ]);
 
   let table: typeof import('./phraseTable');
-  beforeEach(async () => {
+  beforeEach(() => {
     jest.resetModules();
     jest.doMock('./generated/phraseRows', () => ({ phraseRows: rows }));
-    table = await import('./phraseTable');
+    table = jest.requireActual<typeof import('./phraseTable')>('./phraseTable');
   });
   afterEach(() => jest.dontMock('./generated/phraseRows'));
 
