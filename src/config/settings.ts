@@ -64,7 +64,7 @@ const PRIVATE_HOST = [
  */
 export function checkDownloadBaseUrl(raw: string | undefined): string | null {
   if (!raw) return null;
-  const match = /^(https?):\/\/([^/:?#]+|\[[^\]]+\])(:\d+)?(\/[^?#]*)?$/i.exec(raw.trim());
+  const match = /^(https?):\/\/([^/:?#\s]+|\[[^\]\s]+\])(:\d+)?(\/[^?#\s]*)?$/i.exec(raw.trim());
   if (!match) return null;
   const [, scheme, host] = match;
   if (scheme.toLowerCase() === 'http' && !PRIVATE_HOST.some((re) => re.test(host))) return null;

@@ -1,0 +1,183 @@
+/**
+ * @jest-environment node
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { unzipSync } from 'fflate';
+
+import type { BookLang } from '../../src/content/bookLang';
+import { buildPackages, packageBytes, type PackageRecord, type RecordingSource } from './build';
+
+const heading = (ID: string): PackageRecord => ({
+  ID,
+  Topics: 'SUB',
+  ua: 'Розділ',
+  ru: 'Раздел',
+  ar: 'قسم',
+  fa: 'بخش',
+});
+const phrase = (ID: string, text: string): PackageRecord => ({
+  ID,
+  Topics: '',
+  ua: text,
+  ru: text,
+  ar: text,
+  fa: text,
+});
+
+const RECORDS: PackageRecord[] = [
+  heading('1.1.'),
+  phrase('1.1.1', 'Привіт!'),
+  phrase('1.1.2', 'Доброго ранку!'),
+  phrase('1.1.10', 'Добраніч!'),
+];
+
+/** Stands in for the speech pipeline: one file per language and text, its bytes made from both. */
+function fixtureRecordings(dir: string) {
+  const asked: BookLang[] = [];
+  const source: RecordingSource = {
+    sourceOf: (lang, r) => `${lang} ${r.text}`,
+    ensure: async (lang, records) => {
+      asked.push(lang);
+      const paths = new Map<string, string>();
+      for (const r of records) {
+        const path = join(dir, `${lang}-${r.ID}.mp3`);
+        writeFileSync(path, Buffer.from(`\xff\xfb${lang}:${r.text}:`.repeat(50), 'utf8'));
+        paths.set(r.ID, path);
+      }
+      return paths;
+    },
+  };
+  return { source, asked };
+}
+
+/** Compression method and name of each central directory entry, read straight from the bytes. */
+function centralEntries(zip: Uint8Array): { name: string; method: number }[] {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let end = zip.length - 22;
+  while (view.getUint32(end, true) !== 0x06054b50) end -= 1;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  const entries = [];
+  for (let i = 0; i < count; i++) {
+    expect(view.getUint32(at, true)).toBe(0x02014b50);
+    const method = view.getUint16(at + 10, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extra = view.getUint16(at + 30, true);
+    const comment = view.getUint16(at + 32, true);
+    const name = Buffer.from(zip.subarray(at + 46, at + 46 + nameLength)).toString('utf8');
+    entries.push({ name, method });
+    at += 46 + nameLength + extra + comment;
+  }
+  return entries;
+}
+
+let work: string;
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), 'packages-'));
+});
+afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+const build = (source: RecordingSource, records = RECORDS, outDir = join(work, 'out'), force = false) =>
+  buildPackages({ records, outDir, recordings: source, force, log: () => {} });
+
+describe('a built package', () => {
+  it('holds one stored entry <lang>_mp3/<ID>.mp3 per phrase, in table order, with the recording unchanged', async () => {
+    const { source } = fixtureRecordings(work);
+    await build(source);
+    for (const lang of ['ua', 'ru', 'ar', 'fa'] as const) {
+      const zip = readFileSync(join(work, 'out', `${lang}_mp3.zip`));
+      const names = ['1.1.1', '1.1.2', '1.1.10'].map((id) => `${lang}_mp3/${id}.mp3`);
+      expect(centralEntries(zip)).toEqual(names.map((name) => ({ name, method: 0 })));
+      const entries = unzipSync(zip);
+      expect(Object.keys(entries)).toEqual(names);
+      for (const id of ['1.1.1', '1.1.2', '1.1.10']) {
+        const recording = readFileSync(join(work, `${lang}-${id}.mp3`));
+        expect(Buffer.from(entries[`${lang}_mp3/${id}.mp3`]).equals(recording)).toBe(true);
+      }
+    }
+  });
+
+  it('has the same bytes for the same input, later and in another time zone', async () => {
+    const { source } = fixtureRecordings(work);
+    await build(source, RECORDS, join(work, 'a'));
+    const first = readFileSync(join(work, 'a', 'ua_mp3.zip'));
+    await new Promise((r) => setTimeout(r, 1100)); // a later second must not show in the bytes
+    await build(source, RECORDS, join(work, 'b'), true);
+    expect(readFileSync(join(work, 'b', 'ua_mp3.zip')).equals(first)).toBe(true);
+
+    // Zip times are local times; a fresh process per zone, as the zone is read once at start.
+    const digestIn = (tz: string) => {
+      const code = `
+        const { packageBytes } = require(${JSON.stringify(join(__dirname, 'build.ts'))});
+        const bytes = packageBytes('ua', [{ ID: '1.1.1', bytes: new Uint8Array([1, 2, 3]) }]);
+        process.stdout.write(require('node:crypto').createHash('sha256').update(bytes).digest('hex'));`;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', code], {
+        env: { ...process.env, TZ: tz },
+        encoding: 'utf8',
+      });
+      expect(run.stderr).toBe('');
+      return run.stdout;
+    };
+    expect(digestIn('Pacific/Kiritimati')).toBe(digestIn('America/Los_Angeles'));
+  });
+
+  it('refuses a phrase ID twice', () => {
+    const bytes = new Uint8Array([1]);
+    expect(() =>
+      packageBytes('ua', [
+        { ID: '1.1.1', bytes },
+        { ID: '1.1.1', bytes },
+      ]),
+    ).toThrow(/twice/);
+  });
+});
+
+describe('rebuilding', () => {
+  const out = () => join(work, 'out');
+  const changed = (records: PackageRecord[]) =>
+    records.map((r) => (r.ID === '1.1.2' ? { ...r, ru: 'Доброе утро!' } : r));
+
+  it.each<[string, BookLang[], (records: PackageRecord[]) => PackageRecord[], () => void]>([
+    ['nothing changed', [], (r) => r, () => {}],
+    ['a phrase text of one book changed', ['ru'], changed, () => {}],
+    ['a phrase added', ['ua', 'ru', 'ar', 'fa'], (r) => [...r, phrase('1.1.11', 'Ще')], () => {}],
+    ['a heading changed', [], (r) => r.map((x) => (x.Topics ? { ...x, ua: 'Інше' } : x)), () => {}],
+    ['a package deleted', ['ar'], (r) => r, () => rmSync(join(out(), 'ar_mp3.zip'))],
+    ['a package altered', ['fa'], (r) => r, () => writeFileSync(join(out(), 'fa_mp3.zip'), 'PK')],
+    ['a manifest deleted', ['ua'], (r) => r, () => rmSync(join(out(), 'ua_mp3.manifest.json'))],
+    ['a manifest spoilt', ['ua'], (r) => r, () => writeFileSync(join(out(), 'ua_mp3.manifest.json'), '{')],
+  ])('%s: builds %j again', async (_, expected, edit, meddle) => {
+    const { source, asked } = fixtureRecordings(work);
+    await build(source);
+    const before = Object.fromEntries(
+      (['ua', 'ru', 'ar', 'fa'] as const).map((l) => [l, statSync(join(out(), `${l}_mp3.zip`)).mtimeMs]),
+    );
+    asked.length = 0;
+    meddle();
+
+    const report = await build(source, edit(RECORDS));
+    expect(report.built).toEqual(expected);
+    expect(asked).toEqual(expected);
+    for (const lang of ['ua', 'ru', 'ar', 'fa'] as const) {
+      if (!expected.includes(lang)) {
+        expect(statSync(join(out(), `${lang}_mp3.zip`)).mtimeMs).toBe(before[lang]);
+      }
+    }
+  });
+
+  it('keeps the last package when a recording is missing', async () => {
+    const { source } = fixtureRecordings(work);
+    await build(source);
+    const previous = readFileSync(join(out(), 'ru_mp3.zip'));
+    const failing: RecordingSource = { ...source, ensure: async () => new Map() };
+    await expect(build(failing, changed(RECORDS))).rejects.toThrow(/no ru recording of phrase 1\.1\.1/);
+    expect(readFileSync(join(out(), 'ru_mp3.zip')).equals(previous)).toBe(true);
+    // The manifest still describes the old package, so the next run tries again.
+    expect((await build(source, changed(RECORDS))).built).toEqual(['ru']);
+    expect(existsSync(join(out(), 'ru_mp3.zip'))).toBe(true);
+  });
+});

@@ -1,0 +1,190 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+import { zipSync, type Zippable } from 'fflate';
+
+import { BOOK_LANGS, isBookLang, type BookLang } from '../../src/content/bookLang';
+import type { PhraseRecord } from '../../src/content/phraseTable';
+import { readTable, TABLE_PATH } from '../content/compile';
+import { formatViolation } from '../content/validate';
+import { ensureRecordings, recordingSource, type RecordingRequest } from '../speech/recordings';
+
+/**
+ * Builds the audio package of each book, build/packages/<lang>_mp3.zip, as the download server
+ * delivers it: one STORE entry <lang>_mp3/<ID>.mp3 per phrase, with the recording of the phrase's
+ * text in the book's language.
+ *
+ *   npm run packages                   build what is missing or out of date
+ *   npm run packages -- --lang ua,ru   only these books
+ *   npm run packages -- --force        build again even when up to date
+ *
+ * A manifest beside each package records what it was made from, so a rerun with the same inputs
+ * touches nothing.
+ */
+
+const ROOT = resolve(__dirname, '..', '..');
+export const PACKAGES_DIR = join(ROOT, 'build', 'packages');
+
+/** Bump when the way a package is put together changes, so every package is rebuilt. */
+const FORMAT = 'pelmora-audio-package 1';
+
+/**
+ * DOS time fields are local time: built from local components the stored fields are the same in
+ * every time zone, which keeps the bytes the same on every machine.
+ */
+const ENTRY_TIME = new Date(2020, 0, 1, 0, 0, 0);
+
+export type PackageRecord = Pick<PhraseRecord, 'ID' | 'Topics' | BookLang>;
+
+/** Where the recordings come from: the speech pipeline, or a fixture in tests. */
+export type RecordingSource = {
+  /** A text that changes whenever the recording's bytes would. Cheap: no synthesis. */
+  sourceOf(lang: BookLang, record: RecordingRequest): string;
+  /** ID -> path of an MP3 file, for every record. */
+  ensure(lang: BookLang, records: RecordingRequest[]): Promise<Map<string, string>>;
+};
+
+export const speechRecordings: RecordingSource = {
+  sourceOf: (lang, record) => recordingSource(lang, record),
+  ensure: (lang, records) => ensureRecordings(lang, records, { log: console.log }),
+};
+
+export const packageFileName = (lang: BookLang) => `${lang}_mp3.zip`;
+export const entryNameOf = (lang: BookLang, id: string) => `${lang}_mp3/${id}.mp3`;
+
+/** The package of one book: entries in the order given, stored uncompressed (MP3 does not shrink). */
+export function packageBytes(lang: BookLang, recordings: { ID: string; bytes: Uint8Array }[]): Uint8Array {
+  const files: Zippable = {};
+  for (const { ID, bytes } of recordings) {
+    const name = entryNameOf(lang, ID);
+    if (name in files) throw new Error(`phrase ${ID} is in the ${lang} package twice`);
+    files[name] = [bytes, { level: 0, mtime: ENTRY_TIME }];
+  }
+  return zipSync(files, { level: 0, mtime: ENTRY_TIME });
+}
+
+type Manifest = { inputs: string; size: number; sha256: string };
+
+const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
+
+function inputsDigest(lang: BookLang, requests: RecordingRequest[], source: RecordingSource): string {
+  const lines = requests.map((r) => `${r.ID}\t${source.sourceOf(lang, r)}`);
+  return sha256([FORMAT, lang, ...lines].join('\n'));
+}
+
+function readManifest(path: string): Manifest | null {
+  try {
+    const value = JSON.parse(readFileSync(path, 'utf8'));
+    return typeof value?.inputs === 'string' && typeof value?.sha256 === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes beside the target and renames, so the download server never sends half a package. */
+function writeAtomically(path: string, data: Uint8Array | string): void {
+  const tmp = `${path}.${process.pid}.tmp`;
+  writeFileSync(tmp, data);
+  renameSync(tmp, path);
+}
+
+export type BuildOptions = {
+  langs?: readonly BookLang[];
+  /** Default: the phrase table. */
+  records?: PackageRecord[];
+  outDir?: string;
+  recordings?: RecordingSource;
+  force?: boolean;
+  log?: (line: string) => void;
+};
+
+export type BuildReport = { built: BookLang[]; upToDate: BookLang[] };
+
+export function readPhraseRecords(): PackageRecord[] {
+  const { records, violations } = readTable(join(ROOT, TABLE_PATH));
+  if (violations.length > 0) {
+    throw new Error(
+      [`${TABLE_PATH} breaks its rules:`, ...violations.slice(0, 20).map(formatViolation)].join('\n'),
+    );
+  }
+  return records;
+}
+
+export async function buildPackages(options: BuildOptions = {}): Promise<BuildReport> {
+  const langs = options.langs ?? BOOK_LANGS;
+  const outDir = resolve(options.outDir ?? PACKAGES_DIR);
+  const source = options.recordings ?? speechRecordings;
+  const log = options.log ?? console.log;
+  const phrases = (options.records ?? readPhraseRecords()).filter((r) => r.Topics === '');
+  mkdirSync(outDir, { recursive: true });
+
+  const report: BuildReport = { built: [], upToDate: [] };
+  for (const lang of langs) {
+    const zipPath = join(outDir, packageFileName(lang));
+    const manifestPath = join(outDir, `${lang}_mp3.manifest.json`);
+    const requests = phrases.map((r) => ({ ID: r.ID, text: r[lang] }));
+    const inputs = inputsDigest(lang, requests, source);
+
+    const known = readManifest(manifestPath);
+    if (
+      !options.force &&
+      known?.inputs === inputs &&
+      existsSync(zipPath) &&
+      sha256(readFileSync(zipPath)) === known.sha256
+    ) {
+      report.upToDate.push(lang);
+      continue;
+    }
+
+    const started = Date.now();
+    const paths = await source.ensure(lang, requests);
+    const bytes = packageBytes(
+      lang,
+      requests.map(({ ID }) => {
+        const path = paths.get(ID);
+        if (!path) throw new Error(`no ${lang} recording of phrase ${ID}`);
+        return { ID, bytes: readFileSync(path) };
+      }),
+    );
+    writeAtomically(zipPath, bytes);
+    // Last: until the manifest matches, the next run builds this package again.
+    writeAtomically(
+      manifestPath,
+      JSON.stringify({ inputs, size: bytes.length, sha256: sha256(bytes) } satisfies Manifest, null, 2) +
+        '\n',
+    );
+    report.built.push(lang);
+    const mb = (bytes.length / 1e6).toFixed(1);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    log(`${relative(ROOT, zipPath)}: ${requests.length} recordings, ${mb} MB, built in ${seconds} s`);
+  }
+  if (report.upToDate.length > 0) log(`Audio packages up to date: ${report.upToDate.join(', ')}`);
+  return report;
+}
+
+function parseArgs(argv: string[]): Pick<BuildOptions, 'langs' | 'force'> {
+  const options: Pick<BuildOptions, 'langs' | 'force'> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--force') options.force = true;
+    else if (arg === '--lang' || arg.startsWith('--lang=')) {
+      const value = arg === '--lang' ? argv[++i] : arg.slice('--lang='.length);
+      const langs = (value ?? '').split(',').filter(Boolean);
+      const wrong = langs.filter((l) => !isBookLang(l));
+      if (langs.length === 0 || wrong.length > 0)
+        throw new Error(`--lang takes books from ${BOOK_LANGS.join(', ')}, e.g. --lang ua,ru`);
+      options.langs = langs as BookLang[];
+    } else throw new Error(`unknown option ${arg}`);
+  }
+  return options;
+}
+
+if (require.main === module) {
+  Promise.resolve()
+    .then(() => buildPackages(parseArgs(process.argv.slice(2))))
+    .catch((error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+}
