@@ -65,7 +65,9 @@ export function ProgressBar({
       testID={testID}
       role="progressbar"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={indeterminate ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={indeterminate ? undefined : Math.round(fraction * 100)}
       aria-busy={indeterminate || undefined}
       style={[
         styles.track,

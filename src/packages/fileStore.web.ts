@@ -56,6 +56,8 @@ async function transact<T>(
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
   });
+  // When `work` fails first, its error is the one passed on; the abort that follows is expected.
+  committed.catch(() => {});
   try {
     const result = await work(tx.objectStore(STORE));
     await committed;

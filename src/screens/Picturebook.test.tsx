@@ -112,7 +112,7 @@ describe('install from the book screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     const bar = await screen.findByTestId('download-progress');
-    expect(bar.props.accessibilityValue).toMatchObject({ now: 40 });
+    expect(bar.props['aria-valuenow']).toBe(40);
     expect(screen.getByTestId('waiting-text')).toBeTruthy();
     expect(screen.queryByTestId('store-link')).toBeNull();
     expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
@@ -179,7 +179,7 @@ describe('install from the book screen', () => {
     await screen.findByText('shelf');
     act(() => router.push('/books/ua'));
     const bar = await screen.findByTestId('download-progress');
-    expect(bar.props.accessibilityValue).toMatchObject({ now: 25 });
+    expect(bar.props['aria-valuenow']).toBe(25);
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
 
     await act(async () => download.resolve());

@@ -1,0 +1,231 @@
+import type { Page } from 'playwright-core';
+
+import { downloadUrl, eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
+
+useBrowser();
+
+// Where the web build keeps its files (IndexedDB, one record per path).
+const DB = 'pelmora-files';
+const APP_FOLDER = 'idb:///documents/pelmora/';
+
+type Fault = {
+  mode: 'status' | 'not-zip' | 'truncated' | 'drop' | 'slow';
+  lang: string;
+  times?: number;
+  delayMs?: number;
+};
+
+async function setFault(fault: Fault | null) {
+  const response = await fetch(`${downloadUrl()}/__faults`, {
+    method: fault ? 'POST' : 'DELETE',
+    headers: { 'Content-Type': 'application/json' },
+    body: fault ? JSON.stringify({ times: 1, ...fault }) : undefined,
+  });
+  if (!response.ok) throw new Error(`fault setting refused: ${response.status} ${await response.text()}`);
+}
+
+afterEach(() => setFault(null));
+
+/** Keys of the stored files and folders that start with a prefix. */
+function storedKeys(page: Page, prefix: string): Promise<string[]> {
+  return page.evaluate(
+    ({ db, prefix }) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const database = open.result;
+          if (!database.objectStoreNames.contains('entries')) return resolve([]);
+          const request = database.transaction('entries').objectStore('entries').getAllKeys();
+          request.onsuccess = () =>
+            resolve((request.result as string[]).filter((key) => key.startsWith(prefix)));
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    { db: DB, prefix },
+  );
+}
+
+/** Loads a stored recording the way the player does (an object URL) and reports its duration. */
+function playStored(page: Page, key: string): Promise<number> {
+  return page.evaluate(
+    ({ db, key }) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('entries').objectStore('entries').get(key);
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const url = URL.createObjectURL(new Blob([request.result.bytes], { type: 'audio/mpeg' }));
+            const audio = new Audio(url);
+            audio.muted = true;
+            audio.onerror = () => reject(new Error(`audio error ${audio.error?.code}`));
+            audio.onloadedmetadata = () => {
+              audio.play().then(
+                () => resolve(audio.duration),
+                (error) => reject(error),
+              );
+            };
+          };
+        };
+      }),
+    { db: DB, key },
+  );
+}
+
+/** Records, in the page, every progress value and whether a text appeared, however briefly. */
+async function watch(page: Page, text: string) {
+  await page.evaluate((text) => {
+    const seen = { values: [] as number[], text: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const look = () => {
+      const bar = document.querySelector('[role="progressbar"][aria-valuenow]');
+      const value = bar ? Number(bar.getAttribute('aria-valuenow')) : NaN;
+      if (!Number.isNaN(value) && seen.values[seen.values.length - 1] !== value) seen.values.push(value);
+      if (document.body.innerText.includes(text)) seen.text = true;
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  }, text);
+  return () =>
+    page.evaluate(() => (window as unknown as { __seen: { values: number[]; text: boolean } }).__seen);
+}
+
+const downloadButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('installing a book in the browser', () => {
+  it('downloads with progress, unzips, opens the book, lists it under My Books and keeps it after a reload', async () => {
+    const { page } = await openApp({ path: '/ahome', locale: 'de-DE' });
+    await page.getByRole('link', { name: /Ukrainisch Sprechende/ }).click();
+    await downloadButton(page, 'Herunterladen').waitFor();
+    await snapshot(page, 'store-book-idle-phone');
+
+    await setFault({ mode: 'slow', lang: 'ua', delayMs: 80 });
+    const seen = await watch(page, 'Entpacken ...');
+    await downloadButton(page, 'Herunterladen').click();
+    await page.getByRole('progressbar').waitFor();
+    expect(await page.getByText('Bitte warten.', { exact: false }).isVisible()).toBe(true);
+    expect(await page.getByRole('link', { name: /Amazon/ }).count()).toBe(0);
+    await snapshot(page, 'store-book-downloading-phone');
+    // A second press while it runs starts nothing new.
+    await downloadButton(page, 'Herunterladen').click();
+
+    await page.getByTestId('book-installed').waitFor({ timeout: 60000 });
+    const { values, text } = await seen();
+    expect(text).toBe(true);
+    expect(values.some((v) => v > 0 && v < 100)).toBe(true);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(await page.evaluate(() => localStorage.getItem('downloaded_ua'))).toBe('true');
+    const requests = (await (await fetch(`${downloadUrl()}/__requests`)).json()) as { path: string }[];
+    expect(requests.filter((r) => r.path.endsWith('/ua_mp3.zip')).length).toBeGreaterThanOrEqual(1);
+
+    const recordings = await storedKeys(page, `${APP_FOLDER}ua_mp3/`);
+    expect(recordings.length).toBeGreaterThan(10);
+    expect(recordings.every((key) => /\/ua_mp3\/[^/]+\.mp3$/.test(key) || key.endsWith('/ua_mp3/'))).toBe(
+      true,
+    );
+    expect(await storedKeys(page, `${APP_FOLDER}ua_mp3.zip`)).toEqual([`${APP_FOLDER}ua_mp3.zip`]);
+
+    await page.getByTestId('tab-ahome').click();
+    const myBooks = page.getByTestId('section-my-books');
+    await myBooks.waitFor();
+    expect(await myBooks.getByRole('link').count()).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Ukrainisch', exact: true }).count()).toBe(0);
+    await snapshot(page, 'store-shelf-my-books-phone');
+
+    await page.goto(new URL('/ahome/books/ua', page.url()).href);
+    await page.getByTestId('book-installed').waitFor();
+    const file = recordings.find((key) => key.endsWith('.mp3'))!;
+    expect(await playStored(page, file)).toBeGreaterThan(0.2);
+  });
+
+  it.each<[string, Fault['mode']]>([
+    ['an error status', 'status'],
+    ['a reply that is no ZIP archive', 'not-zip'],
+    ['a dropped connection', 'drop'],
+    ['a cut-off reply', 'truncated'],
+  ])('after %s the book stays not installed and Download works again', async (_, mode) => {
+    const { page } = await openApp({ path: '/ahome/books/ru', locale: 'en-GB' });
+    await downloadButton(page, 'Download').waitFor();
+    await setFault({ mode, lang: 'ru' });
+
+    await downloadButton(page, 'Download').click();
+    await eventually(async () => {
+      expect(await page.getByRole('link', { name: /Amazon/ }).isVisible()).toBe(true);
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+    }, 30000);
+    expect(await downloadButton(page, 'Download').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
+    expect(await storedKeys(page, `${APP_FOLDER}ru_mp3`)).toEqual(
+      expect.not.arrayContaining([expect.stringMatching(/\.mp3$|\.zip/)]),
+    );
+    await snapshot(page, `store-failed-${mode}`);
+
+    await downloadButton(page, 'Download').click();
+    await page.getByTestId('book-installed').waitFor({ timeout: 60000 });
+    expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).toBe('true');
+  });
+});
+
+describe('book screen layout', () => {
+  const boxes = async (page: Page) => {
+    const cover = await page.getByTestId('book-cover').boundingBox();
+    const button = await page.getByTestId('download-button').boundingBox();
+    if (!cover || !button) throw new Error('cover or button not visible');
+    return { cover, button };
+  };
+
+  it.each([
+    ['phone', PHONE, { width: 165, height: 240 }, { width: 130, height: 100 }],
+    ['tablet', TABLET, { width: 240, height: 360 }, { width: 160, height: 130 }],
+  ])(
+    'puts the cover at the right of the button column in Arabic on a %s',
+    async (name, device, coverSize, buttonSize) => {
+      const { page } = await openApp({ ...device, path: '/ahome/books/ar', locale: 'ar-EG' });
+      await downloadButton(page, 'تنزيل').waitFor();
+      await eventually(async () => {
+        const { cover, button } = await boxes(page);
+        expect([Math.round(cover.width), Math.round(cover.height)]).toEqual([
+          coverSize.width,
+          coverSize.height,
+        ]);
+        expect([Math.round(button.width), Math.round(button.height)]).toEqual([
+          buttonSize.width,
+          buttonSize.height,
+        ]);
+        expect(cover.x).toBeGreaterThan(button.x + button.width);
+      });
+      await snapshot(page, `store-book-ar-${name}`);
+    },
+  );
+
+  it('puts the cover at the left in German', async () => {
+    const { page } = await openApp({ path: '/ahome/books/ar', locale: 'de-DE' });
+    await downloadButton(page, 'Herunterladen').waitFor();
+    const { cover, button } = await boxes(page);
+    expect(cover.x + cover.width).toBeLessThan(button.x);
+  });
+
+  it('shows the shelf with tablet sizes and an Arabic row from the right', async () => {
+    const { page } = await openApp({ ...TABLET, path: '/ahome', locale: 'ar-EG' });
+    await page.evaluate(() => {
+      localStorage.setItem('downloaded_ua', 'true');
+      localStorage.setItem('downloaded_fa', 'true');
+    });
+    await page.reload();
+    const row = page.getByTestId('row-my-books');
+    await row.waitFor();
+    await eventually(async () => {
+      const ua = await page.getByTestId('cover-ua').boundingBox();
+      const fa = await page.getByTestId('cover-fa').boundingBox();
+      expect(ua && fa && [Math.round(ua.width), Math.round(ua.height)]).toEqual([210, 315]);
+      expect(ua!.x).toBeGreaterThan(fa!.x);
+    });
+    await snapshot(page, 'store-shelf-ar-tablet');
+  });
+});
