@@ -24,6 +24,8 @@ import {
 } from '@/packages/audioPackageStore';
 import { showAlert } from '@/platform/alerts';
 
+import { ProgressBar } from './ProgressBar';
+
 export type BookItemProps = {
   langType: BookLang;
   downloadUri: string;
@@ -124,7 +126,10 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
               indeterminate={job.indeterminate}
               width={size.box.width}
               height={size.bar}
-              label={t('please_wait_data_is_downloading')}
+              color="#ababab"
+              fromRight={isRTL}
+              accessibilityLabel={t('please_wait_data_is_downloading')}
+              testID="progress-bar"
             />
           ) : null}
           <Pressable
@@ -143,39 +148,6 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   );
 }
 
-type ProgressBarProps = {
-  progress: number;
-  indeterminate?: boolean;
-  width: number;
-  height: number;
-  label: string;
-};
-
-/** The received fraction of the archive; a server that gives no size gets a half-bright full bar. */
-function ProgressBar({ progress, indeterminate, width, height, label }: ProgressBarProps) {
-  const fraction = Math.min(1, Math.max(0, progress));
-  const percent = Math.round(fraction * 100);
-  return (
-    <View
-      role="progressbar"
-      accessibilityLabel={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={indeterminate ? undefined : percent}
-      style={[styles.track, { width, height, borderRadius: height / 2 }]}
-      testID="progress-bar"
-    >
-      <View
-        style={[
-          styles.fill,
-          { width: indeterminate ? '100%' : `${percent}%`, opacity: indeterminate ? 0.5 : 1 },
-        ]}
-        testID="progress-fill"
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   item: { alignItems: 'center', marginTop: 24, paddingHorizontal: 12 },
   title: { fontWeight: '700', color: 'gray', textAlign: 'center', marginBottom: 12 },
@@ -186,6 +158,4 @@ const styles = StyleSheet.create({
   delete: { backgroundColor: '#cc0000' },
   pressed: { opacity: 0.8 },
   boxText: { color: '#ffffff', fontWeight: '600', textAlign: 'center' },
-  track: { backgroundColor: '#e6e6e6', overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: '#ababab' },
 });

@@ -191,7 +191,7 @@ describe('delete', () => {
 
 describe('update', () => {
   const updateButton = () => screen.getByTestId('update-ru');
-  const fill = () => flat(screen.getByTestId('progress-fill').props.style).width;
+  const fill = () => flat(screen.getByTestId('progress-bar-fill').props.style).width;
 
   it('shows progress, then "Entpacken ...", then "Aktualisieren" again, keeps the item and reports success', async () => {
     await installed('ru', ['1', '2', '3']);
@@ -213,7 +213,7 @@ describe('update', () => {
 
     await answerLast('Ja');
     await waitFor(() => expect(screen.getByTestId('progress-bar')).toBeTruthy());
-    expect(fill()).toBe('50%');
+    expect(fill()).toBe(65);
     expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy();
 
     memory.onWrite(() => writes.promise);
