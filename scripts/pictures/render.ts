@@ -78,9 +78,9 @@ const cover = (lang: CoverLang) => {
 };
 
 const LOGO = (width: number, height: number) => `
-<div style="width:${width}px;height:${height}px;display:flex;align-items:center;justify-content:center;gap:${height * 0.18}px">
+<div style="width:${width}px;height:${height}px;display:flex;align-items:center;justify-content:center;gap:${height * 0.12}px">
   <div style="width:${height * 0.9}px;height:${height * 0.9}px">${MARK(height * 0.9, '#1f5f6b')}</div>
-  <div style="font-family:'DejaVu Sans',sans-serif;font-weight:bold;font-size:${height * 0.62}px;color:#1f5f6b;letter-spacing:1px">
+  <div style="font-family:'DejaVu Sans',sans-serif;font-weight:bold;font-size:${height * 0.4}px;color:#1f5f6b;white-space:nowrap">
     Pelmora<span style="font-weight:normal;color:#e8a33d"> Lernen</span></div>
 </div>`;
 
