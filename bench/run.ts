@@ -5,13 +5,26 @@ import { devices, type Browser } from 'playwright-core';
 
 import { startStaticServer } from '../e2e/support/staticServer';
 import { launchChromium } from '../scripts/lib/chromium';
+import { startDownloadServer } from '../server/downloadServer';
+import { archiveFacts, timeFetch, timeUnzip, unzipFolder, type ArchiveFacts } from './lib/archive';
 import { buildBlankApp, BLANK_TEXT } from './lib/blankApp';
-import { buildApp } from './lib/appBuild';
+import { audioPackage, buildApp } from './lib/appBuild';
 import { bundleSize } from './lib/bundle';
 import { timeToText } from './lib/coldStart';
+import { installWithNodeStore, sameTree } from './lib/nodeExtraction';
+import {
+  commitsPerTick,
+  oneFrame,
+  openInstalledBook,
+  pageChangeTimes,
+  pagePairs,
+  pickPages,
+  showPage,
+} from './lib/pageChange';
 import { formatMarkdown, formatTable, machine, type Row } from './lib/report';
 import { bytes, median, ms } from './lib/stats';
 import { ensureTools } from './lib/tools';
+import { installInBrowser } from './lib/webExtraction';
 
 /**
  * `npm run bench`: measures the app against references in the same run and prints one table.
@@ -64,21 +77,134 @@ function bundleRows(appDist: string, blankDist: string): Row[] {
   ];
 }
 
+async function extraction(browser: Browser, appUrl: string, archiveUrl: string, zip: string): Promise<Row[]> {
+  const facts: ArchiveFacts = archiveFacts(zip);
+  const web = { download: [] as number[], extract: [] as number[], heap: [] as number[] };
+  const node = { download: [] as number[], extract: [] as number[] };
+  const unzip: number[] = [];
+  const fetched: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const w = await installInBrowser(browser, appUrl, PHONE);
+    if (w.files !== facts.entries) {
+      throw new Error(`the web install stored ${w.files} recordings, the archive holds ${facts.entries}`);
+    }
+    web.download.push(w.download);
+    web.extract.push(w.extract);
+    web.heap.push(w.heapRise);
+    const n = await installWithNodeStore('ua', archiveUrl, i);
+    node.download.push(n.download);
+    node.extract.push(n.extract);
+    unzip.push(await timeUnzip(zip, i));
+    fetched.push(await timeFetch(archiveUrl));
+    if (i === 0) sameTree(n.folder, join(unzipFolder(0), 'ua_mp3'));
+  }
+  const unzipMedian = median(unzip);
+  const held = facts.archiveBytes + facts.entryBytes;
+  const heap = median(web.heap);
+  const what = `${facts.entries} recordings, ${bytes(facts.archiveBytes)} archive`;
+  return [
+    {
+      figure: `Download in the web build (${bytes(facts.archiveBytes)}) vs Node fetch`,
+      value: ms(median(web.download)),
+      reference: ms(median(fetched)),
+      ratio: median(web.download) / median(fetched),
+      limits:
+        'loopback transfer is nearly free; the web figure is the file store writing the body into IndexedDB and the progress redraws.',
+    },
+    {
+      figure: `Extraction, web store into IndexedDB (${what}) vs unzip -o -q`,
+      value: ms(median(web.extract)),
+      reference: ms(unzipMedian),
+      ratio: median(web.extract) / unzipMedian,
+      limits:
+        'IndexedDB transactions, ten outstanding at a time as the store allows, dominate; the in-memory unzip of a STORE archive is a small share.',
+    },
+    {
+      figure: `Extraction, store in Node on disk vs unzip -o -q`,
+      value: ms(median(node.extract)),
+      reference: ms(unzipMedian),
+      ratio: median(node.extract) / unzipMedian,
+      limits:
+        'the groups of ten writes, each waited for, keep the disk queue short; unzip writes one file after the other from a single process, and its time includes the process start.',
+    },
+    {
+      figure: 'Peak JS heap rise during the web install vs archive + entries',
+      value: bytes(heap),
+      reference: bytes(held),
+      ratio: heap / held,
+      limits:
+        'the store holds the whole archive and every decompressed entry at once (fflate unzipSync); sampled over CDP every few ms (JS heap plus ArrayBuffer storage), so a short spike between samples can be missed.',
+    },
+  ];
+}
+
+async function pageChange(browser: Browser, appUrl: string): Promise<Row[]> {
+  const pairs = pagePairs();
+  const { fullest, average } = pickPages(pairs);
+  const { context, page } = await openInstalledBook(browser, appUrl, PHONE, pairs[0].ids[0]);
+  try {
+    const frame = await oneFrame(page);
+    const full = median(await pageChangeTimes(page, pairs, fullest, RUNS));
+    const avg = median(await pageChangeTimes(page, pairs, average, RUNS));
+    await showPage(page, pairs, fullest);
+    const ticks: number[] = [];
+    for (let i = 0; i < 3; i++) ticks.push((await commitsPerTick(page, fullest.longestUa)).perTick);
+    const perTick = median(ticks);
+    const rowLimits =
+      'the first window of the virtualised phrase list is built and laid out in one commit; later rows are drawn while scrolling. Measured from the key press that settles the wheel to just after the painting frame.';
+    return [
+      {
+        figure: `Page change to the fullest double page (${fullest.label}, ${fullest.ids.length} phrases) vs one frame`,
+        value: ms(full),
+        reference: ms(frame),
+        ratio: full / frame,
+        limits: rowLimits,
+      },
+      {
+        figure: `Page change to an average double page (${average.label}, ${average.ids.length} phrases) vs one frame`,
+        value: ms(avg),
+        reference: ms(frame),
+        ratio: avg / frame,
+        limits: rowLimits,
+      },
+      {
+        figure: 'React commits per 100 ms playback tick vs 1',
+        value: perTick.toFixed(2),
+        reference: '1',
+        ratio: perTick,
+        limits:
+          'each status report of the player moves the elapsed time and the bar of the one playing item; nothing else on the page is drawn again.',
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   ensureTools();
   const downloadUrl = `http://127.0.0.1:${DOWNLOAD_PORT}`;
+  const zip = audioPackage('ua');
   const blankDist = buildBlankApp();
   const appDist = buildApp(downloadUrl);
 
   const rows: Row[] = [...bundleRows(appDist, blankDist)];
   const app = await startStaticServer(appDist);
   const blank = await startStaticServer(blankDist);
+  const downloads = await startDownloadServer({ host: '127.0.0.1', port: DOWNLOAD_PORT });
   const browser = await launchChromium();
   try {
     console.log('Measuring cold start ...');
     rows.push(await coldStart(browser, app.url, blank.url));
+    console.log('Measuring installs ...');
+    rows.push(
+      ...(await extraction(browser, app.url, `${downloads.url}/download/development/ua_mp3.zip`, zip)),
+    );
+    console.log('Measuring page changes and playback ...');
+    rows.push(...(await pageChange(browser, app.url)));
   } finally {
     await browser.close();
+    await downloads.close();
     await app.close();
     await blank.close();
   }

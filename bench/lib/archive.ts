@@ -33,3 +33,12 @@ export async function timeUnzip(zip: string, run: number): Promise<number> {
 }
 
 export const unzipFolder = (run: number) => join(WORK, 'unzip', String(run));
+
+/** A plain fetch of the archive in Node, body read to its end: the transfer alone. */
+export async function timeFetch(url: string): Promise<number> {
+  const start = performance.now();
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  await response.arrayBuffer();
+  return performance.now() - start;
+}

@@ -65,3 +65,92 @@ export function countReactCommits() {
     setStrictMode() {},
   };
 }
+
+type Mark = { name: string; selector: string; present: boolean; after?: string };
+
+/**
+ * Records in window.__benchMarks the first moment each condition holds: an element matching
+ * `selector` is in the document (present) or gone from it (not present), checked on every DOM
+ * change, once the mark named `after` has been taken. Clicks are marked as "click:<test id>".
+ */
+export function watchMarks(marks: Mark[]) {
+  const w = window as ProbeWindow;
+  const taken: Record<string, number> = (w.__benchMarks = {});
+  document.addEventListener(
+    'click',
+    (event) => {
+      const holder = (event.target as Element | null)?.closest('[data-testid]');
+      const id = holder?.getAttribute('data-testid');
+      if (id && taken[`click:${id}`] === undefined) taken[`click:${id}`] = performance.now();
+    },
+    true,
+  );
+  const check = () => {
+    const at = performance.now();
+    for (const mark of marks) {
+      if (taken[mark.name] !== undefined || (mark.after && taken[mark.after] === undefined)) continue;
+      if (!!document.querySelector(mark.selector) === mark.present) taken[mark.name] = at;
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}
+
+type AfterPaint = Window & { __benchPainted?: Promise<number>; __benchKeyAt?: number };
+
+/**
+ * Arms a watch for `selector`: window.__benchPainted resolves with the time just after the frame
+ * that first paints it (an animation frame, then a task queued behind that frame's rendering).
+ * Also notes the time of the next key press in window.__benchKeyAt.
+ */
+export function armPaintWatch(selector: string) {
+  const w = window as AfterPaint;
+  w.__benchKeyAt = undefined;
+  document.addEventListener(
+    'keydown',
+    () => {
+      w.__benchKeyAt = performance.now();
+    },
+    { capture: true, once: true },
+  );
+  w.__benchPainted = new Promise<number>((resolve) => {
+    const afterPaint = () =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector)) {
+        observer.disconnect();
+        afterPaint();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Key press to paint, in ms, of the watch armed by armPaintWatch. */
+export async function paintedAfterKey(): Promise<number> {
+  const w = window as AfterPaint;
+  const painted = await w.__benchPainted!;
+  return painted - w.__benchKeyAt!;
+}
+
+/** Median interval between animation frames over `count` frames: one frame of this page. */
+export function frameInterval(count: number): Promise<number> {
+  return new Promise((resolve) => {
+    const stamps: number[] = [];
+    const step = (time: number) => {
+      stamps.push(time);
+      if (stamps.length <= count) requestAnimationFrame(step);
+      else {
+        const gaps = stamps
+          .slice(1)
+          .map((t, i) => t - stamps[i])
+          .sort((a, b) => a - b);
+        resolve(gaps[gaps.length >> 1]);
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
