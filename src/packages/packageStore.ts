@@ -257,7 +257,11 @@ export function createPackageStore(deps: PackageStoreDeps) {
       logError('Error:', error);
       return false;
     }
-    onInstalled?.();
+    try {
+      onInstalled?.();
+    } catch (error) {
+      logError('Error:', error);
+    }
     return true;
   }
 
