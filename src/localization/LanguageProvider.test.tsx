@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { forceLayoutDirection } from '@/platform/layoutDirection';
@@ -17,11 +18,16 @@ jest.mock('@/platform/layoutDirection', () => ({
 const deviceLanguage = (code: string | null) =>
   (getLocales as jest.Mock).mockReturnValue(code === null ? [] : [{ languageCode: code, languageTag: code }]);
 
-let changeLanguage: (code: string) => Promise<void>;
+// Filled by the rendered screen, so tests can switch the language as the settings screen would.
+const captured: { changeLanguage: (code: string) => Promise<void> } = { changeLanguage: async () => {} };
+const changeLanguage = (code: string) => captured.changeLanguage(code);
 
 function Probe() {
   const { t, currentLanguage, isRTL } = useTranslation();
-  changeLanguage = useLanguage().changeLanguage;
+  const change = useLanguage().changeLanguage;
+  useEffect(() => {
+    captured.changeLanguage = change;
+  }, [change]);
   return <Text testID="probe">{`${currentLanguage}|${isRTL}|${t('settings')}`}</Text>;
 }
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { RootLayout } from './RootLayout';
@@ -11,9 +12,14 @@ import { useLanguage } from '@/localization/LanguageProvider';
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'de', languageTag: 'de-DE' }] }));
 
-let changeLanguage: (code: string) => Promise<void>;
+// Filled by the rendered screen, so tests can switch the language as the settings screen would.
+const captured: { changeLanguage: (code: string) => Promise<void> } = { changeLanguage: async () => {} };
+const changeLanguage = (code: string) => captured.changeLanguage(code);
 const Screen = ({ name }: { name: string }) => {
-  changeLanguage = useLanguage().changeLanguage;
+  const change = useLanguage().changeLanguage;
+  useEffect(() => {
+    captured.changeLanguage = change;
+  }, [change]);
   return <Text>{`screen ${name}`}</Text>;
 };
 
