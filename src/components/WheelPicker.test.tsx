@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { WheelPicker } from './WheelPicker';
+
+const ITEMS = Array.from({ length: 6 }, (_, i) => ({ value: i, label: `${10 + 2 * i} - ${11 + 2 * i}` }));
+const HEIGHT = 40;
+
+function renderWheel(selectedIndex: number) {
+  const onChange = jest.fn();
+  render(
+    <WheelPicker
+      items={ITEMS}
+      selectedIndex={selectedIndex}
+      onChange={onChange}
+      itemHeight={HEIGHT}
+      fontSize={24}
+      visibleCount={5}
+      accessibilityLabel="pages"
+      testID="wheel"
+    />,
+  );
+  return onChange;
+}
+
+const scroll = () => screen.getByTestId('wheel-scroll', { includeHiddenElements: true });
+const at = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y }, velocity: { x: 0, y: 0 } } });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the wheel picker', () => {
+  it.each([
+    ['exactly on an entry', 3 * HEIGHT, 3],
+    ['between two entries, nearer the lower', 2.4 * HEIGHT, 2],
+    ['between two entries, nearer the upper', 2.6 * HEIGHT, 3],
+    ['beyond the last entry', 9 * HEIGHT, 5],
+  ])('after a fling that comes to rest %s reports the nearest entry', (_name, y, index) => {
+    const onChange = renderWheel(0);
+    fireEvent(scroll(), 'momentumScrollEnd', at(y));
+    expect(onChange).toHaveBeenCalledWith(index);
+  });
+
+  it('a drag released without a fling reports its entry after a moment', () => {
+    const onChange = renderWheel(0);
+    fireEvent(scroll(), 'scrollEndDrag', at(4 * HEIGHT));
+    expect(onChange).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(300));
+    expect(onChange).toHaveBeenCalledWith(4);
+  });
+
+  it('a fling after the drag reports only where the fling ends', () => {
+    const onChange = renderWheel(0);
+    fireEvent(scroll(), 'scrollEndDrag', at(1 * HEIGHT));
+    fireEvent(scroll(), 'momentumScrollBegin', at(1 * HEIGHT));
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent(scroll(), 'momentumScrollEnd', at(5 * HEIGHT));
+    expect(onChange.mock.calls).toEqual([[5]]);
+  });
+
+  it('coming to rest on the selected entry reports nothing', () => {
+    const onChange = renderWheel(2);
+    fireEvent(scroll(), 'momentumScrollEnd', at(2 * HEIGHT));
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('before any selection it stands at the first entry, and choosing that entry reports it', () => {
+    const onChange = renderWheel(-1);
+    expect(screen.getByTestId('wheel').props.accessibilityValue.text).toBe('10 - 11');
+    fireEvent(scroll(), 'momentumScrollEnd', at(0));
+    expect(onChange).toHaveBeenCalledWith(0);
+  });
+
+  it('a tap on an entry reports it', () => {
+    const onChange = renderWheel(0);
+    fireEvent.press(screen.getByText('16 - 17', { includeHiddenElements: true }));
+    expect(onChange).toHaveBeenCalledWith(3);
+  });
+
+  it.each([
+    ['increment', 2, 3],
+    ['decrement', 2, 1],
+  ])('the screen reader action %s from entry %p reports entry %p', (actionName, from, to) => {
+    const onChange = renderWheel(from);
+    fireEvent(screen.getByTestId('wheel'), 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(onChange).toHaveBeenCalledWith(to);
+  });
+
+  it.each([
+    ['increment', 5],
+    ['decrement', 0],
+  ])('the screen reader action %s at the end entry %p reports nothing', (actionName, from) => {
+    const onChange = renderWheel(from);
+    fireEvent(screen.getByTestId('wheel'), 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});

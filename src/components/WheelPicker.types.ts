@@ -1,0 +1,19 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type WheelEntry = { value: number; label: string };
+
+export type WheelPickerProps = {
+  items: readonly WheelEntry[];
+  /** Index of the selected entry; -1 for none, when the wheel stands at the first entry. */
+  selectedIndex: number;
+  /** The wheel has settled on an entry other than the selected one (drag, fling, tap or key). */
+  onChange: (index: number) => void;
+  itemHeight: number;
+  fontSize: number;
+  /** Entries in view, an odd number; the middle one lies on the highlight band. */
+  visibleCount: number;
+  /** Names the wheel for screen readers. */
+  accessibilityLabel: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};

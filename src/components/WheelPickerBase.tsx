@@ -1,0 +1,225 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+  type ViewProps,
+} from 'react-native';
+
+import type { WheelEntry, WheelPickerProps } from './WheelPicker.types';
+
+export type WheelHandle = {
+  /** Turns the wheel to an entry and reports it, as a tap on the entry does. */
+  select: (index: number) => void;
+  /** Reports the entry the wheel has come to rest on. */
+  settle: (index: number) => void;
+  /** The nearest entry to a scroll offset. */
+  indexAt: (offsetY: number) => number;
+  scrollTo: (index: number, animated: boolean) => void;
+  /** The entry the wheel stands on or is heading to. */
+  current: () => number;
+};
+
+type BaseProps = WheelPickerProps & {
+  handleRef: Ref<WheelHandle>;
+  /** Whether the offset animation may run on the native driver (not in the browser). */
+  nativeDriver: boolean;
+  scrollProps?: Partial<ScrollViewProps>;
+  containerProps?: Partial<ViewProps>;
+  onOffset?: (offsetY: number) => void;
+};
+
+const BAND = '#e3e3e3';
+
+/** The parts of the wheel every platform shares: entries, highlight band, turning and reporting. */
+export function WheelPickerBase({
+  items,
+  selectedIndex,
+  onChange,
+  itemHeight,
+  fontSize,
+  visibleCount,
+  accessibilityLabel,
+  testID,
+  style,
+  handleRef,
+  nativeDriver,
+  scrollProps,
+  containerProps,
+  onOffset,
+}: BaseProps) {
+  const scroll = useRef<ScrollViewLike>(null);
+  const [offset] = useState(() => new Animated.Value(0));
+  const padding = ((visibleCount - 1) / 2) * itemHeight;
+  const last = items.length - 1;
+  const clamp = useCallback((index: number) => Math.max(0, Math.min(last, index)), [last]);
+
+  // The entry the wheel stands on or is heading to; the selection follows it once reported.
+  const intended = useRef(Math.max(0, selectedIndex));
+  const latest = useRef({ selectedIndex, onChange });
+  useLayoutEffect(() => {
+    latest.current = { selectedIndex, onChange };
+  });
+  const laidOut = useRef(false);
+
+  const scrollTo = useCallback(
+    (index: number, animated: boolean) => {
+      scroll.current?.scrollTo({ x: 0, y: index * itemHeight, animated });
+    },
+    [itemHeight],
+  );
+
+  const settle = useCallback((index: number) => {
+    intended.current = index;
+    if (index !== latest.current.selectedIndex) latest.current.onChange(index);
+  }, []);
+
+  const select = useCallback(
+    (index: number) => {
+      const target = clamp(index);
+      scrollTo(target, true);
+      settle(target);
+    },
+    [clamp, scrollTo, settle],
+  );
+
+  const indexAt = useCallback((y: number) => clamp(Math.round(y / itemHeight)), [clamp, itemHeight]);
+
+  useImperativeHandle(
+    handleRef,
+    () => ({ select, settle, indexAt, scrollTo, current: () => intended.current }),
+    [select, settle, indexAt, scrollTo],
+  );
+
+  // A selection from outside (the stored page) turns the wheel; the user's own turn is already there.
+  useEffect(() => {
+    const target = Math.max(0, selectedIndex);
+    if (target === intended.current) return;
+    intended.current = target;
+    scrollTo(target, laidOut.current);
+  }, [selectedIndex, scrollTo]);
+
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: offset } } }], {
+        useNativeDriver: nativeDriver,
+        listener: onOffset
+          ? (event: NativeSyntheticEvent<NativeScrollEvent>) => onOffset(event.nativeEvent.contentOffset.y)
+          : undefined,
+      }),
+    [offset, nativeDriver, onOffset],
+  );
+
+  const shown = Math.max(0, selectedIndex);
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityValue={{ min: 0, max: last, now: shown, text: items[shown]?.label }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => {
+        const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+        select(intended.current + step);
+      }}
+      style={[{ height: visibleCount * itemHeight }, styles.frame, style]}
+      {...containerProps}
+    >
+      <View
+        pointerEvents="none"
+        testID={testID ? `${testID}-band` : undefined}
+        style={[styles.band, { top: padding, height: itemHeight }]}
+      />
+      <Animated.ScrollView
+        ref={scroll as never}
+        showsVerticalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        contentContainerStyle={{ paddingVertical: padding }}
+        onLayout={() => {
+          if (!laidOut.current) scrollTo(intended.current, false);
+          laidOut.current = true;
+        }}
+        importantForAccessibility="no-hide-descendants"
+        testID={testID ? `${testID}-scroll` : undefined}
+        {...scrollProps}
+      >
+        {items.map((item, index) => (
+          <Entry
+            key={item.value}
+            item={item}
+            index={index}
+            offset={offset}
+            itemHeight={itemHeight}
+            fontSize={fontSize}
+            onSelect={select}
+          />
+        ))}
+      </Animated.ScrollView>
+    </View>
+  );
+}
+
+type ScrollViewLike = { scrollTo: (options: { x: number; y: number; animated: boolean }) => void };
+
+type EntryProps = {
+  item: WheelEntry;
+  index: number;
+  offset: Animated.Value;
+  itemHeight: number;
+  fontSize: number;
+  onSelect: (index: number) => void;
+};
+
+/** One entry; it fades and tilts away from the middle, like the face of a turning wheel. */
+const Entry = memo(function Entry({ item, index, offset, itemHeight, fontSize, onSelect }: EntryProps) {
+  const at = index * itemHeight;
+  const range = [at - 2 * itemHeight, at - itemHeight, at, at + itemHeight, at + 2 * itemHeight];
+  const opacity = offset.interpolate({
+    inputRange: range,
+    outputRange: [0.25, 0.55, 1, 0.55, 0.25],
+    extrapolate: 'clamp',
+  });
+  const rotateX = offset.interpolate({
+    inputRange: range,
+    outputRange: ['50deg', '25deg', '0deg', '-25deg', '-50deg'],
+    extrapolate: 'clamp',
+  });
+  return (
+    <Pressable onPress={() => onSelect(index)} accessible={false} style={{ height: itemHeight }}>
+      <Animated.View
+        style={[
+          styles.entry,
+          { height: itemHeight, opacity, transform: [{ perspective: 600 }, { rotateX }] },
+        ]}
+      >
+        <Text style={[styles.label, { fontSize }]} numberOfLines={1}>
+          {item.label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  band: { position: 'absolute', left: 0, right: 0, backgroundColor: BAND, borderRadius: 20 },
+  entry: { alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#000000', fontWeight: '700' },
+});

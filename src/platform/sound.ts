@@ -1,0 +1,144 @@
+import {
+  createAudioPlayer,
+  setAudioModeAsync,
+  type AudioPlayer,
+  type AudioSource,
+  type AudioStatus,
+} from 'expo-audio';
+
+import { fileStore } from '@/packages/fileStore';
+
+/** A recording to play: a file in the app's file store, or a recording packaged with the app. */
+export type SoundSource = { file: string } | { asset: AudioSource };
+
+/** Times in milliseconds. */
+export type SoundStatus = {
+  isLoaded: boolean;
+  positionMillis: number;
+  /** Absent while the player does not know it yet. */
+  durationMillis?: number;
+  didJustFinish: boolean;
+};
+
+export type SoundStatusListener = (status: SoundStatus) => void;
+
+/** One loaded recording. Its owner must unload it; after that every call is a harmless no-op. */
+export interface Sound {
+  getStatus(): Promise<SoundStatus>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Pauses and goes back to the start. */
+  stop(): Promise<void>;
+  /** Releases the player. */
+  unload(): Promise<void>;
+  /** Reports arrive about every 100 ms while the sound is loaded. */
+  setOnStatus(listener: SoundStatusListener | null): void;
+}
+
+/** Resolves once the recording is ready to play; rejects when it cannot be loaded. */
+export type LoadSound = (source: SoundSource) => Promise<Sound>;
+
+export const STATUS_INTERVAL_MS = 100;
+/** A source that neither loads nor fails (a stalled file read) must not keep its press waiting. */
+export const LOAD_TIMEOUT_MS = 15000;
+
+const NOT_LOADED: SoundStatus = { isLoaded: false, positionMillis: 0, didJustFinish: false };
+
+let audioMode: Promise<void> | undefined;
+
+/** Once per app run, so recordings are heard with the iOS silent switch on. */
+function ensureAudioMode(): Promise<void> {
+  audioMode ??= setAudioModeAsync({ playsInSilentMode: true }).catch((error) => {
+    console.error('Error setting the audio mode:', error);
+  });
+  return audioMode;
+}
+
+function toStatus(status: AudioStatus, loaded: boolean): SoundStatus {
+  const duration = status.duration > 0 && Number.isFinite(status.duration) ? status.duration : 0;
+  return {
+    isLoaded: loaded && status.isLoaded !== false && !status.error,
+    positionMillis: Math.max(0, Math.round((status.currentTime || 0) * 1000)),
+    durationMillis: duration > 0 ? Math.round(duration * 1000) : undefined,
+    didJustFinish: status.didJustFinish === true,
+  };
+}
+
+/**
+ * Loads a recording. A stored file is opened through the file store's playable URI (native: the
+ * file URI; web: an object URL that the file store owns and revokes when the file changes).
+ */
+export const loadSound: LoadSound = async (source: SoundSource): Promise<Sound> => {
+  await ensureAudioMode();
+  const playable = 'file' in source ? await fileStore.playableUri(source.file) : source.asset;
+  return waitUntilLoaded(createAudioPlayer(playable, { updateInterval: STATUS_INTERVAL_MS }));
+};
+
+function waitUntilLoaded(player: AudioPlayer): Promise<Sound> {
+  let released = false;
+  let loaded = false;
+  let listener: SoundStatusListener | null = null;
+
+  const release = () => {
+    if (released) return;
+    released = true;
+    listener = null;
+    subscription.remove();
+    player.remove();
+  };
+
+  let settle: ((error?: unknown) => void) | null = null;
+  const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+    if (released) return;
+    if (!loaded) {
+      if (status.error) settle?.(new Error(status.error));
+      else if (status.isLoaded) settle?.();
+      return;
+    }
+    listener?.(toStatus(status, true));
+  });
+
+  const sound: Sound = {
+    async getStatus() {
+      if (released) return NOT_LOADED;
+      return toStatus(player.currentStatus, player.isLoaded);
+    },
+    async play() {
+      if (!released) player.play();
+    },
+    async pause() {
+      if (!released) player.pause();
+    },
+    async stop() {
+      if (released) return;
+      player.pause();
+      await player.seekTo(0);
+    },
+    async unload() {
+      release();
+    },
+    setOnStatus(next) {
+      listener = released ? null : next;
+    },
+  };
+
+  return new Promise<Sound>((resolve, reject) => {
+    const timer = setTimeout(
+      () => settle?.(new Error('The recording did not load in time')),
+      LOAD_TIMEOUT_MS,
+    );
+    settle = (error?: unknown) => {
+      settle = null;
+      clearTimeout(timer);
+      if (error === undefined) {
+        loaded = true;
+        resolve(sound);
+      } else {
+        release();
+        reject(error);
+      }
+    };
+    // The player may have become ready before the listener was attached.
+    if (player.isLoaded) settle();
+  });
+}

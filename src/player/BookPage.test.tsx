@@ -1,0 +1,221 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { getDeviceTypeAsync } from 'expo-device';
+import { FlatList } from 'react-native';
+
+import { useOrientationFlag } from '@/device/useOrientationFlag';
+import { loadSound } from '@/platform/sound';
+
+import { BookPage } from './BookPage';
+import type { PageRow } from './pagePairs';
+import { fakePlayer } from './testing/fakeSound';
+import { renderInApp } from './testing/renderInApp';
+import { usePlaybackItem } from './usePlaybackItem';
+
+jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));
+jest.mock('expo-device', () => ({
+  DeviceType: { UNKNOWN: 0, PHONE: 1, TABLET: 2, DESKTOP: 3, TV: 4 },
+  getDeviceTypeAsync: jest.fn(),
+}));
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+// Pass-through wrappers: they count how often the browser and each item draw.
+jest.mock('./usePlaybackItem', () => {
+  const actual = jest.requireActual('./usePlaybackItem');
+  return { ...actual, usePlaybackItem: jest.fn(actual.usePlaybackItem) };
+});
+jest.mock('@/device/useOrientationFlag', () => {
+  const actual = jest.requireActual('@/device/useOrientationFlag');
+  return { useOrientationFlag: jest.fn(actual.useOrientationFlag) };
+});
+
+const COVER = 1;
+
+/** The list draws its rows in batches on a timer: lets the pending batches land. */
+const listBatches = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
+
+async function openBook(langType: 'ru' | 'ar' = 'ru') {
+  const view = await renderInApp(<BookPage langType={langType} image={COVER} />);
+  await screen.findByTestId('book-page');
+  await listBatches();
+  return view;
+}
+
+const listRows = (): PageRow[] => screen.UNSAFE_getByType(FlatList).props.data;
+
+/** The pages the list shows, top to bottom, with "|" for the divider and repeats folded. */
+const listedPages = () =>
+  listRows()
+    .map((row) => (row.kind === 'divider' ? '|' : row.record.Page))
+    .filter((page, i, all) => page !== all[i - 1]);
+
+const shownPair = () => screen.getByTestId('page-picker').props.accessibilityValue.text;
+
+const turnWheelTo = (index: number) =>
+  act(async () => {
+    fireEvent(
+      screen.getByTestId('page-picker-scroll', { includeHiddenElements: true }),
+      'momentumScrollEnd',
+      {
+        nativeEvent: { contentOffset: { x: 0, y: index * 40 } },
+      },
+    );
+  });
+
+// The storage mock's own jest functions: what the browser read and wrote.
+const writes = AsyncStorage.setItem as jest.Mock;
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  (getDeviceTypeAsync as jest.Mock).mockResolvedValue(1);
+  (loadSound as jest.Mock).mockReset();
+  mockRouter.back.mockClear();
+  mockRouter.replace.mockClear();
+  writes.mockClear();
+});
+afterEach(listBatches);
+
+const pageWrites = (lang: string) =>
+  writes.mock.calls.filter(([key]) => key === `currentPage_${lang}`).map(([, value]) => value);
+
+describe('opening a book', () => {
+  it('a first visit lists pages 10 and 11 and stores "0"', async () => {
+    await openBook();
+    await waitFor(() => expect(listedPages()).toEqual(['10', '|', '11']));
+    expect(shownPair()).toBe('10 - 11');
+    expect(screen.getByText('Привет!')).toBeTruthy();
+    expect(screen.getByText('Hallo!')).toBeTruthy();
+    expect(pageWrites('ru')).toEqual(['0']);
+  });
+
+  it('a stored "54" opens 118 - 119 and stores "54" again', async () => {
+    await AsyncStorage.setItem('currentPage_ru', '54');
+    writes.mockClear();
+    await openBook();
+    await waitFor(() => expect(listedPages()).toEqual(['118', '|', '119']));
+    expect(shownPair()).toBe('118 - 119');
+    expect(pageWrites('ru')).toEqual(['54']);
+  });
+
+  it.each(['-3', 'abc', '110', '5.5', ''])('a stored %p opens 10 - 11', async (stored) => {
+    await AsyncStorage.setItem('currentPage_ru', stored);
+    await openBook();
+    await waitFor(() => expect(listedPages()).toEqual(['10', '|', '11']));
+    expect(pageWrites('ru')).toContain('0');
+  });
+
+  it('an unreadable stored page lists nothing and stores nothing; turning the wheel still works', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const read = getItem.getMockImplementation()!;
+    getItem.mockImplementation((key: string) =>
+      key === 'currentPage_ru' ? Promise.reject(new Error('locked')) : read(key),
+    );
+    await openBook();
+    await act(async () => {});
+    expect(listRows()).toEqual([]);
+    expect(pageWrites('ru')).toEqual([]);
+    await turnWheelTo(3);
+    expect(listedPages()).toEqual(['16', '|', '17']);
+    expect(pageWrites('ru')).toEqual(['3']);
+    getItem.mockImplementation(read);
+    errors.mockRestore();
+  });
+
+  it('shows the busy indicator and no panel until the device class is known', async () => {
+    let answer: (type: number) => void = () => {};
+    (getDeviceTypeAsync as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openBook();
+    expect(screen.getByTestId('book-busy')).toBeTruthy();
+    expect(screen.queryByTestId('book-panel')).toBeNull();
+    await act(async () => answer(2));
+    expect(screen.queryByTestId('book-busy')).toBeNull();
+    expect(screen.getByTestId('book-panel')).toBeTruthy();
+  });
+});
+
+describe('turning the wheel', () => {
+  it.each([
+    ['both pages have phrases', 0, ['10', '|', '11']],
+    ['only the left page has phrases', 11, ['32']],
+    ['only the right page has phrases', 101, ['213']],
+  ])('%s: the divider stands only between two pages', async (_name, index, pages) => {
+    await openBook();
+    await waitFor(() => expect(listedPages()).toEqual(['10', '|', '11']));
+    await turnWheelTo(index);
+    expect(listedPages()).toEqual(pages);
+  });
+
+  it('keeps each book on its own stored page', async () => {
+    await AsyncStorage.setItem('currentPage_ar', '7');
+    await openBook('ru');
+    await waitFor(() => expect(shownPair()).toBe('10 - 11'));
+    await turnWheelTo(15);
+    expect(shownPair()).toBe('40 - 41');
+    await act(async () => {});
+    expect(await AsyncStorage.getItem('currentPage_ru')).toBe('15');
+    expect(await AsyncStorage.getItem('currentPage_ar')).toBe('7');
+  });
+
+  it('settling on the entry already chosen changes nothing and stores nothing', async () => {
+    await openBook();
+    await waitFor(() => expect(pageWrites('ru')).toEqual(['0']));
+    await turnWheelTo(0);
+    expect(pageWrites('ru')).toEqual(['0']);
+  });
+
+  it('stops the recording that plays on the double page it leaves', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await openBook();
+    await waitFor(() => expect(screen.getByTestId('play-1.1.1uri')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1uri')));
+    expect(player.audible()).toHaveLength(1);
+    await turnWheelTo(1);
+    await act(async () => {});
+    expect(player.audible()).toHaveLength(0);
+    expect(player.sounds[0].unloaded).toBe(true);
+  });
+});
+
+describe('playing on a double page', () => {
+  it('the book-language item plays the downloaded file, the German item the packaged recording', async () => {
+    fakePlayer(loadSound as jest.Mock);
+    await openBook();
+    await waitFor(() => expect(screen.getByTestId('play-1.1.1uri')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1uri')));
+    await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1assets')));
+    const [file, asset] = (loadSound as jest.Mock).mock.calls.map(([source]) => source);
+    expect(file.file).toMatch(/pelmora\/ru_mp3\/1\.1\.1\.mp3$/);
+    expect(typeof asset.asset === 'number' || typeof asset.asset === 'string').toBe(true);
+  });
+
+  it('a status report redraws only its own item, not the list or the other items', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await openBook();
+    await waitFor(() => expect(screen.getByTestId('play-1.1.2uri')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('play-1.1.2uri')));
+    const itemDraws = usePlaybackItem as jest.Mock;
+    const pageDraws = useOrientationFlag as jest.Mock;
+    itemDraws.mockClear();
+    pageDraws.mockClear();
+
+    for (const positionMillis of [100, 200, 300, 400, 500]) {
+      act(() => player.sounds[0].report({ positionMillis, durationMillis: 1800 }));
+    }
+
+    const drawnKeys = itemDraws.mock.calls.map(([options]) => options.ownKey);
+    expect(drawnKeys).toEqual(Array(5).fill('1.1.2uri'));
+    expect(pageDraws).not.toHaveBeenCalled();
+  });
+});
+
+describe('the cover', () => {
+  it.each([
+    ['goes back to the previous screen', true, 'back'],
+    ['leads to the shelf when there is nothing to go back to', false, 'replace'],
+  ])('%s', async (_name, canGoBack, call) => {
+    mockRouter.canGoBack.mockReturnValue(canGoBack);
+    await openBook();
+    fireEvent.press(screen.getByTestId('book-cover'));
+    expect(call === 'back' ? mockRouter.back : mockRouter.replace).toHaveBeenCalled();
+  });
+});

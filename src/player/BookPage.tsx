@@ -1,0 +1,277 @@
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type ListRenderItem,
+} from 'react-native';
+
+import { WheelPicker } from '@/components/WheelPicker';
+import type { BookLang } from '@/content/bookLang';
+import { germanRecording } from '@/content/germanAudioMap';
+import { recordsOfPage, textIn, type PhraseRecord } from '@/content/phraseTable';
+import { useDeviceType } from '@/device/useDeviceType';
+import { useOrientationFlag } from '@/device/useOrientationFlag';
+import { rowDirection } from '@/localization/direction';
+import { useTranslation } from '@/localization/LanguageProvider';
+import { recordingUri } from '@/packages/audioPackageStore';
+import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+
+import { AudioItem } from './AudioItem';
+import { AudioItemAssets } from './AudioItemAssets';
+import { leftPageOf, PAGE_PAIRS, pageRows, rightPageOf, storedPageIndex, type PageRow } from './pagePairs';
+
+export type BookPageProps = {
+  langType: BookLang;
+  image: ImageSourcePropType;
+};
+
+const SIZES = {
+  phone: { cover: { width: 140, height: 200 }, entry: 40, entryText: 24 },
+  tablet: { cover: { width: 175, height: 250 }, entry: 50, entryText: 30 },
+};
+
+const SIDE_PANEL_WIDTH = 200;
+const COVER_PICKER_GAP = 30;
+const RULE = '#b5b5b5';
+const PICKER_LABEL = `${PAGE_PAIRS[0].label} … ${PAGE_PAIRS[PAGE_PAIRS.length - 1].label}`;
+
+type Lists = { left: PhraseRecord[]; right: PhraseRecord[] };
+const EMPTY: Lists = { left: [], right: [] };
+
+/** Browses an installed book by double pages and plays their phrases, one recording at a time. */
+export function BookPage({ langType, image }: BookPageProps) {
+  const router = useRouter();
+  const { t, isRTL } = useTranslation();
+  const { isTablet, ready } = useDeviceType();
+  const landscape = useOrientationFlag();
+  const size = isTablet ? SIZES.tablet : SIZES.phone;
+
+  const [selection, setSelection] = useState(-1);
+  const latch = useRef(false);
+  const [lists, setLists] = useState<Lists>(EMPTY);
+  const [loading, setLoading] = useState(false);
+  const [triggerId, setTriggerId] = useState<string | undefined>();
+  const list = useRef<FlatList<PageRow>>(null);
+  const storageKey = PreferenceKey.currentPage(langType);
+
+  const GetCurrentPage = useCallback(
+    (isActive: () => boolean) => {
+      latch.current = true;
+      PreferenceStore.get(storageKey)
+        .then((stored) => {
+          if (isActive()) setSelection(storedPageIndex(stored));
+        })
+        .catch((error) => console.error('Error reading the stored double page:', error));
+    },
+    [storageKey],
+  );
+
+  const SaveCurrentPage = useCallback(
+    (index: number) => {
+      PreferenceStore.set(storageKey, String(index)).catch((error) =>
+        console.error('Error storing the double page:', error),
+      );
+    },
+    [storageKey],
+  );
+
+  const loadDuration = useCallback((index: number) => {
+    setLoading(true);
+    setLists({
+      left: recordsOfPage(String(leftPageOf(index))),
+      right: recordsOfPage(String(rightPageOf(index))),
+    });
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    let active = true;
+    GetCurrentPage(() => active);
+    return () => {
+      active = false;
+    };
+  }, [GetCurrentPage]);
+
+  useEffect(() => {
+    if (!latch.current || selection < 0) return;
+    setLists(EMPTY);
+    loadDuration(selection);
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+    SaveCurrentPage(selection);
+  }, [selection, loadDuration, SaveCurrentPage]);
+
+  const rows = useMemo(() => pageRows(lists.left, lists.right), [lists]);
+
+  const renderRow = useCallback<ListRenderItem<PageRow>>(
+    ({ item }) =>
+      item.kind === 'divider' ? (
+        <View style={styles.divider} testID="page-divider" />
+      ) : (
+        <PhraseBlock
+          record={item.record}
+          langType={langType}
+          isRTL={isRTL}
+          isTablet={isTablet}
+          triggerId={triggerId}
+          setTriggerId={setTriggerId}
+        />
+      ),
+    [langType, isRTL, isTablet, triggerId],
+  );
+
+  const goBack = useCallback(() => {
+    // Opened straight from an address there is nothing to go back to: the shelf is the way out.
+    if (router.canGoBack()) router.back();
+    else router.replace('/ahome');
+  }, [router]);
+
+  const cover = (
+    <Pressable
+      onPress={goBack}
+      role="button"
+      accessibilityLabel={t(`illustrated_de_${langType}`)}
+      testID="book-cover"
+    >
+      <Image source={image} style={size.cover} resizeMode="cover" />
+    </Pressable>
+  );
+
+  const picker = (
+    <WheelPicker
+      items={PAGE_PAIRS}
+      selectedIndex={selection}
+      onChange={setSelection}
+      itemHeight={size.entry}
+      fontSize={size.entryText}
+      // Three entries leave room for the cover above them on a phone held sideways.
+      visibleCount={landscape && !isTablet ? 3 : 5}
+      accessibilityLabel={PICKER_LABEL}
+      testID="page-picker"
+      style={landscape ? styles.pickerSide : styles.pickerTop}
+    />
+  );
+
+  const panel = !ready ? null : landscape ? (
+    <View style={styles.sidePanel} testID="book-panel">
+      {cover}
+      {picker}
+    </View>
+  ) : (
+    <View style={[styles.topPanel, { flexDirection: rowDirection(isRTL) }]} testID="book-panel">
+      {cover}
+      {picker}
+    </View>
+  );
+
+  const listArea = (
+    <View style={styles.listArea}>
+      {loading || !ready ? (
+        <View style={styles.busy} testID="book-busy">
+          <ActivityIndicator size="large" color="#000000" />
+        </View>
+      ) : (
+        <FlatList
+          ref={list}
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          extraData={triggerId}
+          ListFooterComponent={<View style={styles.endSpace} />}
+          contentContainerStyle={styles.listContent}
+          testID="phrase-list"
+        />
+      )}
+    </View>
+  );
+
+  return (
+    <View
+      style={[styles.screen, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}
+      testID="book-page"
+    >
+      {panel}
+      {listArea}
+    </View>
+  );
+}
+
+const rowKey = (row: PageRow) => row.key;
+
+type PhraseBlockProps = {
+  record: PhraseRecord;
+  langType: BookLang;
+  isRTL: boolean;
+  isTablet: boolean;
+  triggerId: string | undefined;
+  setTriggerId: (key: string) => void;
+};
+
+/** One phrase: its book-language item above its German item, grouped by a rule beside them. */
+const PhraseBlock = memo(function PhraseBlock({
+  record,
+  langType,
+  isRTL,
+  isTablet,
+  triggerId,
+  setTriggerId,
+}: PhraseBlockProps) {
+  const german = germanRecording(record.ID);
+  return (
+    <View style={[styles.block, { flexDirection: rowDirection(isRTL) }]} testID={`block-${record.ID}`}>
+      <View style={styles.rule} />
+      <View style={styles.items}>
+        <AudioItem
+          id={record.ID}
+          title={textIn(record, langType)}
+          uri={recordingUri(langType, record.ID)}
+          triggerId={triggerId}
+          setTriggerId={setTriggerId}
+          isTablet={isTablet}
+        />
+        {german !== undefined && (
+          <AudioItemAssets
+            id={record.ID}
+            title={textIn(record, 'de')}
+            fileuri={german}
+            triggerId={triggerId}
+            setTriggerId={setTriggerId}
+            isTablet={isTablet}
+          />
+        )}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  sidePanel: {
+    width: SIDE_PANEL_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingHorizontal: 10,
+  },
+  topPanel: { alignItems: 'center', gap: COVER_PICKER_GAP, paddingHorizontal: 16, paddingVertical: 10 },
+  pickerSide: { alignSelf: 'stretch' },
+  pickerTop: { flex: 1 },
+  listArea: { flex: 1 },
+  busy: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  listContent: { paddingHorizontal: 12, paddingTop: 8 },
+  block: { alignItems: 'stretch', gap: 8, marginVertical: 6 },
+  rule: { width: 3, backgroundColor: RULE, borderRadius: 1 },
+  items: { flex: 1 },
+  divider: { height: 2, backgroundColor: '#000000', marginVertical: 12 },
+  endSpace: { height: 120 },
+});

@@ -1,0 +1,105 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { rowDirection } from '@/localization/direction';
+import { useTranslation } from '@/localization/LanguageProvider';
+import type { SoundSource } from '@/platform/sound';
+
+import { formatTime } from './formatTime';
+import { usePlaybackItem, type PositionRule } from './usePlaybackItem';
+
+export type PlaybackItemProps = {
+  ownKey: string;
+  title: string;
+  source: SoundSource;
+  positionRule: PositionRule;
+  triggerId: string | undefined;
+  setTriggerId: (key: string) => void;
+  isTablet: boolean;
+};
+
+const SIZES = {
+  phone: { glyph: 42, title: 16, time: 14, bar: 8 },
+  tablet: { glyph: 52, title: 24, time: 20, bar: 10 },
+};
+
+const GLYPH = '#3d3d3d';
+const GLYPH_PLAYING = '#000000';
+const BAR_FILL = '#333333';
+const BAR_TRACK = '#d3d3d3';
+
+/** One recording of one phrase: play/pause button, title, elapsed time, progress and total time. */
+export const PlaybackItem = memo(function PlaybackItem({
+  ownKey,
+  title,
+  source,
+  positionRule,
+  triggerId,
+  setTriggerId,
+  isTablet,
+}: PlaybackItemProps) {
+  const { playing, position, total, handlePress } = usePlaybackItem({
+    ownKey,
+    title,
+    source,
+    positionRule,
+    triggerId,
+    setTriggerId,
+  });
+  const { isRTL } = useTranslation();
+  const direction = { flexDirection: rowDirection(isRTL) };
+  const size = isTablet ? SIZES.tablet : SIZES.phone;
+  const fraction = total > 0 ? position / total : 0;
+
+  return (
+    <View style={[styles.row, direction]} testID={`item-${ownKey}`}>
+      <Pressable
+        role="button"
+        accessibilityLabel={title}
+        // Toggle state for screen readers: "selected" on native, aria-pressed in the browser.
+        accessibilityState={{ selected: playing }}
+        {...({ 'aria-pressed': playing } as object)}
+        onPress={handlePress}
+        hitSlop={6}
+        testID={`play-${ownKey}`}
+      >
+        <FontAwesome
+          name={playing ? 'pause-circle' : 'play-circle'}
+          size={size.glyph}
+          color={playing ? GLYPH_PLAYING : GLYPH}
+        />
+      </Pressable>
+      <View style={styles.column}>
+        <Text
+          style={[styles.title, { fontSize: size.title, fontWeight: playing ? '700' : '400' }]}
+          testID={`title-${ownKey}`}
+        >
+          {title}
+        </Text>
+        <View style={[styles.times, direction]}>
+          <Text style={[styles.time, { fontSize: size.time }]} testID={`elapsed-${ownKey}`}>
+            {formatTime(position)}
+          </Text>
+          <View style={[styles.track, direction, { height: size.bar }]} testID={`bar-${ownKey}`}>
+            {/* A recording longer than its estimate simply fills the bar. */}
+            <View style={[styles.fill, { width: `${Math.min(1, fraction) * 100}%` }]} />
+          </View>
+          <Text style={[styles.time, { fontSize: size.time }]} testID={`total-${ownKey}`}>
+            {formatTime(total)}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
+  column: { flex: 1, gap: 2 },
+  title: { color: '#000000' },
+  times: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  time: { color: '#333333', fontVariant: ['tabular-nums'] },
+  track: { flex: 1, backgroundColor: BAR_TRACK, borderRadius: 2, overflow: 'hidden' },
+  fill: { height: '100%', backgroundColor: BAR_FILL, borderRadius: 2 },
+});
