@@ -242,19 +242,68 @@ describe('faults', () => {
   it('is set and cleared over HTTP, and the requests are listed', async () => {
     const set = await control(server, 'POST', { mode: 'status', status: 502, times: 3 });
     expect(set.status).toBe(200);
-    expect(JSON.parse(set.body.toString())).toEqual({
-      fault: { mode: 'status', status: 502, times: 3 },
-      remaining: 3,
-    });
+    expect(JSON.parse(set.body.toString())).toEqual({ mode: 'status', status: 502, times: 3, remaining: 3 });
     expect((await download()).status).toBe(502);
+    expect(JSON.parse((await fetchRaw(server, '/__faults')).body.toString())).toEqual([
+      { mode: 'status', status: 502, times: 3, remaining: 2 },
+    ]);
     expect((await control(server, 'DELETE')).status).toBe(204);
     expect((await download()).status).toBe(200);
 
     const log = JSON.parse((await fetchRaw(server, '/__requests')).body.toString());
     expect(log).toEqual([
-      { method: 'GET', path: '/download/development/ua_mp3.zip', status: 502, fault: 'status' },
-      { method: 'GET', path: '/download/development/ua_mp3.zip', status: 200, fault: null },
+      expect.objectContaining({
+        method: 'GET',
+        path: '/download/development/ua_mp3.zip',
+        status: 502,
+        fault: 'status',
+      }),
+      expect.objectContaining({
+        method: 'GET',
+        path: '/download/development/ua_mp3.zip',
+        status: 200,
+        fault: null,
+      }),
     ]);
+  });
+
+  describe('for one client', () => {
+    const as = (agent: string) =>
+      fetchRaw(server, '/download/development/ua_mp3.zip', {
+        headers: { 'User-Agent': `Mozilla/5.0 ${agent}` },
+      });
+
+    it('spoils only the downloads of the browser that carries the token', async () => {
+      server.setFault({ mode: 'status', status: 503, client: 'e2e-a' });
+      server.setFault({ mode: 'not-zip', client: 'e2e-b' });
+      expect((await as('e2e-a')).status).toBe(503);
+      expect((await as('e2e-b')).headers['content-type']).toMatch(/^text\/html/);
+      expect((await as('e2e-c')).body.equals(PACKAGE)).toBe(true);
+      expect((await download()).body.equals(PACKAGE)).toBe(true);
+    });
+
+    it('prefers the client fault to the general one, and clears one client alone', async () => {
+      server.setFault({ mode: 'status', status: 502 });
+      server.setFault({ mode: 'status', status: 503, client: 'e2e-a' });
+      expect((await as('e2e-a')).status).toBe(503);
+      expect((await as('e2e-b')).status).toBe(502);
+      expect((await fetchRaw(server, '/__faults?client=e2e-a', { method: 'DELETE' })).status).toBe(204);
+      expect((await as('e2e-a')).status).toBe(502);
+      expect((await fetchRaw(server, '/__faults?all', { method: 'DELETE' })).status).toBe(204);
+      expect((await as('e2e-a')).status).toBe(200);
+    });
+
+    it('lists and clears the requests of one client', async () => {
+      await as('e2e-a');
+      await as('e2e-b');
+      const listed = async (query: string) =>
+        JSON.parse((await fetchRaw(server, `/__requests${query}`)).body.toString()).map(
+          (r: { userAgent: string }) => r.userAgent,
+        );
+      expect(await listed('?client=e2e-a')).toEqual(['Mozilla/5.0 e2e-a']);
+      await fetchRaw(server, '/__requests?client=e2e-a', { method: 'DELETE' });
+      expect(await listed('')).toEqual(['Mozilla/5.0 e2e-b']);
+    });
   });
 
   it.each([
@@ -265,6 +314,7 @@ describe('faults', () => {
     ['an unknown book', { mode: 'drop', lang: 'de' }],
     ['an unknown field', { mode: 'drop', after: 10 }],
     ['a list', ['drop']],
+    ['an empty client', { mode: 'drop', client: '' }],
   ])('rejects %s with 400 and keeps the fault it had', async (_, body) => {
     server.setFault('not-zip');
     const reply = await control(server, 'POST', body);

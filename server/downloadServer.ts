@@ -25,6 +25,12 @@ export type FaultMode = (typeof FAULT_MODES)[number];
 
 export type Fault = {
   mode: FaultMode;
+  /**
+   * Only downloads whose User-Agent contains this text misbehave. Test files that run side by side
+   * each give their browser context its own token, so one file's fault never hits another's download.
+   * Each client has its own fault; the one without client applies to everybody else.
+   */
+  client?: string;
   /** Only downloads of this book misbehave; default all four. */
   lang?: BookLang;
   /** The next n downloads misbehave, later ones are served normally; default every one. */
@@ -39,7 +45,16 @@ export type Fault = {
   delayMs?: number;
 };
 
-export type ServedRequest = { method: string; path: string; status: number; fault: FaultMode | null };
+export type ServedRequest = {
+  method: string;
+  path: string;
+  status: number;
+  fault: FaultMode | null;
+  userAgent: string;
+};
+
+/** A fault in force, with the downloads it still spoils (null: all). */
+export type ActiveFault = Fault & { remaining: number | null };
 
 export type DownloadServerOptions = {
   host?: string;
@@ -56,11 +71,15 @@ export type DownloadServer = {
   url: string;
   port: number;
   close(): Promise<void>;
-  /** Sets (a mode alone: every download of every book) or clears the fault. */
+  /**
+   * Sets a fault (a mode alone: every download of every book), replacing the one of the same
+   * client; null clears every fault.
+   */
   setFault(fault: FaultMode | Fault | null): void;
-  /** Package requests seen since the start or the last clearRequests(), oldest first. */
-  requests(): ServedRequest[];
-  clearRequests(): void;
+  faults(): ActiveFault[];
+  /** Package requests seen since the start or the last clearRequests(), oldest first; of one client if given. */
+  requests(client?: string): ServedRequest[];
+  clearRequests(client?: string): void;
 };
 
 const CORS = {
@@ -80,11 +99,16 @@ export function parseFault(value: unknown): Fault | string {
   if (typeof value === 'string') value = { mode: value };
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'expected an object';
   const input = value as Record<string, unknown>;
-  const known = ['mode', 'lang', 'times', 'status', 'afterBytes', 'chunkBytes', 'delayMs'];
+  const known = ['mode', 'client', 'lang', 'times', 'status', 'afterBytes', 'chunkBytes', 'delayMs'];
   const unknown = Object.keys(input).filter((k) => !known.includes(k));
   if (unknown.length > 0) return `unknown field ${unknown.join(', ')}`;
   if (!FAULT_MODES.includes(input.mode as FaultMode)) return `mode must be one of ${FAULT_MODES.join(', ')}`;
   const fault: Fault = { mode: input.mode as FaultMode };
+  if (input.client !== undefined) {
+    if (typeof input.client !== 'string' || input.client.trim() === '' || input.client.length > 200)
+      return 'client must be a text of 1 to 200 characters';
+    fault.client = input.client;
+  }
   if (input.lang !== undefined) {
     if (typeof input.lang !== 'string' || !isBookLang(input.lang))
       return `lang must be one of ${BOOK_LANGS.join(', ')}`;
@@ -125,8 +149,8 @@ function reachableHost(host: string): string {
 export function startDownloadServer(options: DownloadServerOptions = {}): Promise<DownloadServer> {
   const { host = '127.0.0.1', port = DEFAULT_PORT, faults = false } = options;
   const root = resolve(options.root ?? DEFAULT_ROOT);
-  let fault: Fault | null = null;
-  let remaining = Infinity;
+  // By client; '' holds the fault for everybody else.
+  const active = new Map<string, ActiveFault>();
   let served: ServedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
 
@@ -141,22 +165,38 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
   const setFault = (next: FaultMode | Fault | null) => {
     if (!faults) throw new Error('the download server was started without faults');
     if (next === null) {
-      fault = null;
+      active.clear();
       return;
     }
     const parsed = parseFault(next);
     if (typeof parsed === 'string') throw new Error(`bad fault setting: ${parsed}`);
-    fault = parsed;
-    remaining = parsed.times ?? Infinity;
+    active.set(parsed.client ?? '', { ...parsed, remaining: parsed.times ?? null });
   };
 
-  /** The fault this download gets, counting it against `times`. */
-  const takeFault = (lang: BookLang): Fault | null => {
-    if (!fault || (fault.lang && fault.lang !== lang)) return null;
-    const taken = fault;
-    remaining -= 1;
-    if (remaining <= 0) fault = null;
-    return taken;
+  const clientOf = (fault: Fault, userAgent: string) =>
+    fault.client === undefined || userAgent.includes(fault.client);
+
+  /** The fault this download gets, counting it against `times`: the client's own, else the general one. */
+  const takeFault = (lang: BookLang, userAgent: string): Fault | null => {
+    const candidates = [...active.entries()].filter(([key]) => key !== '');
+    const general = active.get('');
+    if (general) candidates.push(['', general]);
+    const found = candidates.find(([, f]) => clientOf(f, userAgent) && (!f.lang || f.lang === lang));
+    if (!found) return null;
+    const [key, fault] = found;
+    if (fault.remaining !== null) {
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) active.delete(key);
+    }
+    const { remaining, ...setting } = fault;
+    return setting;
+  };
+
+  const listFaults = () => [...active.values()].map((f) => ({ ...f }));
+  const requestsOf = (client?: string) =>
+    served.filter((r) => client === undefined || r.userAgent.includes(client)).map((r) => ({ ...r }));
+  const clearRequests = (client?: string) => {
+    served = client === undefined ? [] : served.filter((r) => !r.userAgent.includes(client));
   };
 
   const send = (res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8') => {
@@ -165,18 +205,21 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
   };
 
   const control = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path === '/__requests') {
-      if (req.method === 'GET') return send(res, 200, JSON.stringify(served), 'application/json');
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const client = url.searchParams.get('client') ?? undefined;
+    if (url.pathname === '/__requests') {
+      if (req.method === 'GET') return send(res, 200, JSON.stringify(requestsOf(client)), 'application/json');
       if (req.method === 'DELETE') {
-        served = [];
+        clearRequests(client);
         return send(res, 204, '');
       }
       return send(res, 404, 'Not found\n');
     }
-    if (req.method === 'GET') return send(res, 200, JSON.stringify({ fault, remaining }), 'application/json');
+    if (req.method === 'GET') return send(res, 200, JSON.stringify(listFaults()), 'application/json');
     if (req.method === 'DELETE') {
-      fault = null;
+      // ?client=x clears that client's fault, ?all every fault, neither the general one.
+      if (url.searchParams.has('all')) active.clear();
+      else active.delete(client ?? '');
       return send(res, 204, '');
     }
     if (req.method !== 'POST') return send(res, 404, 'Not found\n');
@@ -193,7 +236,7 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
     }
     if (typeof parsed === 'string') return send(res, 400, `Bad fault setting: ${parsed}\n`);
     setFault(parsed);
-    return send(res, 200, JSON.stringify({ fault, remaining }), 'application/json');
+    return send(res, 200, JSON.stringify(active.get(parsed.client ?? '')), 'application/json');
   };
 
   const download = async (req: IncomingMessage, res: ServerResponse, lang: BookLang) => {
@@ -202,14 +245,15 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
       (s) => (s.isFile() ? s.size : null),
       () => null,
     );
+    const userAgent = req.headers['user-agent'] ?? '';
     const record = (status: number, mode: FaultMode | null) =>
-      served.push({ method: req.method ?? '', path: req.url ?? '', status, fault: mode });
+      served.push({ method: req.method ?? '', path: req.url ?? '', status, fault: mode, userAgent });
     if (size === null) {
       record(404, null);
       return send(res, 404, `No package ${lang}_mp3.zip: build it with npm run packages\n`);
     }
     // Only downloads misbehave; HEAD tells the truth about the file.
-    const active = req.method === 'GET' ? takeFault(lang) : null;
+    const fault = req.method === 'GET' ? takeFault(lang, userAgent) : null;
     const headers = {
       ...CORS,
       'Content-Type': 'application/zip',
@@ -217,9 +261,9 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
       'Cache-Control': 'no-store',
     };
 
-    switch (active?.mode) {
+    switch (fault?.mode) {
       case 'status': {
-        const status = active.status ?? 500;
+        const status = fault.status ?? 500;
         record(status, 'status');
         return send(res, status, `Simulated failure (${status})\n`);
       }
@@ -228,9 +272,9 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
         return send(res, 200, NOT_ZIP_BODY, 'text/html; charset=utf-8');
       case 'truncated':
       case 'drop': {
-        record(200, active.mode);
-        const half = active.mode === 'truncated' ? Math.floor(size / 2) : Math.floor(size / 4);
-        const sent = Math.min(active.afterBytes ?? half, Math.max(size - 1, 0));
+        record(200, fault.mode);
+        const half = fault.mode === 'truncated' ? Math.floor(size / 2) : Math.floor(size / 4);
+        const sent = Math.min(fault.afterBytes ?? half, Math.max(size - 1, 0));
         const head = sent > 0 ? (await readFile(file)).subarray(0, sent) : Buffer.alloc(0);
         res.writeHead(200, headers);
         res.write(head, () => {
@@ -238,7 +282,7 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
           if (!socket) return;
           // truncated: an orderly close before the promised length; drop: a reset. The pause lets the
           // bytes leave before the reset discards what is still queued.
-          if (active.mode === 'truncated') socket.end();
+          if (fault.mode === 'truncated') socket.end();
           else later(50, () => socket.resetAndDestroy());
         });
         return;
@@ -246,8 +290,8 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
       case 'slow': {
         record(200, 'slow');
         const bytes = await readFile(file);
-        const chunk = Math.max(1, active.chunkBytes ?? Math.ceil(size / 40));
-        const delay = active.delayMs ?? 150;
+        const chunk = Math.max(1, fault.chunkBytes ?? Math.ceil(size / 40));
+        const delay = fault.delayMs ?? 150;
         res.writeHead(200, headers);
         // The client sees the download begin before the first chunk is due.
         res.flushHeaders();
@@ -305,10 +349,9 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
         url: `http://${reachableHost(host)}:${actualPort}`,
         port: actualPort,
         setFault,
-        requests: () => served.map((r) => ({ ...r })),
-        clearRequests: () => {
-          served = [];
-        },
+        faults: listFaults,
+        requests: requestsOf,
+        clearRequests,
         close: () =>
           new Promise<void>((done) => {
             for (const timer of timers) clearTimeout(timer);
