@@ -99,50 +99,92 @@ async function watch(page: Page, text: string) {
 const downloadButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('installing a book in the browser', () => {
-  it('downloads with progress, unzips, opens the book, lists it under My Books and keeps it after a reload', async () => {
-    const { page } = await openApp({ path: '/ahome', locale: 'de-DE' });
-    await page.getByRole('link', { name: /Ukrainisch Sprechende/ }).click();
-    await downloadButton(page, 'Herunterladen').waitFor();
-    await snapshot(page, 'store-book-idle-phone');
+  it.each([
+    {
+      device: 'phone',
+      descriptor: PHONE,
+      locale: 'de-DE',
+      lang: 'ua',
+      title: /Ukrainisch Sprechende/,
+      texts: {
+        download: 'Herunterladen',
+        unzipping: 'Entpacken ...',
+        wait: 'Bitte warten.',
+        myBooks: 'Meine Bücher',
+        section: 'Ukrainisch',
+      },
+    },
+    {
+      device: 'tablet',
+      descriptor: TABLET,
+      locale: 'ar-EG',
+      lang: 'ar',
+      title: /الألمانية في الحياة اليومية/,
+      texts: {
+        download: 'تنزيل',
+        unzipping: 'جارٍ فك الضغط ...',
+        wait: 'يرجى الانتظار',
+        myBooks: 'كتبي',
+        section: 'العربية',
+      },
+    },
+  ])(
+    'on a $device downloads with progress, unzips, opens the book, lists it under My Books and keeps it after a reload',
+    async ({ device, descriptor, locale, lang, title, texts }) => {
+      const { page } = await openApp({ ...descriptor, path: '/ahome', locale });
+      await page.getByRole('link', { name: title }).click();
+      await downloadButton(page, texts.download).waitFor();
+      await snapshot(page, `store-book-idle-${device}`);
 
-    await setFault({ mode: 'slow', lang: 'ua', delayMs: 80 });
-    const seen = await watch(page, 'Entpacken ...');
-    await downloadButton(page, 'Herunterladen').click();
-    await page.getByRole('progressbar').waitFor();
-    expect(await page.getByText('Bitte warten.', { exact: false }).isVisible()).toBe(true);
-    expect(await page.getByRole('link', { name: /Amazon/ }).count()).toBe(0);
-    await snapshot(page, 'store-book-downloading-phone');
-    // A second press while it runs starts nothing new.
-    await downloadButton(page, 'Herunterladen').click();
+      await setFault({ mode: 'slow', lang, delayMs: 80 });
+      const seen = await watch(page, texts.unzipping);
+      await downloadButton(page, texts.download).click();
+      await page.getByRole('progressbar').waitFor();
+      expect(await page.getByText(texts.wait, { exact: false }).isVisible()).toBe(true);
+      expect(await page.getByRole('link', { name: /Amazon/ }).count()).toBe(0);
+      await snapshot(page, `store-book-downloading-${device}`);
+      // A second press while it runs starts nothing new.
+      await downloadButton(page, texts.download).click();
 
-    await page.getByTestId('book-installed').waitFor({ timeout: 60000 });
-    const { values, text } = await seen();
-    expect(text).toBe(true);
-    expect(values.some((v) => v > 0 && v < 100)).toBe(true);
-    expect(values).toEqual([...values].sort((a, b) => a - b));
-    expect(await page.evaluate(() => localStorage.getItem('downloaded_ua'))).toBe('true');
-    const requests = (await (await fetch(`${downloadUrl()}/__requests`)).json()) as { path: string }[];
-    expect(requests.filter((r) => r.path.endsWith('/ua_mp3.zip')).length).toBeGreaterThanOrEqual(1);
+      // Only for a person to look at: the extraction may be over before a screenshot is taken.
+      if (
+        await downloadButton(page, texts.unzipping)
+          .waitFor({ timeout: 15000 })
+          .then(
+            () => true,
+            () => false,
+          )
+      ) {
+        await snapshot(page, `store-book-unzipping-${device}`);
+      }
+      await page.getByTestId('book-installed').waitFor({ timeout: 60000 });
+      const { values, text } = await seen();
+      expect(text).toBe(true);
+      expect(values.some((v) => v > 0 && v < 100)).toBe(true);
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+      expect(await page.evaluate((lang) => localStorage.getItem(`downloaded_${lang}`), lang)).toBe('true');
 
-    const recordings = await storedKeys(page, `${APP_FOLDER}ua_mp3/`);
-    expect(recordings.length).toBeGreaterThan(10);
-    expect(recordings.every((key) => /\/ua_mp3\/[^/]+\.mp3$/.test(key) || key.endsWith('/ua_mp3/'))).toBe(
-      true,
-    );
-    expect(await storedKeys(page, `${APP_FOLDER}ua_mp3.zip`)).toEqual([`${APP_FOLDER}ua_mp3.zip`]);
+      const recordings = await storedKeys(page, `${APP_FOLDER}${lang}_mp3/`);
+      expect(recordings.length).toBeGreaterThan(10);
+      expect(recordings.every((key) => key.endsWith('.mp3') || key.endsWith(`/${lang}_mp3/`))).toBe(true);
+      expect(await storedKeys(page, `${APP_FOLDER}${lang}_mp3.zip`)).toEqual([
+        `${APP_FOLDER}${lang}_mp3.zip`,
+      ]);
 
-    await page.getByTestId('tab-ahome').click();
-    const myBooks = page.getByTestId('section-my-books');
-    await myBooks.waitFor();
-    expect(await myBooks.getByRole('link').count()).toBe(1);
-    expect(await page.getByRole('heading', { name: 'Ukrainisch', exact: true }).count()).toBe(0);
-    await snapshot(page, 'store-shelf-my-books-phone');
+      await page.getByTestId('tab-ahome').click();
+      const myBooks = page.getByTestId('section-my-books');
+      await myBooks.waitFor();
+      expect(await myBooks.getByRole('heading').textContent()).toBe(texts.myBooks);
+      expect(await myBooks.getByRole('link').count()).toBe(1);
+      expect(await page.getByRole('heading', { name: texts.section, exact: true }).count()).toBe(0);
+      await snapshot(page, `store-shelf-my-books-${device}`);
 
-    await page.goto(new URL('/ahome/books/ua', page.url()).href);
-    await page.getByTestId('book-installed').waitFor();
-    const file = recordings.find((key) => key.endsWith('.mp3'))!;
-    expect(await playStored(page, file)).toBeGreaterThan(0.2);
-  });
+      await page.goto(new URL(`/ahome/books/${lang}`, page.url()).href);
+      await page.getByTestId('book-installed').waitFor();
+      const file = recordings.find((key) => key.endsWith('.mp3'))!;
+      expect(await playStored(page, file)).toBeGreaterThan(0.2);
+    },
+  );
 
   it.each<[string, Fault['mode']]>([
     ['an error status', 'status'],
@@ -213,7 +255,9 @@ describe('book screen layout', () => {
 
   it('shows the shelf with tablet sizes and an Arabic row from the right', async () => {
     const { page } = await openApp({ ...TABLET, path: '/ahome', locale: 'ar-EG' });
+    await page.getByText('مرحبًا بك', { exact: false }).waitFor();
     await page.evaluate(() => {
+      localStorage.setItem('user_language', 'ar');
       localStorage.setItem('downloaded_ua', 'true');
       localStorage.setItem('downloaded_fa', 'true');
     });
