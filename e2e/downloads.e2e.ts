@@ -1,8 +1,25 @@
 import type { Page } from 'playwright-core';
 
-import { eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
+import { downloadUrl, eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
 
 useBrowser();
+
+// Faults of the download server hit only browsers whose user agent holds this token, so test files
+// that run side by side never slow down each other's downloads.
+const CLIENT = 'pelmora-e2e-downloads';
+const TOKENED = { userAgent: `${PHONE.userAgent} ${CLIENT}` };
+
+/** Makes the download server send this file's next archive of a book slowly, so its progress can be watched. */
+async function slowDownload(lang: string) {
+  const response = await fetch(`${downloadUrl()}/__faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mode: 'slow', client: CLIENT, lang, times: 1, delayMs: 100 }),
+  });
+  if (!response.ok) throw new Error(`fault setting refused: ${response.status}`);
+}
+
+afterEach(() => fetch(`${downloadUrl()}/__faults?client=${CLIENT}`, { method: 'DELETE' }));
 
 const LANGUAGES = ['de', 'en', 'ar', 'fa', 'ru', 'ua'] as const;
 const INSTALL_TIMEOUT = 90000;
@@ -37,10 +54,13 @@ async function installThroughUi(page: Page, lang: string) {
  */
 async function watchStates(page: Page) {
   await page.evaluate(() => {
-    const seen = { progress: false, unzipping: false, progressAfterUnzip: false };
+    const seen = { progress: false, unzipping: false, progressAfterUnzip: false, values: [] as number[] };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
     const look = () => {
-      const bar = document.querySelector('[data-testid="progress-bar"]') !== null;
+      const barNode = document.querySelector('[data-testid="progress-bar"]');
+      const bar = barNode !== null;
+      const value = Number(barNode?.getAttribute('aria-valuenow') ?? NaN);
+      if (Number.isFinite(value) && seen.values[seen.values.length - 1] !== value) seen.values.push(value);
       const unzip = document.body.innerText.includes('Entpacken ...');
       if (bar) seen.progress = true;
       if (unzip) seen.unzipping = true;
@@ -50,9 +70,19 @@ async function watchStates(page: Page) {
       subtree: true,
       childList: true,
       characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-valuenow'],
     });
   });
-  return () => page.evaluate(() => (window as unknown as { __seen: Record<string, boolean> }).__seen);
+  return () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __seen: { progress: boolean; unzipping: boolean; progressAfterUnzip: boolean; values: number[] };
+          }
+        ).__seen,
+    );
 }
 
 describe('downloads tab in the browser', () => {
@@ -159,7 +189,7 @@ describe('downloads tab in the browser', () => {
   });
 
   it('an update confirmed from the keyboard shows progress, then "Entpacken ...", then the success notice', async () => {
-    const { page } = await openApp({ path: '/download' });
+    const { page } = await openApp({ ...TOKENED, path: '/download' });
     await installThroughUi(page, 'ru');
     const updateButton = page.getByTestId('update-ru');
 
@@ -172,16 +202,24 @@ describe('downloads tab in the browser', () => {
     await eventually(async () => expect(await dialog(page).count()).toBe(0));
 
     const seen = await watchStates(page);
+    await slowDownload('ru');
     await updateButton.focus();
     await page.keyboard.press('Enter');
     await dialog(page).waitFor();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
+    const bar = page.getByTestId('progress-bar');
+    await eventually(async () => expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(30));
+    await snapshot(page, 'downloads-update-progress-de-phone');
 
     const notice = page.getByRole('alertdialog', { name: 'Erfolg' });
     await notice.waitFor({ timeout: INSTALL_TIMEOUT });
     expect(await notice.innerText()).toContain('Audio-Dateien wurden erfolgreich aktualisiert!');
-    expect(await seen()).toEqual({ progress: true, unzipping: true, progressAfterUnzip: false });
+    const { values, ...states } = await seen();
+    expect(states).toEqual({ progress: true, unzipping: true, progressAfterUnzip: false });
+    // The bar rose in steps and never moved back.
+    expect(values.length).toBeGreaterThan(3);
+    expect([...values].sort((a, b) => a - b)).toEqual(values);
     await updateButton.getByText('Aktualisieren').waitFor();
     await notice.getByRole('button', { name: 'OK' }).click();
     expect(await page.getByTestId('book-item-ru').count()).toBe(1);
