@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import type { Fault } from '../server/downloadServer';
+import { clearDownloadFault, setDownloadFault, userAgentWith } from '../server/faultControl';
 import { downloadUrl, eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
 
 useBrowser();
@@ -8,23 +10,21 @@ useBrowser();
 const DB = 'pelmora-files';
 const APP_FOLDER = 'idb:///documents/pelmora/';
 
-type Fault = {
-  mode: 'status' | 'not-zip' | 'truncated' | 'drop' | 'slow';
-  lang: string;
-  times?: number;
-  delayMs?: number;
+// This file's own client token: its faults never reach other files' downloads, nor theirs its own.
+const CLIENT = 'e2e-store';
+
+type FaultMode = Fault['mode'];
+
+const setFault = (fault: Omit<Fault, 'client'>) =>
+  setDownloadFault(downloadUrl(), { times: 1, ...fault, client: CLIENT });
+
+afterEach(() => clearDownloadFault(downloadUrl(), CLIENT));
+
+/** The app in a fresh profile whose downloads carry this file's client token. */
+const open = (options: Parameters<typeof openApp>[0] & { device?: typeof PHONE }) => {
+  const { device = PHONE, ...rest } = options;
+  return openApp({ ...device, userAgent: userAgentWith(device.userAgent, CLIENT), ...rest });
 };
-
-async function setFault(fault: Fault | null) {
-  const response = await fetch(`${downloadUrl()}/__faults`, {
-    method: fault ? 'POST' : 'DELETE',
-    headers: { 'Content-Type': 'application/json' },
-    body: fault ? JSON.stringify({ times: 1, ...fault }) : undefined,
-  });
-  if (!response.ok) throw new Error(`fault setting refused: ${response.status} ${await response.text()}`);
-}
-
-afterEach(() => setFault(null));
 
 /** Keys of the stored files and folders that start with a prefix. */
 function storedKeys(page: Page, prefix: string): Promise<string[]> {
@@ -104,7 +104,7 @@ describe('installing a book in the browser', () => {
       device: 'phone',
       descriptor: PHONE,
       locale: 'de-DE',
-      lang: 'ua',
+      lang: 'ua' as const,
       title: /Ukrainisch Sprechende/,
       texts: {
         download: 'Herunterladen',
@@ -118,7 +118,7 @@ describe('installing a book in the browser', () => {
       device: 'tablet',
       descriptor: TABLET,
       locale: 'ar-EG',
-      lang: 'ar',
+      lang: 'ar' as const,
       title: /الألمانية في الحياة اليومية/,
       texts: {
         download: 'تنزيل',
@@ -131,7 +131,7 @@ describe('installing a book in the browser', () => {
   ])(
     'on a $device downloads with progress, unzips, opens the book, lists it under My Books and keeps it after a reload',
     async ({ device, descriptor, locale, lang, title, texts }) => {
-      const { page } = await openApp({ ...descriptor, path: '/ahome', locale });
+      const { page } = await open({ device: descriptor, path: '/ahome', locale });
       await page.getByRole('link', { name: title }).click();
       await downloadButton(page, texts.download).waitFor();
       await snapshot(page, `store-book-idle-${device}`);
@@ -186,13 +186,13 @@ describe('installing a book in the browser', () => {
     },
   );
 
-  it.each<[string, Fault['mode']]>([
+  it.each<[string, FaultMode]>([
     ['an error status', 'status'],
     ['a reply that is no ZIP archive', 'not-zip'],
     ['a dropped connection', 'drop'],
     ['a cut-off reply', 'truncated'],
   ])('after %s the book stays not installed and Download works again', async (_, mode) => {
-    const { page } = await openApp({ path: '/ahome/books/ru', locale: 'en-GB' });
+    const { page } = await open({ path: '/ahome/books/ru', locale: 'en-GB' });
     await downloadButton(page, 'Download').waitFor();
     await setFault({ mode, lang: 'ru' });
 
@@ -228,7 +228,7 @@ describe('book screen layout', () => {
   ])(
     'puts the cover at the right of the button column in Arabic on a %s',
     async (name, device, coverSize, buttonSize) => {
-      const { page } = await openApp({ ...device, path: '/ahome/books/ar', locale: 'ar-EG' });
+      const { page } = await open({ device, path: '/ahome/books/ar', locale: 'ar-EG' });
       await downloadButton(page, 'تنزيل').waitFor();
       await eventually(async () => {
         const { cover, button } = await boxes(page);
@@ -247,14 +247,14 @@ describe('book screen layout', () => {
   );
 
   it('puts the cover at the left in German', async () => {
-    const { page } = await openApp({ path: '/ahome/books/ar', locale: 'de-DE' });
+    const { page } = await open({ path: '/ahome/books/ar', locale: 'de-DE' });
     await downloadButton(page, 'Herunterladen').waitFor();
     const { cover, button } = await boxes(page);
     expect(cover.x + cover.width).toBeLessThan(button.x);
   });
 
   it('shows the shelf with tablet sizes and an Arabic row from the right', async () => {
-    const { page } = await openApp({ ...TABLET, path: '/ahome', locale: 'ar-EG' });
+    const { page } = await open({ device: TABLET, path: '/ahome', locale: 'ar-EG' });
     await page.getByText('مرحبًا بك', { exact: false }).waitFor();
     await page.evaluate(() => {
       localStorage.setItem('user_language', 'ar');

@@ -5,9 +5,14 @@ import { buildSync } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import type * as Checks from '../src/packages/webFileStoreChecks';
-import { downloadUrl, openApp, useBrowser } from './support/app';
+import { clearDownloadFault, setDownloadFault, userAgentWith } from '../server/faultControl';
+import { downloadUrl, openApp, PHONE, useBrowser } from './support/app';
 
 useBrowser();
+
+// This file's own client token, so its faults never reach other files' downloads.
+const CLIENT = 'e2e-store-files';
+afterEach(() => clearDownloadFault(downloadUrl(), CLIENT));
 
 // The web file store, bundled alone with the steps below and loaded into a page of the app's
 // origin, so it runs on Chromium's real IndexedDB and fetch without the app exposing anything.
@@ -41,7 +46,7 @@ function step<N extends StepName>(
 }
 
 async function freshPage() {
-  const { page } = await openApp({ path: '/' });
+  const { page } = await openApp({ path: '/', userAgent: userAgentWith(PHONE.userAgent, CLIENT) });
   await page.waitForLoadState('load');
   await page.addScriptTag({ content: bundle });
   return page;
@@ -88,10 +93,7 @@ describe('web file store in Chromium', () => {
     expect(missing.error).toMatch(/404/);
     expect(missing.stored).toBeNull();
 
-    await fetch(`${downloadUrl()}/__faults`, {
-      method: 'POST',
-      body: JSON.stringify({ mode: 'drop', lang: 'fa', times: 1 }),
-    });
+    await setDownloadFault(downloadUrl(), { mode: 'drop', lang: 'fa', times: 1, client: CLIENT });
     const dropped = await step(page, 'download', packageUrl);
     expect(dropped.error).not.toBeNull();
     expect(dropped.stored).toBeNull();
