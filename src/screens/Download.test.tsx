@@ -7,6 +7,7 @@ import { Alert, ScrollView, StyleSheet, Text, type AlertButton } from 'react-nat
 
 import { downloadUriOf } from '@/content/catalogue';
 import { useLanguage } from '@/localization/LanguageProvider';
+import { downloadUnzipHandler_mode1 } from '@/packages/audioPackageStore';
 import type { createMemoryFileStore } from '@/packages/memoryFileStore';
 import { HomeLayout } from '@/shell/HomeLayout';
 import { Index } from '@/shell/Index';
@@ -243,6 +244,34 @@ describe('update', () => {
     expect(alerts()).toHaveLength(1);
     expect(itemTitles()).toEqual(['ru']);
     expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.mp3', '2.mp3']);
+  });
+
+  it('an item shown while an operation of its book runs elsewhere follows that operation', async () => {
+    await installed('ru');
+    const download = gate();
+    memory.serve(downloadUriOf('ru'), {
+      bytes: packageOf('ru', ['7']),
+      reports: [{ bytesWritten: 3, totalBytes: 10 }],
+      gate: download.promise,
+    });
+    // Started by an earlier showing of the screen, or by another view.
+    const running = downloadUnzipHandler_mode1({
+      mode: 'update',
+      langType: 'ru',
+      downloadUri: downloadUriOf('ru'),
+    });
+    await open();
+    await screen.findByTestId('progress-bar');
+    expect(fill()).toBe(39);
+    fireEvent.press(updateButton());
+    expect(alerts()).toEqual([
+      ['Info', 'Bitte warten. Die Daten werden heruntergeladen und entpackt', ['OK']],
+    ]);
+
+    await act(async () => download.open());
+    expect(await running).toBe(true);
+    await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
   });
 
   it('while an update runs, a second update or a remove starts nothing and asks the user to wait', async () => {
