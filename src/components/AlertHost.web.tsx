@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/localization/LanguageProvider';
+import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { alertQueue, type PendingAlert } from '@/platform/alerts.web';
 
 /** Draws the queued alert as a modal dialog: focus moves in and stays, Escape or a tap outside dismisses. */
@@ -64,7 +65,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
         aria-labelledby={titleId}
         aria-describedby={alert.message ? messageId : undefined}
         testID="alert-dialog"
-        style={[styles.dialog, { direction: isRTL ? 'rtl' : 'ltr' }]}
+        style={[styles.dialog, layoutDirectionStyle(isRTL)]}
       >
         <Text nativeID={titleId} role="heading" aria-level={2} style={styles.title}>
           {alert.title}

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextS
 
 import { publisher } from '@/config/settings';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { layoutDirectionStyle } from '@/platform/layoutDirection';
 
 import { openEmail } from './openEmail';
 
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
   // An explicit direction, so neither the platform nor the language mirrors this row.
   row: {
     flexDirection: 'row',
-    direction: 'ltr',
+    ...layoutDirectionStyle(false),
     alignItems: 'center',
     justifyContent: 'center',
     flexWrap: 'wrap',

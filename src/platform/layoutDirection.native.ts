@@ -1,4 +1,4 @@
-import { I18nManager } from 'react-native';
+import { I18nManager, type ViewStyle } from 'react-native';
 
 /**
  * Whether the platform itself lays rows out right to left. A forced direction takes effect only
@@ -12,4 +12,9 @@ export function platformAppliedRtl(): boolean {
 export function forceLayoutDirection(rtl: boolean): void {
   I18nManager.allowRTL(rtl);
   I18nManager.forceRTL(rtl);
+}
+
+/** A style that lays out a box and its rows in the given direction, whatever the platform's. */
+export function layoutDirectionStyle(rtl: boolean): ViewStyle {
+  return { direction: rtl ? 'rtl' : 'ltr' };
 }

@@ -4,6 +4,7 @@ import { Image } from 'react-native';
 
 import { useDeviceType } from '@/device/useDeviceType';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { layoutDirectionStyle } from '@/platform/layoutDirection';
 
 const ACTIVE = 'black';
 const INACTIVE = 'gray';
@@ -49,7 +50,7 @@ export function TabLayout() {
         tabBarActiveTintColor: ACTIVE,
         tabBarInactiveTintColor: ACTIVE,
         tabBarLabelStyle: { fontSize: isTablet ? 24 : 15, fontWeight: '600' },
-        tabBarStyle: { height: isTablet ? 75 : 62, direction: isRTL ? 'rtl' : 'ltr' },
+        tabBarStyle: { height: isTablet ? 75 : 62, ...layoutDirectionStyle(isRTL) },
       }}
     >
       {TABS.map((tab) => (
