@@ -12,3 +12,10 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   useFonts: () => [true, null],
 }));
+// The audio player is a native module; tests that play drive a fake of the app's sound module.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => {
+    throw new Error('expo-audio is not available in unit tests');
+  }),
+  setAudioModeAsync: jest.fn(async () => {}),
+}));

@@ -65,7 +65,7 @@ describe('the wheel picker', () => {
 
   it('before any selection it stands at the first entry, and choosing that entry reports it', () => {
     const onChange = renderWheel(-1);
-    expect(screen.getByTestId('wheel').props.accessibilityValue.text).toBe('10 - 11');
+    expect(screen.getByTestId('wheel').props['aria-valuetext']).toBe('10 - 11');
     fireEvent(scroll(), 'momentumScrollEnd', at(0));
     expect(onChange).toHaveBeenCalledWith(0);
   });

@@ -10,7 +10,10 @@ export type WheelPickerProps = {
   onChange: (index: number) => void;
   itemHeight: number;
   fontSize: number;
-  /** Entries in view, an odd number; the middle one lies on the highlight band. */
+  /**
+   * Entries in view, an odd number; the middle one lies on the highlight band. Where its container
+   * is shorter the wheel shrinks, showing parts of the neighbouring entries.
+   */
   visibleCount: number;
   /** Names the wheel for screen readers. */
   accessibilityLabel: string;

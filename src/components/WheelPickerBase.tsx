@@ -65,7 +65,9 @@ export function WheelPickerBase({
 }: BaseProps) {
   const scroll = useRef<ScrollViewLike>(null);
   const [offset] = useState(() => new Animated.Value(0));
-  const padding = ((visibleCount - 1) / 2) * itemHeight;
+  // Where the room is short the frame shrinks (down to one entry); the band stays in its middle.
+  const [frameHeight, setFrameHeight] = useState(visibleCount * itemHeight);
+  const padding = Math.max(0, (frameHeight - itemHeight) / 2);
   const last = items.length - 1;
   const clamp = useCallback((index: number) => Math.max(0, Math.min(last, index)), [last]);
 
@@ -132,13 +134,17 @@ export function WheelPickerBase({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: last, now: shown, text: items[shown]?.label }}
+      aria-valuemin={0}
+      aria-valuemax={last}
+      aria-valuenow={shown}
+      aria-valuetext={items[shown]?.label}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
         const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
         select(intended.current + step);
       }}
-      style={[{ height: visibleCount * itemHeight }, styles.frame, style]}
+      style={[{ height: visibleCount * itemHeight, minHeight: itemHeight }, styles.frame, style]}
+      onLayout={(event) => setFrameHeight(event.nativeEvent.layout.height)}
       {...containerProps}
     >
       <View
@@ -218,7 +224,7 @@ const Entry = memo(function Entry({ item, index, offset, itemHeight, fontSize, o
 });
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
+  frame: { overflow: 'hidden', flexShrink: 1 },
   band: { position: 'absolute', left: 0, right: 0, backgroundColor: BAND, borderRadius: 20 },
   entry: { alignItems: 'center', justifyContent: 'center' },
   label: { color: '#000000', fontWeight: '700' },

@@ -36,7 +36,7 @@ const listBatches = () => act(() => new Promise<void>((resolve) => setTimeout(re
 
 async function openBook(langType: 'ru' | 'ar' = 'ru') {
   const view = await renderInApp(<BookPage langType={langType} image={COVER} />);
-  await screen.findByTestId('book-page');
+  await screen.findByTestId('book-installed');
   await listBatches();
   return view;
 }
@@ -49,7 +49,7 @@ const listedPages = () =>
     .map((row) => (row.kind === 'divider' ? '|' : row.record.Page))
     .filter((page, i, all) => page !== all[i - 1]);
 
-const shownPair = () => screen.getByTestId('page-picker').props.accessibilityValue.text;
+const shownPair = () => screen.getByTestId('page-picker').props['aria-valuetext'];
 
 const turnWheelTo = (index: number) =>
   act(async () => {

@@ -137,6 +137,7 @@ export function BookPage({ langType, image }: BookPageProps) {
       role="button"
       accessibilityLabel={t(`illustrated_de_${langType}`)}
       testID="book-cover"
+      style={styles.cover}
     >
       <Image source={image} style={size.cover} resizeMode="cover" />
     </Pressable>
@@ -149,8 +150,7 @@ export function BookPage({ langType, image }: BookPageProps) {
       onChange={setSelection}
       itemHeight={size.entry}
       fontSize={size.entryText}
-      // Three entries leave room for the cover above them on a phone held sideways.
-      visibleCount={landscape && !isTablet ? 3 : 5}
+      visibleCount={5}
       accessibilityLabel={PICKER_LABEL}
       testID="page-picker"
       style={landscape ? styles.pickerSide : styles.pickerTop}
@@ -193,7 +193,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   return (
     <View
       style={[styles.screen, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}
-      testID="book-page"
+      testID="book-installed"
     >
       {panel}
       {listArea}
@@ -259,6 +259,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   topPanel: { alignItems: 'center', gap: COVER_PICKER_GAP, paddingHorizontal: 16, paddingVertical: 10 },
+  cover: { flexShrink: 0 },
   pickerSide: { alignSelf: 'stretch' },
   pickerTop: { flex: 1 },
   listArea: { flex: 1 },

@@ -49,6 +49,9 @@ export const PlaybackItem = memo(function PlaybackItem({
   });
   const { isRTL } = useTranslation();
   const direction = { flexDirection: rowDirection(isRTL) };
+  // Titles start beside the button, whichever the language of the phrase; where the platform
+  // mirrors the app itself, its natural alignment already does.
+  const textAlign = !isRTL ? 'left' : direction.flexDirection === 'row-reverse' ? 'right' : 'auto';
   const size = isTablet ? SIZES.tablet : SIZES.phone;
   const fraction = total > 0 ? position / total : 0;
 
@@ -72,7 +75,7 @@ export const PlaybackItem = memo(function PlaybackItem({
       </Pressable>
       <View style={styles.column}>
         <Text
-          style={[styles.title, { fontSize: size.title, fontWeight: playing ? '700' : '400' }]}
+          style={[styles.title, { fontSize: size.title, fontWeight: playing ? '700' : '400', textAlign }]}
           testID={`title-${ownKey}`}
         >
           {title}

@@ -27,9 +27,8 @@ import {
   resetPackageJob,
   usePackageJob,
 } from '@/packages/audioPackageStore';
+import { BookPage } from '@/player/BookPage';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
-
-import { InstalledPlaceholder } from './InstalledPlaceholder';
 
 export type PicturebookProps = {
   langType: BookLang;
@@ -137,7 +136,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     );
   }
 
-  if (downloaded) return <InstalledPlaceholder langType={langType} image={bgImage} />;
+  if (downloaded) return <BookPage langType={langType} image={bgImage} />;
 
   const size = isTablet ? SIZES.tablet : SIZES.phone;
   const buttonLabel = job.extracting ? t('unzipping') : t('download');

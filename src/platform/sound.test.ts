@@ -1,0 +1,145 @@
+import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+
+import { fileStore } from '@/packages/fileStore';
+
+import { LOAD_TIMEOUT_MS, loadSound } from './sound';
+
+jest.mock('@/packages/fileStore', () => ({
+  fileStore: { playableUri: jest.fn(async (path: string) => `file:///${path}`) },
+}));
+
+type Listener = (status: Partial<AudioStatus>) => void;
+
+/** The part of expo-audio's player the adapter uses, with its reports under the test's control. */
+function fakeAudioPlayer({ loadedAtOnce = false } = {}) {
+  const listeners = new Set<Listener>();
+  const player = {
+    isLoaded: loadedAtOnce,
+    currentStatus: { isLoaded: true, currentTime: 1.25, duration: 2.5, didJustFinish: false } as AudioStatus,
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(async () => {}),
+    remove: jest.fn(),
+    addListener: jest.fn((_event: string, listener: Listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    report(status: Partial<AudioStatus>) {
+      for (const listener of listeners) listener(status);
+    },
+    listenerCount: () => listeners.size,
+  };
+  (createAudioPlayer as jest.Mock).mockReturnValueOnce(player);
+  return player;
+}
+
+/** Lets the adapter reach the point where it waits for the player. */
+const started = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => (createAudioPlayer as jest.Mock).mockClear());
+
+describe('loading a sound', () => {
+  it('opens a stored file by its playable URI with reports every 100 ms, once the player is ready', async () => {
+    const player = fakeAudioPlayer();
+    const loading = loadSound({ file: 'docs/pelmora/ru_mp3/1.1.1.mp3' });
+    await started();
+    expect(fileStore.playableUri).toHaveBeenCalledWith('docs/pelmora/ru_mp3/1.1.1.mp3');
+    expect(createAudioPlayer).toHaveBeenCalledWith('file:///docs/pelmora/ru_mp3/1.1.1.mp3', {
+      updateInterval: 100,
+    });
+    player.report({ isLoaded: true, currentTime: 0, duration: 2 });
+    await expect(loading).resolves.toBeDefined();
+  });
+
+  it('hands a packaged asset to the player as it is, and takes a player that is ready at once', async () => {
+    fakeAudioPlayer({ loadedAtOnce: true });
+    await expect(loadSound({ asset: 42 })).resolves.toBeDefined();
+    expect(createAudioPlayer).toHaveBeenCalledWith(42, { updateInterval: 100 });
+  });
+
+  it('sets the audio mode for the silent switch once', async () => {
+    fakeAudioPlayer({ loadedAtOnce: true });
+    fakeAudioPlayer({ loadedAtOnce: true });
+    await loadSound({ asset: 1 });
+    await loadSound({ asset: 2 });
+    expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
+    expect(setAudioModeAsync).toHaveBeenCalledWith({ playsInSilentMode: true });
+  });
+
+  it('rejects and releases the player when the player reports an error', async () => {
+    const player = fakeAudioPlayer();
+    const loading = loadSound({ file: 'missing.mp3' });
+    await started();
+    player.report({ isLoaded: false, error: 'file not found' });
+    await expect(loading).rejects.toThrow('file not found');
+    expect(player.remove).toHaveBeenCalled();
+    expect(player.listenerCount()).toBe(0);
+  });
+
+  it('gives up on a player that never becomes ready, and releases it', async () => {
+    jest.useFakeTimers();
+    try {
+      const player = fakeAudioPlayer();
+      const outcome = expect(loadSound({ asset: 3 })).rejects.toThrow('did not load in time');
+      await jest.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+      await outcome;
+      expect(player.remove).toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a loaded sound', () => {
+  async function loaded() {
+    const player = fakeAudioPlayer({ loadedAtOnce: true });
+    const sound = await loadSound({ asset: 5 });
+    return { player, sound };
+  }
+
+  it('passes on reports in milliseconds; an unknown duration is absent', async () => {
+    const { player, sound } = await loaded();
+    const reports: unknown[] = [];
+    sound.setOnStatus((status) => reports.push(status));
+    player.report({ isLoaded: true, currentTime: 0.4, duration: 1.8, didJustFinish: false });
+    player.report({ isLoaded: true, currentTime: 0.1, duration: 0, didJustFinish: false });
+    player.report({ isLoaded: true, currentTime: 1.8, duration: 1.8, didJustFinish: true });
+    expect(reports).toEqual([
+      { isLoaded: true, positionMillis: 400, durationMillis: 1800, didJustFinish: false },
+      { isLoaded: true, positionMillis: 100, durationMillis: undefined, didJustFinish: false },
+      { isLoaded: true, positionMillis: 1800, durationMillis: 1800, didJustFinish: true },
+    ]);
+  });
+
+  it('answers a status query from the player', async () => {
+    const { sound } = await loaded();
+    await expect(sound.getStatus()).resolves.toEqual({
+      isLoaded: true,
+      positionMillis: 1250,
+      durationMillis: 2500,
+      didJustFinish: false,
+    });
+  });
+
+  it('stops by pausing and going back to the start', async () => {
+    const { player, sound } = await loaded();
+    await sound.stop();
+    expect(player.pause).toHaveBeenCalled();
+    expect(player.seekTo).toHaveBeenCalledWith(0);
+  });
+
+  it('after unloading it is released once, reports nothing and ignores calls', async () => {
+    const { player, sound } = await loaded();
+    const reports: unknown[] = [];
+    sound.setOnStatus((status) => reports.push(status));
+    await sound.unload();
+    await sound.unload();
+    player.report({ isLoaded: true, currentTime: 1 });
+    await sound.play();
+    await sound.stop();
+    expect(player.remove).toHaveBeenCalledTimes(1);
+    expect(player.play).not.toHaveBeenCalled();
+    expect(reports).toEqual([]);
+    await expect(sound.getStatus()).resolves.toMatchObject({ isLoaded: false });
+  });
+});
