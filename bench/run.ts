@@ -58,7 +58,7 @@ async function coldStart(browser: Browser, appUrl: string, blankUrl: string): Pr
 function bundleRows(appDist: string, blankDist: string): Row[] {
   const [app, blank] = [bundleSize(appDist), bundleSize(blankDist)];
   const limits =
-    'the app bundles react-native-web, expo-router and the screens like the blank app, plus the phrase table and text table as code, the player and fflate.';
+    'beyond what the blank router app holds: the phrase table compiled into the bundle (the minifier writes its Cyrillic, Arabic and Persian text as \\u escapes, six bytes a letter), the glyph maps of every icon set of @expo/vector-icons (imported through its index, so none is left out), one asset record per German recording, the text table, the screens, the player and fflate.';
   return [
     {
       figure: 'Web bundle JS, raw',
@@ -72,7 +72,8 @@ function bundleRows(appDist: string, blankDist: string): Row[] {
       value: bytes(app.gzip),
       reference: bytes(blank.gzip),
       ratio: app.gzip / blank.gzip,
-      limits: 'as for the raw size; text data compresses well, so the gzip ratio is the one users feel.',
+      limits:
+        'as for the raw size; escapes and glyph maps compress well, so the gzip ratio is what a served build costs.',
     },
   ];
 }
@@ -147,9 +148,11 @@ async function pageChange(browser: Browser, appUrl: string): Promise<Row[]> {
     const full = median(await pageChangeTimes(page, pairs, fullest, RUNS));
     const avg = median(await pageChangeTimes(page, pairs, average, RUNS));
     await showPage(page, pairs, fullest);
-    const ticks: number[] = [];
-    for (let i = 0; i < 3; i++) ticks.push((await commitsPerTick(page, fullest.longestUa)).perTick);
-    const perTick = median(ticks);
+    const counts = [];
+    for (let i = 0; i < 3; i++) counts.push(await commitsPerTick(page, fullest.longestUa));
+    const perReport = median(counts.map((c) => c.perReport));
+    const per100ms = median(counts.map((c) => c.per100ms));
+    const reportMs = median(counts.map((c) => c.reportMs));
     const rowLimits =
       'the first window of the virtualised phrase list is built and laid out in one commit; later rows are drawn while scrolling. Measured from the key press that settles the wheel to just after the painting frame.';
     return [
@@ -168,12 +171,12 @@ async function pageChange(browser: Browser, appUrl: string): Promise<Row[]> {
         limits: rowLimits,
       },
       {
-        figure: 'React commits per 100 ms playback tick vs 1',
-        value: perTick.toFixed(2),
+        figure: `React commits per playback status report (one every ${Math.round(reportMs)} ms here) vs 1`,
+        value: `${perReport.toFixed(2)} (${per100ms.toFixed(2)} per 100 ms)`,
         reference: '1',
-        ratio: perTick,
+        ratio: perReport,
         limits:
-          'each status report of the player moves the elapsed time and the bar of the one playing item; nothing else on the page is drawn again.',
+          "each status report moves the elapsed time and the bar of the one playing item and nothing else is drawn again; in the browser expo-audio reports on the media element's timeupdate events, which Chromium fires about every 250 ms, so the app asks for 100 ms but gets fewer reports.",
       },
     ];
   } finally {

@@ -100,13 +100,25 @@ export async function pageChangeTimes(
 
 export const oneFrame = (page: Page) => page.evaluate(frameInterval, 60);
 
+export type CommitCount = { perReport: number; per100ms: number; reportMs: number };
+
 /**
- * React commits per 100 ms status tick while the book-language recording of `id` plays, counted
- * through the DevTools hook from shortly after playback starts until shortly before it ends.
+ * React commits while the book-language recording of `id` plays, counted through the DevTools
+ * hook from shortly after playback starts until shortly before it ends, per status report of the
+ * player (each moves the item's progress bar: one change of the bar per report) and per 100 ms.
  */
-export async function commitsPerTick(page: Page, id: string): Promise<{ perTick: number; playedMs: number }> {
-  const button = page.getByTestId(`play-${id}uri`);
+export async function commitsPerTick(page: Page, id: string): Promise<CommitCount> {
+  const key = `${id}uri`;
+  const button = page.getByTestId(`play-${key}`);
   await button.scrollIntoViewIfNeeded();
+  await page.evaluate((bar) => {
+    const w = window as ProbeWindow & { __benchBar?: number[] };
+    const changes: number[] = (w.__benchBar = []);
+    new MutationObserver(() => changes.push(performance.now())).observe(
+      document.querySelector(`[data-testid="${bar}"]`)!,
+      { attributes: true, subtree: true, childList: true },
+    );
+  }, `bar-${key}`);
   const pressedIs = (value: string) =>
     page
       .waitForFunction(
@@ -114,7 +126,7 @@ export async function commitsPerTick(page: Page, id: string): Promise<{ perTick:
           document.querySelector(selector)?.getAttribute('aria-pressed') === wanted
             ? performance.now()
             : false,
-        [`[data-testid="play-${id}uri"]`, value] as const,
+        [`[data-testid="play-${key}"]`, value] as const,
         { polling: 'raf', timeout: 60000 },
       )
       .then((handle) => handle.jsonValue() as Promise<number>);
@@ -123,11 +135,23 @@ export async function commitsPerTick(page: Page, id: string): Promise<{ perTick:
   const ended = await pressedIs('false');
   // Leave out the commits of the press itself and of the finish.
   const [from, to] = [started + 200, ended - 150];
-  const commits = await page.evaluate(
-    ([a, b]) => (window as ProbeWindow).__benchCommits!.filter((t) => t > a && t < b).length,
-    [from, to] as const,
-  );
   if (to - from < 500)
     throw new Error(`the recording of ${id} played only ${Math.round(ended - started)} ms`);
-  return { perTick: commits / ((to - from) / 100), playedMs: ended - started };
+  const { commits, reports } = await page.evaluate(
+    ([a, b]) => {
+      const w = window as ProbeWindow & { __benchBar?: number[] };
+      const inside = (t: number) => t > a && t < b;
+      return {
+        commits: w.__benchCommits!.filter(inside).length,
+        reports: w.__benchBar!.filter(inside).length,
+      };
+    },
+    [from, to] as const,
+  );
+  if (reports === 0) throw new Error(`the progress bar of ${id} did not move while it played`);
+  return {
+    perReport: commits / reports,
+    per100ms: commits / ((to - from) / 100),
+    reportMs: (to - from) / reports,
+  };
 }

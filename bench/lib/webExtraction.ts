@@ -72,7 +72,7 @@ export async function installInBrowser(
     sampling = false;
     await sampler;
     const marks = await page.evaluate(() => (window as ProbeWindow).__benchMarks!);
-    await page.getByTestId('book-page').waitFor();
+    await page.getByTestId('book-installed').waitFor();
     const files = await page.evaluate(countStoredFiles, 'idb:///documents/pelmora/ua_mp3/');
     const pressed = marks['click:download-button'];
     return {
