@@ -80,7 +80,12 @@ function bundleRows(appDist: string, blankDist: string): Row[] {
 
 async function extraction(browser: Browser, appUrl: string, archiveUrl: string, zip: string): Promise<Row[]> {
   const facts: ArchiveFacts = archiveFacts(zip);
-  const web = { download: [] as number[], extract: [] as number[], heap: [] as number[] };
+  const web = {
+    download: [] as number[],
+    extract: [] as number[],
+    heap: [] as number[],
+    installHeap: [] as number[],
+  };
   const node = { download: [] as number[], extract: [] as number[] };
   const unzip: number[] = [];
   const fetched: number[] = [];
@@ -91,7 +96,8 @@ async function extraction(browser: Browser, appUrl: string, archiveUrl: string, 
     }
     web.download.push(w.download);
     web.extract.push(w.extract);
-    web.heap.push(w.heapRise);
+    web.heap.push(w.extractHeapRise);
+    web.installHeap.push(w.installHeapRise);
     const n = await installWithNodeStore('ua', archiveUrl, i);
     node.download.push(n.download);
     node.extract.push(n.extract);
@@ -110,7 +116,7 @@ async function extraction(browser: Browser, appUrl: string, archiveUrl: string, 
       reference: ms(median(fetched)),
       ratio: median(web.download) / median(fetched),
       limits:
-        'loopback transfer is nearly free; the web figure is the file store writing the body into IndexedDB and the progress redraws.',
+        'loopback transfer is nearly free; on top of it the web file store collects the body in chunks, joins them and writes one IndexedDB record, and the progress bar redraws.',
     },
     {
       figure: `Extraction, web store into IndexedDB (${what}) vs unzip -o -q`,
@@ -118,7 +124,7 @@ async function extraction(browser: Browser, appUrl: string, archiveUrl: string, 
       reference: ms(unzipMedian),
       ratio: median(web.extract) / unzipMedian,
       limits:
-        'IndexedDB transactions, ten outstanding at a time as the store allows, dominate; the in-memory unzip of a STORE archive is a small share.',
+        'one IndexedDB transaction per recording, ten outstanding at a time as the store allows, dominates; the in-memory unzip of a STORE archive is a small share. unzip writes to the local disk.',
     },
     {
       figure: `Extraction, store in Node on disk vs unzip -o -q`,
@@ -129,12 +135,12 @@ async function extraction(browser: Browser, appUrl: string, archiveUrl: string, 
         'the groups of ten writes, each waited for, keep the disk queue short; unzip writes one file after the other from a single process, and its time includes the process start.',
     },
     {
-      figure: 'Peak JS heap rise during the web install vs archive + entries',
-      value: bytes(heap),
+      figure: 'Peak JS heap rise during the web extraction vs archive + entries',
+      value: `${bytes(heap)} (whole install ${bytes(median(web.installHeap))})`,
       reference: bytes(held),
       ratio: heap / held,
       limits:
-        'the store holds the whole archive and every decompressed entry at once (fflate unzipSync); sampled over CDP every few ms (JS heap plus ArrayBuffer storage), so a short spike between samples can be missed.',
+        'the extraction holds the archive read back from IndexedDB and every decompressed entry at once (fflate unzipSync); the download before it holds the body twice (its chunks and their joined copy), and what the collector has not freed of that adds to the peak. Sampled over CDP every few ms (JS heap plus ArrayBuffer storage), so a spike between samples can be missed.',
     },
   ];
 }

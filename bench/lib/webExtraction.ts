@@ -2,7 +2,14 @@ import type { Browser, BrowserContextOptions, CDPSession } from 'playwright-core
 
 import { NAME_SHIM, watchMarks, type ProbeWindow } from './pageProbes';
 
-export type WebInstall = { download: number; extract: number; heapRise: number; files: number };
+export type WebInstall = {
+  download: number;
+  extract: number;
+  /** Highest heap above the idle screen while the extraction runs, and over the whole install. */
+  extractHeapRise: number;
+  installHeapRise: number;
+  files: number;
+};
 
 /** Recordings of a book in the web file store (IndexedDB, one record per path). */
 function countStoredFiles(folder: string): Promise<number> {
@@ -55,11 +62,13 @@ export async function installInBrowser(
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const baseline = await heapNow(cdp);
-    let peak = baseline;
+    // Epoch times on both sides, so that samples can be matched with the page's marks.
+    const samples: { at: number; bytes: number }[] = [];
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, await heapNow(cdp));
+        const bytes = await heapNow(cdp);
+        samples.push({ at: performance.timeOrigin + performance.now(), bytes });
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     })();
@@ -72,13 +81,17 @@ export async function installInBrowser(
     sampling = false;
     await sampler;
     const marks = await page.evaluate(() => (window as ProbeWindow).__benchMarks!);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const peakBetween = (from: number, to: number) =>
+      Math.max(baseline, ...samples.filter((s) => s.at >= from && s.at <= to).map((s) => s.bytes));
     await page.getByTestId('book-installed').waitFor();
     const files = await page.evaluate(countStoredFiles, 'idb:///documents/pelmora/ua_mp3/');
     const pressed = marks['click:download-button'];
     return {
       download: marks.extracting - pressed,
       extract: marks.installed - marks.extracting,
-      heapRise: peak - baseline,
+      extractHeapRise: peakBetween(origin + marks.extracting, origin + marks.installed) - baseline,
+      installHeapRise: peakBetween(0, Infinity) - baseline,
       files,
     };
   } finally {
