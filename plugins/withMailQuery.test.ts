@@ -1,6 +1,9 @@
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { addQueries } = require('./withMailQuery');
 
-const schemes = (manifest) =>
+type Manifest = { manifest: { queries: { intent: { data: { $: Record<string, string> }[] }[] }[] } };
+
+const schemes = (manifest: Manifest) =>
   manifest.manifest.queries.flatMap((q) => q.intent).flatMap((i) => i.data.map((d) => d.$['android:scheme']));
 
 describe('Android package-visibility queries', () => {
