@@ -95,6 +95,8 @@ const shownPair = (page: Page) => page.getByTestId('page-picker').getAttribute('
 const storedPage = (page: Page, lang: string) =>
   page.evaluate((lang) => localStorage.getItem(`currentPage_${lang}`), lang);
 
+const listScroll = (page: Page) => page.getByTestId('phrase-list').evaluate((element) => element.scrollTop);
+
 async function box(page: Page, testId: string) {
   const found = await page.getByTestId(testId).boundingBox();
   if (!found) throw new Error(`${testId} is not shown`);
@@ -170,6 +172,12 @@ describe('the page-pair browser in the browser', () => {
     await button(page, '1.1.1uri').click();
     await eventually(async () => expect(await audible(page)).toHaveLength(1));
 
+    // Read on down the list first: the new double page must start at its top.
+    const phrases = await box(page, 'phrase-list');
+    await page.mouse.move(phrases.x + phrases.width / 2, phrases.y + phrases.height / 2);
+    await page.mouse.wheel(0, 600);
+    await eventually(async () => expect(await listScroll(page)).toBeGreaterThan(300));
+
     const wheel = await box(page, 'page-picker');
     await page.mouse.move(wheel.x + wheel.width / 2, wheel.y + wheel.height / 2);
     // Three entries and a bit: the wheel must come to rest on an entry by itself.
@@ -179,6 +187,7 @@ describe('the page-pair browser in the browser', () => {
     await page.getByText(phrasesOf(16)[0].ru, { exact: true }).waitFor();
     expect(await page.getByText(phrasesOf(10)[0].ru, { exact: true }).count()).toBe(0);
     await eventually(async () => expect(await audible(page)).toEqual([]));
+    await eventually(async () => expect(await listScroll(page)).toBe(0));
     // The band lies on the chosen entry.
     const band = await box(page, 'page-picker-band');
     const entry = await page.getByText('16 - 17', { exact: true }).boundingBox();
@@ -188,6 +197,41 @@ describe('the page-pair browser in the browser', () => {
     await page.getByTestId('page-picker').waitFor();
     await eventually(async () => expect(await shownPair(page)).toBe('16 - 17'));
     await page.getByText(phrasesOf(16)[0].ru, { exact: true }).waitFor();
+  });
+
+  it.each([
+    ['a slow touch drag', 8, 20],
+    ['a quick swipe', 40, 4],
+  ])('after %s the wheel comes to rest on one entry and lists it', async (_name, step, pause) => {
+    const page = await openBook('ru');
+    const wheel = await box(page, 'page-picker');
+    const x = wheel.x + wheel.width / 2;
+    const touch = await page.context().newCDPSession(page);
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+    await send('touchStart', wheel.y + wheel.height - 5);
+    for (let y = wheel.y + wheel.height - 5; y > wheel.y + 5; y -= step) {
+      await send('touchMove', y);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+    await send('touchEnd');
+
+    const pair = await eventually(async () => {
+      const shown = await shownPair(page);
+      expect(shown).not.toBe('10 - 11');
+      return shown!;
+    });
+    // At rest: the chosen entry lies on the band, and stays chosen.
+    await eventually(async () => {
+      const band = await box(page, 'page-picker-band');
+      const entry = await page.getByText(pair, { exact: true }).boundingBox();
+      expect(Math.abs(entry!.y + entry!.height / 2 - (band.y + band.height / 2))).toBeLessThan(2);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await shownPair(page)).toBe(pair);
+    const left = Number(pair.split(' - ')[0]);
+    await page.getByText((phrasesOf(left)[0] ?? phrasesOf(left + 1)[0]).ru, { exact: true }).waitFor();
+    expect(await storedPage(page, 'ru')).toBe(String((left - 10) / 2));
   });
 
   it('the keyboard turns the wheel', async () => {

@@ -182,6 +182,9 @@ export function BookPage({ langType, image }: BookPageProps) {
           keyExtractor={rowKey}
           renderItem={renderRow}
           extraData={triggerId}
+          // Rows far out of view are dropped, which would stop a recording that is still playing:
+          // this window holds the fullest double page whole, while the first rows still come first.
+          windowSize={41}
           ListFooterComponent={<View style={styles.endSpace} />}
           contentContainerStyle={styles.listContent}
           testID="phrase-list"
