@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { devices, type Browser } from 'playwright-core';
+import { format, resolveConfig } from 'prettier';
 
 import { startStaticServer } from '../e2e/support/staticServer';
 import { launchChromium } from '../scripts/lib/chromium';
@@ -223,7 +224,10 @@ async function main() {
   console.log('Absolute times vary between runs; quote the ratios.\n');
   console.log(formatTable(rows));
   if (process.argv.includes('--write')) {
-    writeFileSync(join(__dirname, 'RESULTS.md'), formatMarkdown(rows, RUNS, new Date()));
+    const file = join(__dirname, 'RESULTS.md');
+    const text = formatMarkdown(rows, RUNS, new Date());
+    // Written as the repository's formatter would, so the lint run stays clean.
+    writeFileSync(file, await format(text, { ...(await resolveConfig(file)), filepath: file }));
     console.log('\nWrote bench/RESULTS.md');
   }
 }
