@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Tabs, usePathname, useRouter, type Href } from 'expo-router';
 import { Image } from 'react-native';
 
