@@ -220,7 +220,7 @@ async function main() {
   }
 
   const m = machine();
-  console.log(`\n${m.cores} cores, ${m.memoryGiB} GiB; ${RUNS} runs per timed figure.`);
+  console.log(`\n${m.cores} cores, ${m.memoryGiB} GiB; ${RUNS} run(s) per timed figure.`);
   console.log('Absolute times vary between runs; quote the ratios.\n');
   console.log(formatTable(rows));
   if (process.argv.includes('--write')) {
