@@ -219,27 +219,35 @@ export function createPackageStore(deps: PackageStoreDeps) {
     await fs.move(p.partial, p.archive);
   }
 
-  async function install(request: InstallRequest): Promise<boolean> {
-    const { langType: lang, downloadUri, onInstalled } = request;
+  /**
+   * Clears what an earlier run left at the given paths and downloads the package to its partial
+   * file. False (logged) when either step failed; a failed download leaves no partial file.
+   */
+  async function fetchPackage(lang: BookLang, downloadUri: string, stale: string[]): Promise<boolean> {
     const p = paths(lang);
-    const attempted: string[] = [];
-
     try {
-      await deleteIfExists(p.archive);
-      await deleteIfExists(p.partial);
+      for (const path of stale) await deleteIfExists(path);
       if (!(await fs.exists(appFolder()))) await fs.makeFolder(appFolder());
     } catch (error) {
       logError('Error:', error);
       return false;
     }
-
     try {
       await fs.download(downloadUri, p.partial, (progress) => reportProgress(lang, progress));
+      return true;
     } catch (error) {
       logError(error);
       await removeQuietly([p.partial]);
       return false;
     }
+  }
+
+  async function install(request: InstallRequest): Promise<boolean> {
+    const { langType: lang, downloadUri, onInstalled } = request;
+    const p = paths(lang);
+    const attempted: string[] = [];
+
+    if (!(await fetchPackage(lang, downloadUri, [p.archive, p.partial]))) return false;
 
     try {
       await unzipAudioFile_mode1(lang, p.partial, p.folder, attempted);
@@ -269,22 +277,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
     const { langType: lang, downloadUri } = request;
     const p = paths(lang);
 
-    try {
-      await deleteIfExists(p.partial);
-      await deleteIfExists(p.staging);
-      if (!(await fs.exists(appFolder()))) await fs.makeFolder(appFolder());
-    } catch (error) {
-      logError('Error:', error);
-      return false;
-    }
-
-    try {
-      await fs.download(downloadUri, p.partial, (progress) => reportProgress(lang, progress));
-    } catch (error) {
-      logError(error);
-      await removeQuietly([p.partial]);
-      return false;
-    }
+    if (!(await fetchPackage(lang, downloadUri, [p.partial, p.staging]))) return false;
 
     try {
       await unzipAudioFile_mode1(lang, p.partial, p.staging, []);
