@@ -59,7 +59,7 @@ async function coldStart(browser: Browser, appUrl: string, blankUrl: string): Pr
 function bundleRows(appDist: string, blankDist: string): Row[] {
   const [app, blank] = [bundleSize(appDist), bundleSize(blankDist)];
   const limits =
-    'beyond what the blank router app holds: the phrase table compiled into the bundle (the minifier writes its Cyrillic, Arabic and Persian text as \\u escapes, six bytes a letter), the glyph maps of every icon set of @expo/vector-icons (imported through its index, so none is left out), one asset record per German recording, the text table, the screens, the player and fflate.';
+    'beyond what the blank router app holds: the phrase table compiled into the bundle (the minifier writes its Cyrillic, Arabic and Persian text as \\u escapes, six bytes a letter), one asset record per German recording, the glyph maps of the two icon fonts, the text table, the screens, the player and fflate.';
   return [
     {
       figure: 'Web bundle JS, raw',
@@ -74,7 +74,7 @@ function bundleRows(appDist: string, blankDist: string): Row[] {
       reference: bytes(blank.gzip),
       ratio: app.gzip / blank.gzip,
       limits:
-        'as for the raw size; escapes and glyph maps compress well, so the gzip ratio is what a served build costs.',
+        'as for the raw size; the escapes compress well, so the gzip ratio is what a served build costs.',
     },
   ];
 }
