@@ -96,8 +96,8 @@ describe('downloads from the web app', () => {
       'drop',
       { mode: 'drop', afterBytes: 100_000 },
       (o) => {
+        // A reset can discard bytes the browser had not read yet, so how many arrive varies.
         expect(o.error).not.toBeNull();
-        expect(o.received).toBeGreaterThan(0);
         expect(o.received).toBeLessThan(o.length);
       },
     ],
