@@ -5,6 +5,7 @@ module.exports = {
   testMatch: ['**/*.e2e.ts'],
   testEnvironment: '<rootDir>/e2e/support/environment.ts',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  setupFilesAfterEnv: ['<rootDir>/e2e/support/retry.ts'],
   testTimeout: 120000,
   maxWorkers: 4,
 };
