@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -71,6 +72,19 @@ describe('tab bar', () => {
     fireEvent.press(screen.getByTestId(`tab-${tab}`));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen).toHavePathname(root);
+  });
+
+  it('returning to a tab left on a deeper route leaves one first screen on its stack', async () => {
+    await open('/ahome');
+    act(() => router.push('/ahome/books/ru'));
+    expect(await screen.findByText('screen book ru')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-download'));
+    expect(await screen.findByText('screen downloads')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-ahome'));
+    expect(await screen.findByText('screen home')).toBeTruthy();
+    expect(screen).toHavePathname('/ahome');
+    expect(screen.queryAllByText('screen home', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryAllByText('screen book ru', { includeHiddenElements: true })).toHaveLength(0);
   });
 
   it('relabels the tabs when the language changes', async () => {

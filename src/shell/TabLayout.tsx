@@ -19,6 +19,20 @@ const TABS: TabSpec[] = [
   { name: 'settings', root: '/settings', labelKey: 'settings' },
 ];
 
+type TabNavigation = {
+  getState: () => { routes: { name: string; state?: { key?: string; index?: number } }[] };
+  dispatch: (action: { type: string; target?: string }) => void;
+};
+
+/**
+ * Drops the deeper routes of a tab's stack first: replacing only its top would leave the tab's
+ * earlier first screen mounted underneath, reachable again by going back.
+ */
+function popTabStack(navigation: TabNavigation, name: string) {
+  const stack = navigation.getState().routes.find((route) => route.name === name)?.state;
+  if (stack?.key && (stack.index ?? 0) > 0) navigation.dispatch({ type: 'POP_TO_TOP', target: stack.key });
+}
+
 export function TabLayout() {
   const { t, isRTL } = useTranslation();
   const { isTablet } = useDeviceType();
@@ -64,13 +78,14 @@ export function TabLayout() {
             tabBarAccessibilityLabel: t(tab.labelKey),
             tabBarIcon: icons[tab.name],
           }}
-          listeners={{
+          listeners={({ navigation }) => ({
             tabPress: (event) => {
               // Always lead to the tab's first screen, also from a deeper route of the same tab.
               event.preventDefault();
+              popTabStack(navigation, tab.name);
               router.replace(tab.root);
             },
-          }}
+          })}
         />
       ))}
     </Tabs>
