@@ -34,9 +34,19 @@ const COVER = 1;
 /** The list draws its rows in batches on a timer: lets the pending batches land. */
 const listBatches = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
-async function openBook(langType: 'ru' | 'ar' = 'ru') {
+// The first render in a test file also loads the list's and the picker's modules; with an empty
+// transform cache that one synchronous render takes seconds, longer than a lookup's default wait.
+const FIRST_RENDER_MS = 15000;
+jest.setTimeout(FIRST_RENDER_MS + 5000);
+
+/**
+ * Opens the book and waits for the state the tests look at: the browser shown, and (unless the
+ * test holds the device class back) its list in place of the busy indicator.
+ */
+async function openBook(langType: 'ru' | 'ar' = 'ru', { settled = true } = {}) {
   const view = await renderInApp(<BookPage langType={langType} image={COVER} />);
-  await screen.findByTestId('book-installed');
+  await screen.findByTestId('book-installed', {}, { timeout: FIRST_RENDER_MS });
+  if (settled) await screen.findByTestId('phrase-list', {}, { timeout: FIRST_RENDER_MS });
   await listBatches();
   return view;
 }
@@ -123,7 +133,7 @@ describe('opening a book', () => {
   it('shows the busy indicator and no panel until the device class is known', async () => {
     let answer: (type: number) => void = () => {};
     (getDeviceTypeAsync as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await openBook();
+    await openBook('ru', { settled: false });
     expect(screen.getByTestId('book-busy')).toBeTruthy();
     expect(screen.queryByTestId('book-panel')).toBeNull();
     await act(async () => answer(2));
