@@ -13,6 +13,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 import type { PhraseRecord } from '../../src/content/phraseTable';
 import { prepareRecordings, recordingSource, studioRecordingIds } from '../speech/recordings';
+import { formatSpeechViolation, readSpeechLayer } from '../speech/speechFiles';
 import { RECORDING_LANGS } from '../speech/voices';
 import { COLUMNS, decodeTable, formatViolation, validateTable, type Violation } from './validate';
 
@@ -22,6 +23,8 @@ import { COLUMNS, decodeTable, formatViolation, validateTable, type Violation } 
  *
  *   npm run content             validate, then write src/content/generated/ and assets/de_mp3/
  *   npm run content -- --check  validate and report what is out of date, writing nothing
+ *
+ * The speech and lexicon files (content/speech/, content/lexicon/) are validated with the table.
  *
  * Nothing is written unless the whole table is valid.
  */
@@ -216,6 +219,14 @@ export async function buildContent(options: BuildOptions = {}): Promise<BuildRes
   }
   const phrases = records.filter(isPhrase);
   log(`${TABLE_PATH}: ${records.length} records, ${phrases.length} phrases, all rules met.`);
+
+  const layer = readSpeechLayer(root, records);
+  if (layer.violations.length > 0) {
+    for (const v of layer.violations) log(formatSpeechViolation(v));
+    const n = layer.violations.length;
+    log(`speech and lexicon files: ${n} problem${n === 1 ? '' : 's'}; nothing was written.`);
+    return { ok: false, written: [], removed: [], synthesized: [] };
+  }
 
   const ids = new Set(phrases.map((r) => r.ID));
   for (const lang of RECORDING_LANGS) {
