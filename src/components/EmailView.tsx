@@ -2,6 +2,7 @@ import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { publisher } from '@/config/settings';
 import { useTranslation } from '@/localization/LanguageProvider';
+import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { showAlert } from '@/platform/alerts';
 import { colors } from '@/theme';
@@ -9,7 +10,7 @@ import { colors } from '@/theme';
 import { LinkText } from './LinkText';
 
 /** Opens the mail app with the publisher's address; tells the user when there is none. */
-export async function openEmail(t: (key: 'error' | 'no_email_app_found') => string): Promise<void> {
+export async function openEmail(t: (key: TextKey) => string): Promise<void> {
   const address = `mailto:${publisher.email}`;
   try {
     if (await Linking.canOpenURL(address)) {

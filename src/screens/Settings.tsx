@@ -6,10 +6,11 @@ import { EmailView } from '@/components/EmailView';
 import { LinkText, openLink } from '@/components/LinkText';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { textLookup } from '@/localization/textLookup';
+import { translate } from '@/localization/textLookup';
+import type { TextKey } from '@/localization/textTable';
 import { colors, pressedOpacity, space, useSizes } from '@/theme';
 
-type Entry = { icon: 'language' | 'approval'; labelKey: string; path: Href };
+type Entry = { icon: 'language' | 'approval'; labelKey: TextKey; path: Href };
 
 const ENTRIES: Entry[] = [
   { icon: 'language', labelKey: 'language', path: '/settings/language' },
@@ -23,7 +24,7 @@ export function Settings() {
   const linkSize = sizes.settingsLink;
 
   // Looked up when tapped, so the page matches the language chosen at that moment.
-  const openPrivacy = () => openLink(textLookup.t('privacy-policy-link'));
+  const openPrivacy = () => openLink(translate('privacy-policy-link'));
 
   return (
     <View style={styles.screen}>

@@ -3,12 +3,13 @@ import { Tabs, usePathname, useRouter, type Href } from 'expo-router';
 import { Image } from 'react-native';
 
 import { useTranslation } from '@/localization/LanguageProvider';
+import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { colors, useSizes } from '@/theme';
 
 const booksIcon = require('../../assets/images/books.png');
 
-type TabSpec = { name: string; root: Href & string; labelKey: string };
+type TabSpec = { name: string; root: Href & string; labelKey: TextKey };
 
 const TABS: TabSpec[] = [
   { name: 'ahome', root: '/ahome', labelKey: 'home' },
