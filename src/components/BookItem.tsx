@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import type { BookLang } from '@/content/bookLang';
-import { useDeviceType } from '@/device/useDeviceType';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import {
@@ -23,6 +22,7 @@ import {
   usePackageJob,
 } from '@/packages/audioPackageStore';
 import { showAlert } from '@/platform/alerts';
+import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
 import { ProgressBar } from './ProgressBar';
 
@@ -35,31 +35,11 @@ export type BookItemProps = {
   getDownloaded: () => Promise<unknown>;
 };
 
-const SIZES = {
-  phone: {
-    title: 20,
-    cover: { width: 180, height: 260 },
-    box: { width: 130, height: 100 },
-    glyph: 36,
-    text: 16,
-    bar: 5,
-  },
-  tablet: {
-    title: 28,
-    cover: { width: 250, height: 350 },
-    box: { width: 160, height: 120 },
-    glyph: 40,
-    text: 20,
-    bar: 8,
-  },
-};
-
 /** One installed book on the downloads screen: its cover, and Update and Delete after a question. */
 export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded }: BookItemProps) {
   const { t, isRTL } = useTranslation();
-  const { isTablet } = useDeviceType();
   const job = usePackageJob(langType);
-  const size = isTablet ? SIZES.tablet : SIZES.phone;
+  const size = useSizes().sizes.bookItem;
 
   useEffect(() => {
     createPelmoraAppFolder();
@@ -110,12 +90,12 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
           >
             {job.extracting ? (
               <>
-                <ActivityIndicator size="large" color="#ffffff" />
+                <ActivityIndicator size="large" color={colors.onDark} />
                 <Text style={boxText}>{t('unzipping')}</Text>
               </>
             ) : (
               <>
-                <FontAwesome name="rotate-right" size={size.glyph} color="#ffffff" />
+                <FontAwesome name="rotate-right" size={size.glyph} color={colors.onDark} />
                 <Text style={boxText}>{t('update')}</Text>
               </>
             )}
@@ -126,7 +106,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
               indeterminate={job.indeterminate}
               width={size.box.width}
               height={size.bar}
-              color="#ababab"
+              color={colors.progressFillSoft}
               fromRight={isRTL}
               accessibilityLabel={t('please_wait_data_is_downloading')}
               testID="progress-bar"
@@ -139,7 +119,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
             style={({ pressed }) => [styles.box, size.box, styles.delete, pressed && styles.pressed]}
             testID={`delete-${langType}`}
           >
-            <FontAwesome name="trash" size={size.glyph} color="#ffffff" />
+            <FontAwesome name="trash" size={size.glyph} color={colors.onDark} />
             <Text style={boxText}>{t('delete')}</Text>
           </Pressable>
         </View>
@@ -149,13 +129,13 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
 }
 
 const styles = StyleSheet.create({
-  item: { alignItems: 'center', marginTop: 24, paddingHorizontal: 12 },
-  title: { fontWeight: '700', color: 'gray', textAlign: 'center', marginBottom: 12 },
-  row: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  column: { alignItems: 'center', justifyContent: 'center', gap: 12 },
-  box: { borderRadius: 10, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  update: { backgroundColor: '#333333' },
-  delete: { backgroundColor: '#cc0000' },
-  pressed: { opacity: 0.8 },
-  boxText: { color: '#ffffff', fontWeight: '600', textAlign: 'center' },
+  item: { alignItems: 'center', marginTop: space.xxl, paddingHorizontal: space.m },
+  title: { fontWeight: '700', color: colors.bookItemTitle, textAlign: 'center', marginBottom: space.m },
+  row: { alignItems: 'center', justifyContent: 'center', gap: space.l },
+  column: { alignItems: 'center', justifyContent: 'center', gap: space.m },
+  box: { borderRadius: radius.button, alignItems: 'center', justifyContent: 'center', gap: space.xs },
+  update: { backgroundColor: colors.secondary },
+  delete: { backgroundColor: colors.destructive },
+  pressed: { opacity: pressedOpacity.soft },
+  boxText: { color: colors.onDark, fontWeight: '600', textAlign: 'center' },
 });
