@@ -26,7 +26,7 @@ const ROOT = resolve(__dirname, '..', '..');
 export const REPORT_FILE = 'build/speech-audit.tsv';
 const CACHE_DIR = 'build/speech-audit-cache';
 /** Bump when a probe measures something new, so that cached probes are made again. */
-const PROBE_VERSION = 'probe 1';
+const PROBE_VERSION = 'probe 2';
 
 export type Fault =
   'voice-switch' | 'no-vowels' | 'mark-spoken' | 'digits' | 'near-silent' | 'clipped' | 'length-outlier';

@@ -42,6 +42,15 @@ function peak(samples: Int16Array): number {
   return max;
 }
 
+/** Bytes of text that one call may pass to the engine. */
+const PASS_BUFFER = 1 << 16;
+
+function checkLength(text: string): void {
+  if (Buffer.byteLength(text, 'utf8') >= PASS_BUFFER - 16) {
+    throw new Error(`a text of ${text.length} characters is too long for one recording`);
+  }
+}
+
 type Voice = { samples(text: string): Int16Array; phonemes(text: string, ipa: boolean): string };
 
 /**
@@ -58,6 +67,12 @@ async function loadVoice(lang: RecordingLang): Promise<Voice> {
   if (worker.get_samplerate() !== SPEECH.sampleRate) {
     throw new Error(`eSpeak NG renders at ${worker.get_samplerate()} Hz, expected ${SPEECH.sampleRate}`);
   }
+  // The bindings pass strings through a buffer that is made larger by malloc when a longer
+  // string comes. Made larger after the snapshot, it would lie in memory that the restored heap
+  // counts as free, and synthesis would write over the text. So it is made large enough for any
+  // phrase once, here, before the snapshot: a first call with a long string asks for the room,
+  // the next call allocates it.
+  worker.set_voice('x'.repeat(PASS_BUFFER));
   const status = worker.set_voice(VOICES[lang]);
   if (status !== 0) throw new Error(`eSpeak NG has no voice ${VOICES[lang]} (status ${status})`);
   worker.set_rate(SPEECH.rate);
@@ -72,6 +87,7 @@ async function loadVoice(lang: RecordingLang): Promise<Voice> {
 
   return {
     samples(text) {
+      checkLength(text);
       restore();
       const chunks: Int16Array[] = [];
       worker.synthesize(text, (samples) => {
@@ -81,6 +97,7 @@ async function loadVoice(lang: RecordingLang): Promise<Voice> {
       return concat(chunks, (n) => new Int16Array(n));
     },
     phonemes(text, ipa) {
+      checkLength(text);
       restore();
       const pointer = espeak.getPointer(worker.text_to_phonemes(text, ipa));
       const heap = espeak.HEAPU8;
