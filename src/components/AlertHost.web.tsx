@@ -6,12 +6,14 @@ import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { alertQueue, type PendingAlert } from '@/platform/alerts.web';
 import { colors, radius, space } from '@/theme';
 
+import type { AlertHostComponent } from './AlertHost.types';
+
 /** Draws the queued alert as a modal dialog: focus moves in and stays, Escape or a tap outside dismisses. */
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, alertQueue.current);
   if (!alert) return null;
   return <AlertDialog key={alert.id} alert={alert} />;
-}
+};
 
 function AlertDialog({ alert }: { alert: PendingAlert }) {
   const { isRTL } = useTranslation();
