@@ -1,10 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Linking,
   Platform,
   Pressable,
   ScrollView,
@@ -14,21 +11,16 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { openLink } from '@/components/LinkText';
 import { ProgressBar } from '@/components/ProgressBar';
 import type { BookLang } from '@/content/bookLang';
-import { isDownloadedFlag } from '@/content/catalogue';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import {
-  createPelmoraAppFolder,
-  downloadUnzipHandler_mode1,
-  resetPackageJob,
-  usePackageJob,
-} from '@/packages/audioPackageStore';
 import { BookPage } from '@/player/BookPage';
-import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
+
+import { useBookInstall } from './useBookInstall';
 
 export type PicturebookProps = {
   langType: BookLang;
@@ -48,65 +40,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   const { t, isRTL } = useTranslation();
   const { sizes } = useSizes();
   const landscape = useOrientationFlag();
-  const job = usePackageJob(langType);
-  const [checking, setChecking] = useState(true);
-  const [downloaded, setDownloaded] = useState(false);
-  const mounted = useRef(true);
-
-  const readFlag = useCallback(
-    async (showIndicator: boolean) => {
-      if (showIndicator) setChecking(true);
-      let installed = false;
-      try {
-        installed = isDownloadedFlag(await PreferenceStore.get(PreferenceKey.downloaded(langType)));
-      } catch (error) {
-        // An unreadable flag offers the download rather than an endless indicator.
-        console.error('Error:', error);
-      }
-      if (!mounted.current) return;
-      setDownloaded(installed);
-      setChecking(false);
-    },
-    [langType],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    void createPelmoraAppFolder();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void readFlag(true);
-      // Clears what a finished operation left on display; a running one keeps showing.
-      resetPackageJob(langType);
-    }, [langType, readFlag]),
-  );
-
-  // Whoever started it, once an operation of this book ends the flag says what to show.
-  const running = job.operation !== null;
-  const wasRunning = useRef(running);
-  useEffect(() => {
-    if (wasRunning.current && !running) void readFlag(false);
-    wasRunning.current = running;
-  }, [running, readFlag]);
-
-  const busy = job.downloading || job.extracting;
-
-  const startInstall = () => {
-    if (running) return;
-    void downloadUnzipHandler_mode1({
-      mode: 'install',
-      langType,
-      downloadUri,
-      onInstalled: () => {
-        if (mounted.current) setDownloaded(true);
-      },
-    });
-  };
+  const { checking, downloaded, job, running, busy, startInstall } = useBookInstall(langType, downloadUri);
 
   if (checking) {
     return (
@@ -191,9 +125,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             testID="store-link"
             role="link"
             accessibilityLabel={`Amazon: ${title}`}
-            onPress={() => {
-              Linking.openURL(amazonUrl).catch((error) => console.error('Error:', error));
-            }}
+            onPress={() => openLink(amazonUrl)}
             style={styles.storeLink}
           >
             <Image
