@@ -14,19 +14,18 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { ProgressBar } from '@/components/ProgressBar';
+import { DownloadProgress } from '@/components/DownloadProgress';
+import { FailureNotice, noticeOf } from '@/components/FailureNotice';
 import type { BookLang } from '@/content/bookLang';
 import { isDownloadedFlag } from '@/content/catalogue';
 import { useDeviceType } from '@/device/useDeviceType';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
+import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import {
-  createPelmoraAppFolder,
-  downloadUnzipHandler_mode1,
-  resetPackageJob,
-  usePackageJob,
-} from '@/packages/audioPackageStore';
+import { createPelmoraAppFolder, resetPackageJob, usePackageJob } from '@/packages/audioPackageStore';
+import { bookActions, useBookOutcome } from '@/packages/bookActions';
+import { usePackageInfo } from '@/packages/packageInfo';
 import { BookPage } from '@/player/BookPage';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 
@@ -45,7 +44,7 @@ const SIZES = {
     button: { width: 130, height: 100 },
     glyph: 35,
     buttonText: 15,
-    bar: { width: 130, height: 5 },
+    progress: { width: 300, height: 10, text: 15 },
     waiting: 16,
     store: { width: 60, height: 30 },
   },
@@ -55,7 +54,7 @@ const SIZES = {
     button: { width: 160, height: 130 },
     glyph: 50,
     buttonText: 20,
-    bar: { width: 160, height: 8 },
+    progress: { width: 420, height: 12, text: 20 },
     waiting: 24,
     store: { width: 100, height: 48 },
   },
@@ -65,10 +64,12 @@ const storeBadge = require('../../assets/images/amazon.png');
 
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
-  const { t, isRTL } = useTranslation();
+  const { t, isRTL, currentLanguage } = useTranslation();
   const { isTablet } = useDeviceType();
   const landscape = useOrientationFlag();
   const job = usePackageJob(langType);
+  const outcome = useBookOutcome(langType);
+  const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
   const [checking, setChecking] = useState(true);
   const [downloaded, setDownloaded] = useState(false);
   const mounted = useRef(true);
@@ -106,8 +107,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     }, [langType, readFlag]),
   );
 
-  // Whoever started it, once an operation of this book ends the flag says what to show.
-  const running = job.operation !== null;
+  // Whoever started it, once an operation of this book ends the flag says what to show. The
+  // free-space check runs before the store's job begins, and counts as running too.
+  const running = job.operation !== null || bookActions.isRunning(langType);
   const wasRunning = useRef(running);
   useEffect(() => {
     if (wasRunning.current && !running) void readFlag(false);
@@ -118,15 +120,18 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 
   const startInstall = () => {
     if (running) return;
-    void downloadUnzipHandler_mode1({
+    if (!info) reloadInfo();
+    void bookActions.start({
       mode: 'install',
       langType,
       downloadUri,
+      info,
       onInstalled: () => {
         if (mounted.current) setDownloaded(true);
       },
     });
   };
+  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   if (checking) {
     return (
@@ -161,13 +166,16 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               testID="download-button"
               role="button"
               accessibilityLabel={buttonLabel}
-              accessibilityState={{ busy, disabled: running }}
-              aria-disabled={running}
+              accessibilityState={{ busy: running, disabled: running }}
+              aria-busy={running}
+              // The prop, not only the state: react-native-web drops accessibilityState.disabled.
+              disabled={running}
               onPress={startInstall}
               style={({ pressed }) => [
                 styles.button,
                 size.button,
                 pressed && !running && styles.buttonPressed,
+                running && styles.buttonBusy,
               ]}
             >
               {job.extracting ? (
@@ -182,20 +190,33 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
-            {job.downloading ? (
-              <ProgressBar
-                testID="download-progress"
-                progress={job.progress}
-                indeterminate={job.indeterminate}
-                width={size.bar.width}
-                height={size.bar.height}
-                fromRight={isRTL}
-                accessibilityLabel={t('download')}
-                style={styles.bar}
-              />
+            {info && !running ? (
+              <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
+                {fillText(t('download_size'), { size: formatSize(info.size, currentLanguage, t) })}
+              </Text>
             ) : null}
           </View>
         </View>
+        {job.downloading ? (
+          <DownloadProgress
+            progress={job.progress}
+            indeterminate={job.indeterminate}
+            totalBytes={info?.size ?? null}
+            width={size.progress.width}
+            barHeight={size.progress.height}
+            textSize={size.progress.text}
+            onCancel={() => bookActions.cancel(langType)}
+          />
+        ) : null}
+        {notice ? (
+          <FailureNotice
+            title={notice.title}
+            message={notice.message}
+            onRetry={startInstall}
+            textSize={size.progress.text}
+            width={size.progress.width}
+          />
+        ) : null}
         {busy ? (
           <Text
             testID="waiting-text"
@@ -243,8 +264,9 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   buttonPressed: { opacity: 0.7 },
+  buttonBusy: { opacity: 0.75 },
+  size: { marginTop: 10, color: '#222222', textAlign: 'center' },
   buttonText: { color: '#ffffff', fontWeight: '700', textAlign: 'center' },
-  bar: { marginTop: 12 },
   waiting: { textAlign: 'center', color: '#333333' },
   storeLink: { marginTop: 24, alignSelf: 'center', padding: 6 },
 });
