@@ -61,7 +61,12 @@ function outcomeOf(result: unknown): ActionOutcome {
   return { status: 'failed', kind: failureKindOf(result), error: result };
 }
 
-export function createPackageActions(run: RunOperation, freeSpace = platformFreeSpace) {
+export function createPackageActions(
+  run: RunOperation,
+  freeSpace = platformFreeSpace,
+  /** Records what was installed; a failure here leaves the book counted as outdated. */
+  recordInstalled?: (lang: BookLang, info: BookPackageInfo) => Promise<void>,
+) {
   const controllers = new Map<BookLang, AbortController>();
   const outcomes = new Map<BookLang, ActionOutcome>();
   const listeners = new Set<() => void>();
@@ -103,6 +108,9 @@ export function createPackageActions(run: RunOperation, freeSpace = platformFree
       // A cancel the reader asked for is no failure to report, whatever the store made of it.
       if (outcome.status === 'failed' && controller.signal.aborted) {
         return settle(lang, { status: 'failed', kind: 'cancelled', error: outcome.error });
+      }
+      if (outcome.status === 'installed' && request.info && recordInstalled) {
+        await recordInstalled(lang, request.info).catch((error) => console.error('Error:', error));
       }
       return settle(lang, outcome);
     } catch (error) {

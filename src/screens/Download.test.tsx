@@ -192,7 +192,7 @@ describe('delete', () => {
 
 describe('update', () => {
   const updateButton = () => screen.getByTestId('update-ru');
-  const fill = () => flat(screen.getByTestId('progress-bar-fill').props.style).width;
+  const percent = () => screen.getByTestId('update-progress-ru-bar').props['aria-valuenow'];
 
   it('shows progress, then "Entpacken ...", then "Aktualisieren" again, keeps the item and reports success', async () => {
     await installed('ru', ['1', '2', '3']);
@@ -213,14 +213,14 @@ describe('update', () => {
     ]);
 
     await answerLast('Ja');
-    await waitFor(() => expect(screen.getByTestId('progress-bar')).toBeTruthy());
-    expect(fill()).toBe(65);
+    await waitFor(() => expect(screen.getByTestId('update-progress-ru-bar')).toBeTruthy());
+    expect(percent()).toBe(50);
     expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy();
 
     memory.onWrite(() => writes.promise);
     await act(async () => download.open());
     await waitFor(() => expect(within(updateButton()).getByText('Entpacken ...')).toBeTruthy());
-    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    expect(screen.queryByTestId('update-progress-ru-bar')).toBeNull();
 
     await act(async () => writes.open());
     await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
@@ -240,7 +240,7 @@ describe('update', () => {
     await answerLast('Ja');
     await waitFor(() => expect(memory.downloads).toContain(downloadUriOf('ru')));
     await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
-    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    expect(screen.queryByTestId('update-progress-ru-bar')).toBeNull();
     expect(alerts()).toHaveLength(1);
     expect(itemTitles()).toEqual(['ru']);
     expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.mp3', '2.mp3']);
@@ -261,9 +261,12 @@ describe('update', () => {
       downloadUri: downloadUriOf('ru'),
     });
     await open();
-    await screen.findByTestId('progress-bar');
-    expect(fill()).toBe(39);
+    await screen.findByTestId('update-progress-ru-bar');
+    expect(percent()).toBe(30);
+    // Update cannot be pressed while its book is busy; Delete says why nothing happens.
+    expect(updateButton().props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(updateButton());
+    fireEvent.press(screen.getByTestId('delete-ru'));
     expect(alerts()).toEqual([
       ['Info', 'Bitte warten. Die Daten werden heruntergeladen und entpackt', ['OK']],
     ]);
@@ -271,7 +274,7 @@ describe('update', () => {
     await act(async () => download.open());
     expect(await running).toBe(true);
     await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
-    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    expect(screen.queryByTestId('update-progress-ru-bar')).toBeNull();
   });
 
   it('while an update runs, a second update or a remove starts nothing and asks the user to wait', async () => {
@@ -289,12 +292,13 @@ describe('update', () => {
     fireEvent.press(screen.getByTestId('delete-ru'));
 
     const wait = ['Info', 'Bitte warten. Die Daten werden heruntergeladen und entpackt', ['OK']];
-    expect(alerts().slice(2)).toEqual([wait, wait, wait]);
+    // The second yes and Delete are told to wait; Update itself cannot be pressed meanwhile.
+    expect(alerts().slice(2)).toEqual([wait, wait]);
     expect(memory.downloads).toEqual([downloadUriOf('ru')]);
 
     await act(async () => download.open());
-    await waitFor(() => expect(alerts()).toHaveLength(6));
-    expect(alerts()[5][0]).toBe('Erfolg');
+    await waitFor(() => expect(alerts()).toHaveLength(5));
+    expect(alerts()[4][0]).toBe('Erfolg');
     expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
     expect(itemTitles()).toEqual(['ru']);
   });
