@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import type { BookLang } from '@/content/bookLang';
-import { useDeviceType } from '@/device/useDeviceType';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
@@ -24,6 +23,7 @@ import {
 } from '@/packages/audioPackageStore';
 import { bookActions, installedPackages, useBookOutcome, useUpdateStatus } from '@/packages/bookActions';
 import { showAlert } from '@/platform/alerts';
+import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
 import { DownloadProgress } from './DownloadProgress';
 import { FailureNotice, noticeOf } from './FailureNotice';
@@ -37,33 +37,15 @@ export type BookItemProps = {
   getDownloaded: () => Promise<unknown>;
 };
 
-const SIZES = {
-  phone: {
-    title: 20,
-    cover: { width: 180, height: 260 },
-    box: { width: 130, height: 100 },
-    glyph: 36,
-    text: 16,
-    progress: { width: 300, height: 10, text: 15 },
-  },
-  tablet: {
-    title: 28,
-    cover: { width: 250, height: 350 },
-    box: { width: 160, height: 120 },
-    glyph: 40,
-    text: 20,
-    progress: { width: 420, height: 12, text: 20 },
-  },
-};
-
 /** One installed book on the downloads screen: its cover, and Update and Delete after a question. */
 export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded }: BookItemProps) {
   const { t, isRTL, currentLanguage } = useTranslation();
-  const { isTablet } = useDeviceType();
   const job = usePackageJob(langType);
   const outcome = useBookOutcome(langType);
   const { info, installed, plan } = useUpdateStatus(langType, downloadUri);
-  const size = isTablet ? SIZES.tablet : SIZES.phone;
+  const { sizes } = useSizes();
+  const size = sizes.bookItem;
+  const progressSize = sizes.downloadProgress;
   const sizeText = (bytes: number) => formatSize(bytes, currentLanguage, t);
   const running = job.operation !== null || bookActions.isRunning(langType);
 
@@ -155,12 +137,12 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
           >
             {job.extracting ? (
               <>
-                <ActivityIndicator size="large" color="#ffffff" />
+                <ActivityIndicator size="large" color={colors.onDark} />
                 <Text style={boxText}>{t('unzipping')}</Text>
               </>
             ) : (
               <>
-                <FontAwesome name="rotate-right" size={size.glyph} color="#ffffff" />
+                <FontAwesome name="rotate-right" size={size.glyph} color={colors.onDark} />
                 <Text style={boxText}>{t('update')}</Text>
               </>
             )}
@@ -172,7 +154,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
             style={({ pressed }) => [styles.box, size.box, styles.delete, pressed && styles.pressed]}
             testID={`delete-${langType}`}
           >
-            <FontAwesome name="trash" size={size.glyph} color="#ffffff" />
+            <FontAwesome name="trash" size={size.glyph} color={colors.onDark} />
             <Text style={boxText}>{t('delete')}</Text>
           </Pressable>
         </View>
@@ -183,9 +165,9 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
           progress={job.progress}
           indeterminate={job.indeterminate}
           totalBytes={plan?.bytes ?? info?.size ?? null}
-          width={size.progress.width}
-          barHeight={size.progress.height}
-          textSize={size.progress.text}
+          width={progressSize.width}
+          barHeight={progressSize.bar}
+          textSize={progressSize.text}
           onCancel={() => bookActions.cancel(langType)}
         />
       ) : null}
@@ -195,8 +177,8 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
           title={notice.title}
           message={notice.message}
           onRetry={startUpdate}
-          textSize={size.progress.text}
-          width={size.progress.width}
+          textSize={progressSize.text}
+          width={progressSize.width}
         />
       ) : null}
     </View>
@@ -204,15 +186,15 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
 }
 
 const styles = StyleSheet.create({
-  item: { alignItems: 'center', marginTop: 24, paddingHorizontal: 12 },
-  title: { fontWeight: '700', color: 'gray', textAlign: 'center', marginBottom: 6 },
-  status: { color: '#222222', textAlign: 'center', marginBottom: 12 },
+  item: { alignItems: 'center', marginTop: space.xxl, paddingHorizontal: space.m },
+  title: { fontWeight: '700', color: colors.bookItemTitle, textAlign: 'center', marginBottom: space.xs },
+  status: { color: colors.textMuted, textAlign: 'center', marginBottom: space.m },
   statusUpdate: { fontWeight: '700' },
-  row: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  column: { alignItems: 'center', justifyContent: 'center', gap: 12 },
-  box: { borderRadius: 10, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  update: { backgroundColor: '#333333' },
-  delete: { backgroundColor: '#cc0000' },
-  pressed: { opacity: 0.8 },
-  boxText: { color: '#ffffff', fontWeight: '600', textAlign: 'center' },
+  row: { alignItems: 'center', justifyContent: 'center', gap: space.l },
+  column: { alignItems: 'center', justifyContent: 'center', gap: space.m },
+  box: { borderRadius: radius.button, alignItems: 'center', justifyContent: 'center', gap: space.xs },
+  update: { backgroundColor: colors.secondary },
+  delete: { backgroundColor: colors.destructive },
+  pressed: { opacity: pressedOpacity.soft },
+  boxText: { color: colors.onDark, fontWeight: '600', textAlign: 'center' },
 });

@@ -2,13 +2,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
+import type { TextKey } from '@/localization/textTable';
 import { failureTexts, type FailureTexts } from '@/packages/failureKinds';
 import type { ActionOutcome } from '@/packages/packageActions';
 
 /** What to tell the reader about how an attempt ended; null when there is nothing to tell. */
 export function noticeOf(
   outcome: ActionOutcome | null,
-  t: (key: string) => string,
+  t: (key: TextKey) => string,
   lang: string,
 ): FailureTexts | null {
   if (outcome?.status === 'failed') return failureTexts(outcome.kind, t);

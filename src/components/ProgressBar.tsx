@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { rowDirection } from '@/localization/direction';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { rowDirection } from '@/localization/direction';
+import { colors } from '@/theme';
 
 export type ProgressBarProps = {
   /** Fraction done, 0..1; values outside are clamped. */
@@ -36,8 +38,8 @@ export function ProgressBar({
   progress,
   width,
   height,
-  color = '#000000',
-  trackColor = '#d9d9d9',
+  color = colors.progressFill,
+  trackColor = colors.progressTrack,
   indeterminate = false,
   fromRight = false,
   accessibilityLabel,

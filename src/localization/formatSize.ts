@@ -1,3 +1,5 @@
+import type { TextKey } from './textTable';
+
 /**
  * Sizes and shares as a reader reads them, in the interface language's digits and separators:
  * "22 MB", "3.1 MB", "48 KB", "12.4 of 22.1 MB", "56 %". Megabytes are 1,000,000 bytes, as
@@ -13,7 +15,7 @@ const LOCALES: Record<string, string> = {
   ua: 'uk-UA',
 };
 
-type Translate = (key: string) => string;
+type Translate = (key: TextKey) => string;
 
 export function formatNumber(value: number, lang: string, fractionDigits: number): string {
   try {

@@ -4,13 +4,16 @@ import { bookTitles, publisher } from '@/config/settings';
 export const UI_LANGS = ['de', 'en', 'ar', 'fa', 'ru', 'ua'] as const;
 export type UiLang = (typeof UI_LANGS)[number];
 
-/** One row of the text table: a text per language code. */
+/** One row of a text table: a text per language code (rows added at run time may lack some). */
 export type TextRow = Partial<Record<string, string>>;
 export type TextTable = Record<string, TextRow>;
 
-const same = (text: string): TextRow => ({ en: text, ar: text, de: text, fa: text, ru: text, ua: text });
+/** A row of the app's own table: every interface language has its text. */
+type FullRow = Record<UiLang, string>;
 
-const title = (lang: keyof typeof bookTitles): TextRow => ({
+const same = (text: string): FullRow => ({ en: text, ar: text, de: text, fa: text, ru: text, ua: text });
+
+const title = (lang: keyof typeof bookTitles): FullRow => ({
   en: bookTitles[lang].de,
   ar: lang === 'ar' ? bookTitles.ar.own : bookTitles[lang].de,
   de: bookTitles[lang].de,
@@ -22,7 +25,7 @@ const title = (lang: keyof typeof bookTitles): TextRow => ({
 const privacy = (path: 'en' | 'de') => `https://${publisher.privacyHost}/privacy/${path}/index.html`;
 
 /** Every interface text, by key and language code, in stored order. */
-export const textTable: TextTable = {
+export const textTable = {
   select_language: {
     en: 'Select Language',
     ar: 'اختر اللغة',
@@ -403,6 +406,7 @@ export const textTable: TextTable = {
     ru: 'Записи «{title}» удалены. Вы можете загрузить их снова в любое время.',
     ua: 'Записи «{title}» видалено. Ви можете завантажити їх знову будь-коли.',
   },
-};
+} as const satisfies Record<string, FullRow>;
 
+/** The key of an interface text; a key the table does not hold does not compile. */
 export type TextKey = keyof typeof textTable;

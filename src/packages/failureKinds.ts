@@ -1,3 +1,5 @@
+import type { TextKey } from '@/localization/textTable';
+
 /**
  * What a reader is told when a download, update or install fails. Every failure of the package
  * store and the platforms below it maps to one of these; each but `cancelled` has a title and a
@@ -17,7 +19,7 @@ export const FAILURE_TEXT_KEYS = {
   damaged: { title: 'failure_damaged_title', message: 'failure_damaged_message' },
   storage: { title: 'failure_storage_title', message: 'failure_storage_message' },
   cancelled: null,
-} as const satisfies Record<FailureKind, FailureTexts | null>;
+} as const satisfies Record<FailureKind, { title: TextKey; message: TextKey } | null>;
 
 const STAGE_DEFAULT: Record<FailureStage, FailureKind> = {
   download: 'connection',
@@ -85,7 +87,7 @@ export function failureKindOf(error: unknown, stage: FailureStage = 'download'):
 }
 
 /** The title and message of a kind in the current language; null for a cancel. */
-export function failureTexts(kind: FailureKind, t: (key: string) => string): FailureTexts | null {
+export function failureTexts(kind: FailureKind, t: (key: TextKey) => string): FailureTexts | null {
   const keys = FAILURE_TEXT_KEYS[kind];
   return keys ? { title: t(keys.title), message: t(keys.message) } : null;
 }

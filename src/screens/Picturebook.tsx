@@ -18,7 +18,6 @@ import { DownloadProgress } from '@/components/DownloadProgress';
 import { FailureNotice, noticeOf } from '@/components/FailureNotice';
 import type { BookLang } from '@/content/bookLang';
 import { isDownloadedFlag } from '@/content/catalogue';
-import { useDeviceType } from '@/device/useDeviceType';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
@@ -28,6 +27,7 @@ import { bookActions, useBookOutcome } from '@/packages/bookActions';
 import { usePackageInfo } from '@/packages/packageInfo';
 import { BookPage } from '@/player/BookPage';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
 export type PicturebookProps = {
   langType: BookLang;
@@ -37,35 +37,15 @@ export type PicturebookProps = {
   amazonUrl: string;
 };
 
-const SIZES = {
-  phone: {
-    title: 24,
-    cover: { width: 165, height: 240 },
-    button: { width: 130, height: 100 },
-    glyph: 35,
-    buttonText: 15,
-    progress: { width: 300, height: 10, text: 15 },
-    waiting: 16,
-    store: { width: 60, height: 30 },
-  },
-  tablet: {
-    title: 36,
-    cover: { width: 240, height: 360 },
-    button: { width: 160, height: 130 },
-    glyph: 50,
-    buttonText: 20,
-    progress: { width: 420, height: 12, text: 20 },
-    waiting: 24,
-    store: { width: 100, height: 48 },
-  },
-};
+// In portrait the notice sits well below the button, clear of the store badge's place.
+const WAITING_GAP_PORTRAIT = 60;
 
 const storeBadge = require('../../assets/images/amazon.png');
 
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
   const { t, isRTL, currentLanguage } = useTranslation();
-  const { isTablet } = useDeviceType();
+  const { sizes } = useSizes();
   const landscape = useOrientationFlag();
   const job = usePackageJob(langType);
   const outcome = useBookOutcome(langType);
@@ -136,14 +116,15 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   if (checking) {
     return (
       <View style={styles.centred} testID="book-checking">
-        <ActivityIndicator size="large" color="#000000" />
+        <ActivityIndicator size="large" color={colors.text} />
       </View>
     );
   }
 
   if (downloaded) return <BookPage langType={langType} image={bgImage} />;
 
-  const size = isTablet ? SIZES.tablet : SIZES.phone;
+  const size = sizes.bookDownload;
+  const progressSize = sizes.downloadProgress;
   const buttonLabel = job.extracting ? t('unzipping') : t('download');
 
   return (
@@ -181,12 +162,12 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               {job.extracting ? (
                 <ActivityIndicator
                   testID="unzipping-indicator"
-                  color="#ffffff"
+                  color={colors.onDark}
                   // iOS takes only its two named sizes; "large" is close to the glyph's 35.
                   size={Platform.OS === 'ios' ? 'large' : size.glyph}
                 />
               ) : (
-                <FontAwesome name="download" size={size.glyph} color="#ffffff" aria-hidden />
+                <FontAwesome name="download" size={size.glyph} color={colors.onDark} aria-hidden />
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
@@ -202,9 +183,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             progress={job.progress}
             indeterminate={job.indeterminate}
             totalBytes={info?.size ?? null}
-            width={size.progress.width}
-            barHeight={size.progress.height}
-            textSize={size.progress.text}
+            width={progressSize.width}
+            barHeight={progressSize.bar}
+            textSize={progressSize.text}
             onCancel={() => bookActions.cancel(langType)}
           />
         ) : null}
@@ -213,14 +194,17 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             title={notice.title}
             message={notice.message}
             onRetry={startInstall}
-            textSize={size.progress.text}
-            width={size.progress.width}
+            textSize={progressSize.text}
+            width={progressSize.width}
           />
         ) : null}
         {busy ? (
           <Text
             testID="waiting-text"
-            style={[styles.waiting, { fontSize: size.waiting, marginTop: landscape ? 10 : 60 }]}
+            style={[
+              styles.waiting,
+              { fontSize: size.waiting, marginTop: landscape ? space.sm : WAITING_GAP_PORTRAIT },
+            ]}
           >
             {t('please_wait_data_is_downloading')}
           </Text>
@@ -249,24 +233,30 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  title: { fontWeight: '700', textAlign: 'center', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 12 },
-  content: { paddingHorizontal: 16, paddingBottom: 32, alignItems: 'center' },
-  row: { justifyContent: 'center', alignItems: 'center', gap: 20 },
-  cover: { borderRadius: 5 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  title: {
+    fontWeight: '700',
+    textAlign: 'center',
+    paddingHorizontal: space.l,
+    paddingTop: space.xl,
+    paddingBottom: space.m,
+  },
+  content: { paddingHorizontal: space.l, paddingBottom: space.xxxl, alignItems: 'center' },
+  row: { justifyContent: 'center', alignItems: 'center', gap: space.xl },
+  cover: { borderRadius: radius.cover },
   column: { alignItems: 'center' },
   button: {
-    backgroundColor: '#000000',
-    borderRadius: 10,
+    backgroundColor: colors.primary,
+    borderRadius: radius.button,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: space.xs,
   },
-  buttonPressed: { opacity: 0.7 },
+  buttonPressed: { opacity: pressedOpacity.strong },
   buttonBusy: { opacity: 0.75 },
-  size: { marginTop: 10, color: '#222222', textAlign: 'center' },
-  buttonText: { color: '#ffffff', fontWeight: '700', textAlign: 'center' },
-  waiting: { textAlign: 'center', color: '#333333' },
-  storeLink: { marginTop: 24, alignSelf: 'center', padding: 6 },
+  size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
+  buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
+  waiting: { textAlign: 'center', color: colors.textMuted },
+  storeLink: { marginTop: space.xxl, alignSelf: 'center', padding: space.xs },
 });

@@ -4,6 +4,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
 import { LanguageProvider } from '@/localization/LanguageProvider';
+import { colors } from '@/theme';
 
 export function RootLayout() {
   return (
@@ -21,5 +22,5 @@ export function RootLayout() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#ffffff' },
+  container: { flex: 1, backgroundColor: colors.background },
 });
