@@ -341,3 +341,92 @@ describe('interface language', () => {
     },
   );
 });
+
+describe('what an update costs', () => {
+  const HASH = (c: string) => c.repeat(64);
+  const rec = (id: string, offset: number, size: number, hash = 'a') => ({
+    name: `ru_mp3/${id}.mp3`,
+    size,
+    sha256: HASH(hash),
+    offset,
+  });
+  const book = (version: string, recordings: ReturnType<typeof rec>[], size = 14_300_000) => ({
+    archive: 'ru_mp3.zip',
+    size,
+    sha256: HASH('f'),
+    version,
+    recordingCount: recordings.length,
+    recordings,
+  });
+  const V1 = book('v1', [rec('1', 50, 4_000_000), rec('2', 4_000_100, 5_000_000)]);
+  const V2 = book('v2', [rec('1', 50, 4_000_000), rec('2', 4_000_100, 3_100_000, 'b')]);
+  const TITLE = 'Deutsch im Alltag – Bildsprachführer für Russisch Sprechende';
+  const realFetch = global.fetch;
+
+  /** The server's manifest of the book now, at the fetch boundary. */
+  const serveManifest = (info: object) => {
+    global.fetch = jest.fn(async () => ({
+      ok: true,
+      status: 200,
+      headers: { get: () => null },
+      json: async () => ({ format: 1, books: { ru: info } }),
+    })) as unknown as typeof fetch;
+  };
+  /** What an install from `info` records beside the recordings. */
+  const recordInstalled = async (info: { version: string }) => {
+    await memory.store.writeBytes(
+      `${APP}ru_mp3.json`,
+      new TextEncoder().encode(JSON.stringify({ format: 1, books: { ru: info } })),
+    );
+    await AsyncStorage.setItem('downloadedVersion_ru', info.version);
+  };
+  const status = () => screen.findByTestId('package-status-ru');
+
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  it('an up-to-date book says so, and Update says so too and downloads nothing', async () => {
+    await installed('ru');
+    await recordInstalled(V1);
+    serveManifest(V1);
+    await open();
+    await waitFor(async () => expect((await status()).props.children).toBe('Aktuell'));
+    fireEvent.press(screen.getByTestId('update-ru'));
+    expect(alerts()).toEqual([
+      ['Info', `„${TITLE}“ ist auf dem neuesten Stand. Es wurde nichts heruntergeladen.`, ['OK']],
+    ]);
+    expect(memory.downloads).toEqual([]);
+  });
+
+  it('a changed recording makes an update of its size, named in the question', async () => {
+    await installed('ru');
+    await recordInstalled(V1);
+    serveManifest(V2);
+    await open();
+    await waitFor(async () => expect((await status()).props.children).toBe('Update verfügbar (3,1 MB)'));
+    fireEvent.press(screen.getByTestId('update-ru'));
+    expect(alerts()[0][1]).toBe(`„${TITLE}“ aktualisieren? Es werden 3,1 MB heruntergeladen.`);
+  });
+
+  it('a book installed without a version counts as outdated, for the whole package', async () => {
+    await installed('ru');
+    serveManifest(V1);
+    await open();
+    await waitFor(async () => expect((await status()).props.children).toBe('Update verfügbar (14 MB)'));
+    fireEvent.press(screen.getByTestId('delete-ru'));
+    expect(alerts()[0][1]).toBe(`Die Aufnahmen von „${TITLE}“ löschen? 14 MB werden frei.`);
+  });
+
+  it('without the manifest asks the plain questions and shows no status', async () => {
+    // A book whose manifest this app has not read yet.
+    await installed('fa');
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as unknown as typeof fetch;
+    await open();
+    fireEvent.press(await screen.findByTestId('update-fa'));
+    expect(alerts()[0][1]).toBe('Sind Sie sicher, dass Sie die Daten aktualisieren möchten?');
+    expect(screen.queryByTestId('package-status-fa')).toBeNull();
+  });
+});
