@@ -9,12 +9,14 @@ import type { PhraseRecord } from '../../src/content/phraseTable';
 import { readTable, TABLE_PATH } from '../content/compile';
 import { formatViolation } from '../content/validate';
 import { ensureRecordings, recordingSource, type RecordingRequest } from '../speech/recordings';
+import { formatSpeechViolation, readSpeechLayer } from '../speech/speechFiles';
+import { makeSpeaker, type Speaker } from '../speech/speechText';
 import { writeManifests } from './manifest';
 
 /**
  * Builds the audio package of each book, build/packages/<lang>_mp3.zip, as the download server
  * delivers it: one STORE entry <lang>_mp3/<ID>.mp3 per phrase, with the recording of the phrase's
- * text in the book's language.
+ * speech text in the book's language (its speech row or printed text, the lexicon and the rules).
  *
  *   npm run packages                   build what is missing or out of date
  *   npm run packages -- --lang ua,ru   only these books
@@ -99,20 +101,31 @@ export type BuildOptions = {
   records?: PackageRecord[];
   outDir?: string;
   recordings?: RecordingSource;
+  /** What is read for a phrase. Default: the speech and lexicon files under content/. */
+  speaker?: Speaker;
   force?: boolean;
   log?: (line: string) => void;
 };
 
 export type BuildReport = { built: BookLang[]; upToDate: BookLang[] };
 
-export function readPhraseRecords(): PackageRecord[] {
+export function readPhraseRecords(): { records: PackageRecord[]; speaker: Speaker } {
   const { records, violations } = readTable(join(ROOT, TABLE_PATH));
   if (violations.length > 0) {
     throw new Error(
       [`${TABLE_PATH} breaks its rules:`, ...violations.slice(0, 20).map(formatViolation)].join('\n'),
     );
   }
-  return records;
+  const layer = readSpeechLayer(ROOT, records);
+  if (layer.violations.length > 0) {
+    throw new Error(
+      [
+        'The speech files break their rules:',
+        ...layer.violations.slice(0, 20).map(formatSpeechViolation),
+      ].join('\n'),
+    );
+  }
+  return { records, speaker: makeSpeaker(layer) };
 }
 
 export async function buildPackages(options: BuildOptions = {}): Promise<BuildReport> {
@@ -120,7 +133,9 @@ export async function buildPackages(options: BuildOptions = {}): Promise<BuildRe
   const outDir = resolve(options.outDir ?? PACKAGES_DIR);
   const source = options.recordings ?? speechRecordings;
   const log = options.log ?? console.log;
-  const phrases = (options.records ?? readPhraseRecords()).filter((r) => r.Topics === '');
+  const content = options.records ? null : readPhraseRecords();
+  const speaker = options.speaker ?? content?.speaker ?? makeSpeaker();
+  const phrases = (options.records ?? content!.records).filter((r) => r.Topics === '');
   const cacheDir = `${outDir}.cache`;
   mkdirSync(outDir, { recursive: true });
   mkdirSync(cacheDir, { recursive: true });
@@ -131,7 +146,7 @@ export async function buildPackages(options: BuildOptions = {}): Promise<BuildRe
     const recordPath = join(cacheDir, `${lang}.json`);
     // Where earlier builds kept the record: it is no file to publish.
     rmSync(join(outDir, `${lang}_mp3.manifest.json`), { force: true });
-    const requests = phrases.map((r) => ({ ID: r.ID, text: r[lang] }));
+    const requests = phrases.map((r) => ({ ID: r.ID, text: speaker.text(lang, r.ID, r[lang]) }));
     const inputs = inputsDigest(lang, requests, source);
 
     const known = readBuildRecord(recordPath);
