@@ -11,12 +11,15 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { DownloadProgress } from '@/components/DownloadProgress';
 import { openLink } from '@/components/LinkText';
-import { ProgressBar } from '@/components/ProgressBar';
+import { FailureNotice, noticeOf } from '@/components/FailureNotice';
 import type { BookLang } from '@/content/bookLang';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
+import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { bookActions } from '@/packages/bookActions';
 import { BookPage } from '@/player/BookPage';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
@@ -37,10 +40,14 @@ const storeBadge = require('../../assets/images/amazon.png');
 
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
-  const { t, isRTL } = useTranslation();
+  const { t, isRTL, currentLanguage } = useTranslation();
   const { sizes } = useSizes();
   const landscape = useOrientationFlag();
-  const { checking, downloaded, job, running, busy, startInstall } = useBookInstall(langType, downloadUri);
+  const { checking, downloaded, job, running, busy, startInstall, info, outcome } = useBookInstall(
+    langType,
+    downloadUri,
+  );
+  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   if (checking) {
     return (
@@ -53,6 +60,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   if (downloaded) return <BookPage langType={langType} image={bgImage} />;
 
   const size = sizes.bookDownload;
+  const progressSize = sizes.downloadProgress;
   const buttonLabel = job.extracting ? t('unzipping') : t('download');
 
   return (
@@ -75,13 +83,16 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               testID="download-button"
               role="button"
               accessibilityLabel={buttonLabel}
-              accessibilityState={{ busy, disabled: running }}
-              aria-disabled={running}
+              accessibilityState={{ busy: running, disabled: running }}
+              aria-busy={running}
+              // The prop, not only the state: react-native-web drops accessibilityState.disabled.
+              disabled={running}
               onPress={startInstall}
               style={({ pressed }) => [
                 styles.button,
                 size.button,
                 pressed && !running && styles.buttonPressed,
+                running && styles.buttonBusy,
               ]}
             >
               {job.extracting ? (
@@ -96,20 +107,33 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
-            {job.downloading ? (
-              <ProgressBar
-                testID="download-progress"
-                progress={job.progress}
-                indeterminate={job.indeterminate}
-                width={size.bar.width}
-                height={size.bar.height}
-                fromRight={isRTL}
-                accessibilityLabel={t('download')}
-                style={styles.bar}
-              />
+            {info && !running ? (
+              <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
+                {fillText(t('download_size'), { size: formatSize(info.size, currentLanguage, t) })}
+              </Text>
             ) : null}
           </View>
         </View>
+        {job.downloading ? (
+          <DownloadProgress
+            progress={job.progress}
+            indeterminate={job.indeterminate}
+            totalBytes={info?.size ?? null}
+            width={progressSize.width}
+            barHeight={progressSize.bar}
+            textSize={progressSize.text}
+            onCancel={() => bookActions.cancel(langType)}
+          />
+        ) : null}
+        {notice ? (
+          <FailureNotice
+            title={notice.title}
+            message={notice.message}
+            onRetry={startInstall}
+            textSize={progressSize.text}
+            width={progressSize.width}
+          />
+        ) : null}
         {busy ? (
           <Text
             testID="waiting-text"
@@ -164,8 +188,9 @@ const styles = StyleSheet.create({
     gap: space.xs,
   },
   buttonPressed: { opacity: pressedOpacity.strong },
+  buttonBusy: { opacity: 0.75 },
+  size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
   buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
-  bar: { marginTop: space.m },
   waiting: { textAlign: 'center', color: colors.textMuted },
   storeLink: { marginTop: space.xxl, alignSelf: 'center', padding: space.xs },
 });

@@ -5,11 +5,14 @@ import type { BookLang } from '@/content/bookLang';
 import { isDownloadedFlag } from '@/content/catalogue';
 import {
   createPelmoraAppFolder,
-  downloadUnzipHandler_mode1,
   resetPackageJob,
   usePackageJob,
   type PackageJobState,
 } from '@/packages/audioPackageStore';
+import { bookActions, useBookOutcome } from '@/packages/bookActions';
+import type { ActionOutcome } from '@/packages/packageActions';
+import { usePackageInfo } from '@/packages/packageInfo';
+import type { BookPackageInfo } from '@/packages/packageManifest';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 
 export type BookInstall = {
@@ -24,14 +27,21 @@ export type BookInstall = {
   busy: boolean;
   /** Installs the book, unless an operation of it runs already. */
   startInstall: () => void;
+  /** The package's size and version as the server gives them, once known. */
+  info: BookPackageInfo | null;
+  /** How the book's last operation ended. */
+  outcome: ActionOutcome | null;
 };
 
 /**
  * Whether a book is installed, read from its flag on every visit, and the operation of the book
- * that runs: once it ends, the flag is read again and says what to show.
+ * that runs: once it ends, the flag is read again and says what to show. Also the package's
+ * description and how the last operation ended, for the download view to draw.
  */
 export function useBookInstall(langType: BookLang, downloadUri: string): BookInstall {
   const job = usePackageJob(langType);
+  const outcome = useBookOutcome(langType);
+  const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
   const [checking, setChecking] = useState(true);
   const [downloaded, setDownloaded] = useState(false);
   const mounted = useRef(true);
@@ -69,7 +79,8 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
     }, [langType, readFlag]),
   );
 
-  const running = job.operation !== null;
+  // The free-space check runs before the store's job begins, and counts as running too.
+  const running = job.operation !== null || bookActions.isRunning(langType);
   const wasRunning = useRef(running);
   useEffect(() => {
     if (wasRunning.current && !running) void readFlag(false);
@@ -78,15 +89,18 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
 
   const startInstall = () => {
     if (running) return;
-    void downloadUnzipHandler_mode1({
+    if (!info) reloadInfo();
+    void bookActions.start({
       mode: 'install',
       langType,
       downloadUri,
+      info,
       onInstalled: () => {
         if (mounted.current) setDownloaded(true);
       },
     });
   };
 
-  return { checking, downloaded, job, running, busy: job.downloading || job.extracting, startInstall };
+  const busy = job.downloading || job.extracting;
+  return { checking, downloaded, job, running, busy, startInstall, info, outcome };
 }
