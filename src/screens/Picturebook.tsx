@@ -14,18 +14,17 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { ProgressBar } from '@/components/ProgressBar';
+import { DownloadProgress } from '@/components/DownloadProgress';
+import { FailureNotice, noticeOf } from '@/components/FailureNotice';
 import type { BookLang } from '@/content/bookLang';
 import { isDownloadedFlag } from '@/content/catalogue';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
+import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import {
-  createPelmoraAppFolder,
-  downloadUnzipHandler_mode1,
-  resetPackageJob,
-  usePackageJob,
-} from '@/packages/audioPackageStore';
+import { createPelmoraAppFolder, resetPackageJob, usePackageJob } from '@/packages/audioPackageStore';
+import { bookActions, useBookOutcome } from '@/packages/bookActions';
+import { usePackageInfo } from '@/packages/packageInfo';
 import { BookPage } from '@/player/BookPage';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
@@ -45,10 +44,12 @@ const storeBadge = require('../../assets/images/amazon.png');
 
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
-  const { t, isRTL } = useTranslation();
+  const { t, isRTL, currentLanguage } = useTranslation();
   const { sizes } = useSizes();
   const landscape = useOrientationFlag();
   const job = usePackageJob(langType);
+  const outcome = useBookOutcome(langType);
+  const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
   const [checking, setChecking] = useState(true);
   const [downloaded, setDownloaded] = useState(false);
   const mounted = useRef(true);
@@ -86,8 +87,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     }, [langType, readFlag]),
   );
 
-  // Whoever started it, once an operation of this book ends the flag says what to show.
-  const running = job.operation !== null;
+  // Whoever started it, once an operation of this book ends the flag says what to show. The
+  // free-space check runs before the store's job begins, and counts as running too.
+  const running = job.operation !== null || bookActions.isRunning(langType);
   const wasRunning = useRef(running);
   useEffect(() => {
     if (wasRunning.current && !running) void readFlag(false);
@@ -98,15 +100,18 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 
   const startInstall = () => {
     if (running) return;
-    void downloadUnzipHandler_mode1({
+    if (!info) reloadInfo();
+    void bookActions.start({
       mode: 'install',
       langType,
       downloadUri,
+      info,
       onInstalled: () => {
         if (mounted.current) setDownloaded(true);
       },
     });
   };
+  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   if (checking) {
     return (
@@ -119,6 +124,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   if (downloaded) return <BookPage langType={langType} image={bgImage} />;
 
   const size = sizes.bookDownload;
+  const progressSize = sizes.downloadProgress;
   const buttonLabel = job.extracting ? t('unzipping') : t('download');
 
   return (
@@ -141,13 +147,16 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               testID="download-button"
               role="button"
               accessibilityLabel={buttonLabel}
-              accessibilityState={{ busy, disabled: running }}
-              aria-disabled={running}
+              accessibilityState={{ busy: running, disabled: running }}
+              aria-busy={running}
+              // The prop, not only the state: react-native-web drops accessibilityState.disabled.
+              disabled={running}
               onPress={startInstall}
               style={({ pressed }) => [
                 styles.button,
                 size.button,
                 pressed && !running && styles.buttonPressed,
+                running && styles.buttonBusy,
               ]}
             >
               {job.extracting ? (
@@ -162,20 +171,33 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
-            {job.downloading ? (
-              <ProgressBar
-                testID="download-progress"
-                progress={job.progress}
-                indeterminate={job.indeterminate}
-                width={size.bar.width}
-                height={size.bar.height}
-                fromRight={isRTL}
-                accessibilityLabel={t('download')}
-                style={styles.bar}
-              />
+            {info && !running ? (
+              <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
+                {fillText(t('download_size'), { size: formatSize(info.size, currentLanguage, t) })}
+              </Text>
             ) : null}
           </View>
         </View>
+        {job.downloading ? (
+          <DownloadProgress
+            progress={job.progress}
+            indeterminate={job.indeterminate}
+            totalBytes={info?.size ?? null}
+            width={progressSize.width}
+            barHeight={progressSize.bar}
+            textSize={progressSize.text}
+            onCancel={() => bookActions.cancel(langType)}
+          />
+        ) : null}
+        {notice ? (
+          <FailureNotice
+            title={notice.title}
+            message={notice.message}
+            onRetry={startInstall}
+            textSize={progressSize.text}
+            width={progressSize.width}
+          />
+        ) : null}
         {busy ? (
           <Text
             testID="waiting-text"
@@ -232,8 +254,9 @@ const styles = StyleSheet.create({
     gap: space.xs,
   },
   buttonPressed: { opacity: pressedOpacity.strong },
+  buttonBusy: { opacity: 0.75 },
+  size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
   buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
-  bar: { marginTop: space.m },
   waiting: { textAlign: 'center', color: colors.textMuted },
   storeLink: { marginTop: space.xxl, alignSelf: 'center', padding: space.xs },
 });

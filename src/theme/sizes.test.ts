@@ -14,7 +14,7 @@ describe('sizes per device class', () => {
     ['tablet', 'screenTitle', 36],
     ['phone', 'home.cover.width', 165],
     ['tablet', 'home.cover.height', 315],
-    ['tablet', 'bookItem.bar', 8],
+    ['phone', 'downloadProgress.bar', 10],
     // Plain values are shared by both classes.
     ['phone', 'chevron', 24],
     ['tablet', 'chevron', 24],

@@ -46,10 +46,6 @@ const table = {
     ],
     glyph: [35, 50],
     buttonText: [15, 20],
-    bar: [
-      { width: 130, height: 5 },
-      { width: 160, height: 8 },
-    ],
     waiting: [16, 24],
     store: [
       { width: 60, height: 30 },
@@ -69,8 +65,9 @@ const table = {
     ],
     glyph: [36, 40],
     text: [16, 20],
-    bar: [5, 8],
   },
+  /** A running download: a bar that can be read, its figures and Cancel. */
+  downloadProgress: { width: [300, 420], bar: [10, 12], text: [15, 20] },
   /** The double-page browser. */
   bookPage: {
     cover: [
