@@ -22,6 +22,7 @@ import {
   pickPages,
   showPage,
 } from './lib/pageChange';
+import { playerRows } from './lib/playerBench';
 import { formatMarkdown, formatTable, machine, type Row } from './lib/report';
 import { bytes, median, ms } from './lib/stats';
 import { ensureTools } from './lib/tools';
@@ -212,6 +213,9 @@ async function main() {
     );
     console.log('Measuring page changes and playback ...');
     rows.push(...(await pageChange(browser, app.url)));
+    console.log('Measuring touch and key page changes and the search ...');
+    const pairs = pagePairs();
+    rows.push(...(await playerRows(browser, app.url, PHONE, pairs, pickPages(pairs).fullest, RUNS)));
   } finally {
     await browser.close();
     await downloads.close();

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -23,7 +24,7 @@ const table = readTsv(join(__dirname, '..', 'content', 'phrases.tsv')).rows.map(
 const phrasesOf = (page: number) =>
   table.filter((cells) => cells.Topics === '' && cells.Page === String(page));
 
-/** Both books installed once through the app itself, kept as browser storage for every test. */
+/** Two books installed once through the app itself, kept as browser storage for every test. */
 let installed: StorageState;
 
 beforeAll(async () => {
@@ -34,7 +35,7 @@ beforeAll(async () => {
     await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
   }
   installed = await context.storageState({ indexedDB: true });
-}, 240000);
+}, 300000);
 
 /** The installed state in another interface language. */
 function inLanguage(state: StorageState, language: string): StorageState {
@@ -61,10 +62,20 @@ async function openBook(lang: string, options: BrowserContextOptions = {}, langu
   });
   await context.addInitScript(() => {
     const played: HTMLMediaElement[] = [];
-    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const w = window as unknown as {
+      __played: HTMLMediaElement[];
+      __plays: Map<HTMLMediaElement, number>;
+      __sources: string[];
+    };
+    w.__played = played;
+    w.__plays = new Map();
+    // Every start of a recording, in order, by its source (released players lose theirs).
+    w.__sources = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!played.includes(this)) played.push(this);
+      w.__plays.set(this, (w.__plays.get(this) ?? 0) + 1);
+      w.__sources.push(this.src);
       return play.call(this);
     };
   });
@@ -83,15 +94,31 @@ const media = (page: Page) =>
         src: element.src,
         time: element.currentTime,
         playing: !element.paused && !element.ended,
+        rate: element.playbackRate,
+        pitchKept: element.preservesPitch,
+        plays: (window as unknown as { __plays: Map<HTMLMediaElement, number> }).__plays.get(element) ?? 0,
       })),
   );
+
+/** How many media elements have ever played, released ones included. */
+const everPlayed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.length);
 
 const audible = async (page: Page) => (await media(page)).filter((element) => element.playing);
 
 const button = (page: Page, key: string) => page.getByTestId(`play-${key}`);
 const elapsed = (page: Page, key: string) => page.getByTestId(`elapsed-${key}`).textContent();
 const pressed = (page: Page, key: string) => button(page, key).getAttribute('aria-pressed');
-const shownPair = (page: Page) => page.getByTestId('page-picker').getAttribute('aria-valuetext');
+/** The double page the wheel stands on, as "10 - 11" (the wheel reads it as "Seiten 10 und 11"). */
+const shownPair = async (page: Page) => {
+  const text = await page.getByTestId('page-picker').getAttribute('aria-valuetext');
+  const pages = text?.match(/(\d+)\D+(\d+)/);
+  return pages ? `${pages[1]} - ${pages[2]}` : text;
+};
+/** A phrase's title as shown (each title also has a hidden bold twin that only holds its room). */
+const shownText = (page: Page, text: string) =>
+  page.getByTestId(/^title-/).filter({ hasText: new RegExp(`^${escapeRegExp(text)}$`) });
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const storedPage = (page: Page, lang: string) =>
   page.evaluate((lang) => localStorage.getItem(`currentPage_${lang}`), lang);
 
@@ -110,28 +137,39 @@ describe('the page-pair browser in the browser', () => {
     expect(await storedPage(page, 'ru')).toBe('0');
     const [first] = phrasesOf(10);
     const last = phrasesOf(11).at(-1)!;
-    await page.getByText(first.ru, { exact: true }).waitFor();
-    await page.getByText(first.de, { exact: true }).waitFor();
+    await shownText(page, first.ru).waitFor();
+    await shownText(page, first.de).waitFor();
     await page.getByTestId('page-divider').scrollIntoViewIfNeeded();
     await page.getByTestId(`block-${last.ID}`).scrollIntoViewIfNeeded();
-    expect(await page.getByText(last.ru, { exact: true }).isVisible()).toBe(true);
+    expect(await shownText(page, last.ru).isVisible()).toBe(true);
     await snapshot(page, 'player-ru-phone-portrait');
   });
 
   it.each([
     ['German', '1.1.1assets', /^(?!blob:)/],
     ['book-language', '1.1.1uri', /^blob:/],
-  ])('plays the %s recording with its times, then returns to the start', async (_name, key, source) => {
+  ])('plays the %s recording with its real times, then returns to the start', async (_name, key, source) => {
     const page = await openBook('ru');
     await button(page, key).click();
-    await eventually(async () => {
+    const playing = await eventually(async () => {
       const [playing, ...others] = await audible(page);
       expect(others).toEqual([]);
       expect(playing.src).toMatch(source);
       expect(playing.time).toBeGreaterThan(0.2);
+      return playing;
     });
     expect(await pressed(page, key)).toBe('true');
-    expect(await elapsed(page, key)).not.toBe('0:00');
+    // The total is the recording's own length, rounded up; elapsed rounds down and stays below it.
+    const duration = await page.evaluate(
+      (src) =>
+        (window as unknown as { __played: HTMLMediaElement[] }).__played.find((e) => e.src === src)!.duration,
+      playing.src,
+    );
+    await eventually(async () =>
+      expect(await page.getByTestId(`total-${key}`).textContent()).toBe(`0:0${Math.ceil(duration)}`),
+    );
+    const [minutes, seconds] = (await elapsed(page, key))!.split(':').map(Number);
+    expect(minutes * 60 + seconds).toBeLessThanOrEqual(Math.floor(duration));
     await snapshot(page, `player-playing-${key}`);
     // Short recordings: it finishes on its own and shows the start again with the total kept.
     const total = await page.getByTestId(`total-${key}`).textContent();
@@ -146,12 +184,12 @@ describe('the page-pair browser in the browser', () => {
     const long = phrasesOf(10).reduce((a, b) => (b.de.length > a.de.length ? b : a));
     const first = `${long.ID}assets`;
     await button(page, first).click();
-    await eventually(async () => expect((await audible(page))[0]?.time).toBeGreaterThan(0.3));
+    await eventually(async () => expect((await audible(page))[0]?.time).toBeGreaterThan(1.1));
     await button(page, first).click();
     await eventually(async () => expect(await pressed(page, first)).toBe('false'));
     const [paused] = await media(page);
     expect(paused.playing).toBe(false);
-    expect(paused.time).toBeGreaterThan(0.3);
+    expect(paused.time).toBeGreaterThan(1.1);
     expect(await elapsed(page, first)).not.toBe('0:00');
 
     await button(page, first).click();
@@ -184,8 +222,8 @@ describe('the page-pair browser in the browser', () => {
     await page.mouse.wheel(0, 3 * 40 + 13);
     await eventually(async () => expect(await shownPair(page)).toBe('16 - 17'));
     await eventually(async () => expect(await storedPage(page, 'ru')).toBe('3'));
-    await page.getByText(phrasesOf(16)[0].ru, { exact: true }).waitFor();
-    expect(await page.getByText(phrasesOf(10)[0].ru, { exact: true }).count()).toBe(0);
+    await shownText(page, phrasesOf(16)[0].ru).waitFor();
+    expect(await shownText(page, phrasesOf(10)[0].ru).count()).toBe(0);
     await eventually(async () => expect(await audible(page)).toEqual([]));
     await eventually(async () => expect(await listScroll(page)).toBe(0));
     // The band lies on the chosen entry.
@@ -196,7 +234,7 @@ describe('the page-pair browser in the browser', () => {
     await page.reload();
     await page.getByTestId('page-picker').waitFor();
     await eventually(async () => expect(await shownPair(page)).toBe('16 - 17'));
-    await page.getByText(phrasesOf(16)[0].ru, { exact: true }).waitFor();
+    await shownText(page, phrasesOf(16)[0].ru).waitFor();
   });
 
   it.each([
@@ -230,25 +268,57 @@ describe('the page-pair browser in the browser', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await shownPair(page)).toBe(pair);
     const left = Number(pair.split(' - ')[0]);
-    await page.getByText((phrasesOf(left)[0] ?? phrasesOf(left + 1)[0]).ru, { exact: true }).waitFor();
+    await shownText(page, (phrasesOf(left)[0] ?? phrasesOf(left + 1)[0]).ru).waitFor();
     expect(await storedPage(page, 'ru')).toBe(String((left - 10) / 2));
   });
 
-  it('the keyboard turns the wheel', async () => {
+  it('the keyboard turns the wheel: later pages below, earlier above, Home and End', async () => {
     const page = await openBook('ru');
     await page.getByTestId('page-picker').focus();
-    await page.keyboard.press('ArrowUp');
-    await eventually(async () => expect(await shownPair(page)).toBe('12 - 13'));
-    await page.keyboard.press('End');
-    await eventually(async () => expect(await shownPair(page)).toBe('228 - 229'));
-    await page.getByText(phrasesOf(228)[0].ru, { exact: true }).waitFor();
-    expect(await storedPage(page, 'ru')).toBe('109');
+    for (const [key, pair] of [
+      ['ArrowDown', '12 - 13'],
+      ['PageDown', '22 - 23'],
+      ['ArrowUp', '20 - 21'],
+      ['PageUp', '10 - 11'],
+      ['End', '228 - 229'],
+      ['Home', '10 - 11'],
+      ['End', '228 - 229'],
+    ]) {
+      await page.keyboard.press(key);
+      await eventually(async () => expect(await shownPair(page)).toBe(pair));
+    }
+    await shownText(page, phrasesOf(228)[0].ru).waitFor();
+    await eventually(async () => expect(await storedPage(page, 'ru')).toBe('109'));
+    // The wheel's own scroll to the far end reports no page on the way.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await shownPair(page)).toBe('228 - 229');
+    expect(await page.getByTestId('page-picker').getAttribute('aria-valuetext')).toBe('Seiten 228 und 229');
+  });
+
+  it('the wheel is one Tab stop, and focusing it turns no page', async () => {
+    const page = await openBook('ru');
+    await page.getByTestId('book-cover').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'page-picker',
+    );
+    await page.keyboard.press('Tab');
+    const next = await page.evaluate(() => {
+      const active = document.activeElement!;
+      const wheel = document.querySelector('[data-testid="page-picker"]')!;
+      return { inside: wheel.contains(active), id: active.getAttribute('data-testid') };
+    });
+    expect(next.inside).toBe(false);
+    expect(next.id).toBe('search-input');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await shownPair(page)).toBe('10 - 11');
+    expect(await storedPage(page, 'ru')).toBe('0');
   });
 
   it('each book keeps its own double page', async () => {
     const page = await openBook('ru');
     await page.getByTestId('page-picker').focus();
-    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageDown');
     await eventually(async () => expect(await storedPage(page, 'ru')).toBe('5'));
     await page.goto(new URL('/ahome/books/fa', page.url()).href);
     await eventually(async () => expect(await shownPair(page)).toBe('10 - 11'));
@@ -293,7 +363,7 @@ describe('the browser layouts', () => {
 
   it('mirrors both layouts for Farsi', async () => {
     const page = await openBook('fa', PHONE, 'fa');
-    await page.getByText(phrasesOf(10)[0].fa, { exact: true }).waitFor();
+    await shownText(page, phrasesOf(10)[0].fa).waitFor();
     const [cover, wheel] = await Promise.all(['book-cover', 'page-picker'].map((id) => box(page, id)));
     expect(cover.x).toBeGreaterThan(wheel.x + wheel.width - 1);
     const item = await box(page, `item-${phrasesOf(10)[0].ID}uri`);
@@ -311,4 +381,272 @@ describe('the browser layouts', () => {
     });
     await snapshot(page, 'player-fa-phone-landscape');
   });
+});
+
+/** Types into the book's search field, as a reader does, key by key. */
+async function search(page: Page, text: string) {
+  const field = page.getByTestId('search-input');
+  await field.fill('');
+  await field.pressSequentially(text);
+}
+
+const marked = (page: Page) =>
+  page
+    .locator('[data-marked="true"]')
+    .evaluateAll((blocks) => blocks.map((b) => b.getAttribute('data-testid')));
+
+async function inView(page: Page, testId: string) {
+  const [list, row] = await Promise.all([box(page, 'phrase-list'), box(page, testId)]);
+  return row.y >= list.y - 1 && row.y + row.height <= list.y + list.height + 1;
+}
+
+describe('listening as a learner', () => {
+  it('each speed reaches its own recordings with the pitch kept, and is remembered on the device', async () => {
+    const page = await openBook('ru');
+    const german = page.getByTestId('speed-de');
+    await german.click();
+    await german.click();
+    expect(await german.getAttribute('aria-label')).toBe('Tempo Deutsch 0,6×');
+    await page.getByTestId('speed-book').click();
+    expect(await page.getByTestId('speed-book').getAttribute('aria-label')).toBe('Tempo Russisch 0,8×');
+
+    await button(page, '1.1.1assets').click();
+    await eventually(async () => expect(await audible(page)).toMatchObject([{ rate: 0.6, pitchKept: true }]));
+    await button(page, '1.1.1uri').click();
+    await eventually(async () => expect(await audible(page)).toMatchObject([{ rate: 0.8, pitchKept: true }]));
+    // A change while it plays reaches the recording at once.
+    await page.getByTestId('speed-book').click();
+    await eventually(async () => expect(await audible(page)).toMatchObject([{ rate: 0.6 }]));
+
+    await page.reload();
+    await page.getByTestId('page-picker').waitFor();
+    expect(await page.getByTestId('speed-de').getAttribute('aria-label')).toBe('Tempo Deutsch 0,6×');
+    expect(await page.getByTestId('speed-book').getAttribute('aria-label')).toBe('Tempo Russisch 0,6×');
+    await page.getByTestId('speed-de').click();
+    expect(await page.getByTestId('speed-de').getAttribute('aria-label')).toBe('Tempo Deutsch 1×');
+  });
+
+  it('repeat plays a recording again and again until it is pressed', async () => {
+    const page = await openBook('ru');
+    const repeat = page.getByTestId('repeat');
+    await repeat.click();
+    expect(await repeat.getAttribute('aria-pressed')).toBe('true');
+    await button(page, '1.1.1assets').click();
+    await eventually(async () => expect((await media(page))[0]?.plays).toBeGreaterThanOrEqual(3), 20000);
+    expect(await pressed(page, '1.1.1assets')).toBe('true');
+    await button(page, '1.1.1assets').click();
+    await eventually(async () => expect(await pressed(page, '1.1.1assets')).toBe('false'));
+    const plays = (await media(page))[0].plays;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(await audible(page)).toEqual([]);
+    expect((await media(page))[0].plays).toBe(plays);
+  });
+
+  it('the title of the playing item turns bold without moving the rows below', async () => {
+    const page = await openBook('ru', TABLET);
+    // The longest title of the page is the likeliest to wrap when bold.
+    const long = phrasesOf(10).reduce((a, b) => (b.ru.length > a.ru.length ? b : a));
+    const below = `item-${long.ID}assets`;
+    const before = await box(page, below);
+    await button(page, `${long.ID}uri`).click();
+    await eventually(async () => expect(await pressed(page, `${long.ID}uri`)).toBe('true'));
+    const weight = await page
+      .getByTestId(`title-${long.ID}uri`)
+      .evaluate((e) => getComputedStyle(e).fontWeight);
+    expect(weight).toBe('700');
+    expect((await box(page, below)).y).toBe(before.y);
+  });
+});
+
+describe('playing a whole double page', () => {
+  // 212 - 213: page 212 holds no phrase, page 213 two short ones.
+  const [one, two] = phrasesOf(213);
+
+  async function openShortPage() {
+    const page = await openBook('ru');
+    await search(page, '212');
+    await page.keyboard.press('Enter');
+    await eventually(async () => expect(await shownPair(page)).toBe('212 - 213'));
+    await page.getByTestId(`block-${two.ID}`).waitFor();
+    return page;
+  }
+
+  const label = (page: Page) => page.getByTestId('play-all').getAttribute('aria-label');
+
+  it('plays every phrase in the book language and then in German, marking the row, and ends', async () => {
+    const page = await openShortPage();
+    await page.getByTestId('play-all').click();
+    await eventually(async () => expect(await marked(page)).toEqual([`block-${one.ID}`]));
+    expect(await label(page)).toBe('Pause');
+    await eventually(async () => expect(await marked(page)).toEqual([`block-${two.ID}`]), 20000);
+    await eventually(async () => expect(await label(page)).toBe('Alle abspielen'), 20000);
+    const sources = await page.evaluate(() => (window as unknown as { __sources: string[] }).__sources);
+    expect(sources.map((src) => (src.startsWith('blob:') ? 'ru' : 'de'))).toEqual(['ru', 'de', 'ru', 'de']);
+    expect(await audible(page)).toEqual([]);
+    expect(await marked(page)).toEqual([]);
+  });
+
+  it('pauses, resumes and stops', async () => {
+    const page = await openShortPage();
+    await page.getByTestId('play-all').click();
+    await eventually(async () => expect(await audible(page)).toHaveLength(1));
+    await page.getByTestId('play-all').click();
+    await eventually(async () => expect(await audible(page)).toEqual([]));
+    expect(await label(page)).toBe('Weiter');
+    const heard = await everPlayed(page);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(await everPlayed(page)).toBe(heard);
+    await page.getByTestId('play-all').click();
+    await eventually(async () => expect(await audible(page)).toHaveLength(1));
+    await page.getByTestId('play-all-stop').click();
+    await eventually(async () => expect(await audible(page)).toEqual([]));
+    expect(await label(page)).toBe('Alle abspielen');
+    const after = await everPlayed(page);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(await everPlayed(page)).toBe(after);
+  });
+
+  it.each([
+    [
+      'the page changes',
+      async (page: Page) => {
+        await page.getByTestId('page-picker').focus();
+        await page.keyboard.press('ArrowDown');
+      },
+    ],
+    ['another item is pressed', async (page: Page) => button(page, `${two.ID}assets`).click()],
+  ])('stops when %s', async (what, act) => {
+    const page = await openShortPage();
+    await page.getByTestId('play-all').click();
+    await eventually(async () => expect(await audible(page)).toHaveLength(1));
+    await act(page);
+    await eventually(async () => expect(await label(page)).toBe('Alle abspielen'));
+    // Only the item pressed plays, once, and nothing follows it.
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    expect(await audible(page)).toEqual([]);
+    expect(await everPlayed(page)).toBe(what === 'the page changes' ? 1 : 2);
+  });
+
+  it('stops when the screen is left', async () => {
+    const page = await openShortPage();
+    await page.getByTestId('play-all').click();
+    await eventually(async () => expect(await audible(page)).toHaveLength(1));
+    await page.getByTestId('tab-settings').click();
+    await eventually(async () => expect(await audible(page)).toEqual([]));
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(await audible(page)).toEqual([]);
+  });
+});
+
+describe('finding a phrase', () => {
+  /** The German text as a reader types it without umlauts and ß. */
+  const typed = (text: string) =>
+    text.toLowerCase().replace(/ä/g, 'ae').replace(/ö/g, 'oe').replace(/ü/g, 'ue').replace(/ß/g, 'ss');
+
+  it('finds a German phrase typed without umlauts and opens its double page with the phrase marked', async () => {
+    const target = table.find((r) => r.Topics === '' && Number(r.Page) > 150 && /[äöüß]/.test(r.de))!;
+    const page = await openBook('ru');
+    await search(page, typed(target.de));
+    await page.getByTestId(`search-hit-${target.ID}`).waitFor();
+    expect(await page.getByTestId('search-hit-' + target.ID).textContent()).toContain(`S. ${target.Page}`);
+    await page.getByTestId(`search-hit-${target.ID}`).click();
+    const left = Number(target.Page) - (Number(target.Page) % 2);
+    await eventually(async () => expect(await shownPair(page)).toBe(`${left} - ${left + 1}`));
+    expect(await page.getByTestId('search-input').inputValue()).toBe('');
+    await eventually(async () => expect(await marked(page)).toEqual([`block-${target.ID}`]));
+    await eventually(async () => expect(await inView(page, `block-${target.ID}`)).toBe(true));
+    expect(await storedPage(page, 'ru')).toBe(String((left - 10) / 2));
+  });
+
+  it.each([
+    [
+      'ru',
+      'ё typed as е',
+      (r: Record<string, string>) => /ё/.test(r.ru),
+      (t: string) => t.replace(/ё/g, 'е'),
+    ],
+    [
+      'fa',
+      'with Arabic yeh and kaf',
+      (r: Record<string, string>) => /ی/.test(r.fa) && /ک/.test(r.fa),
+      (t: string) => t.replace(/ی/g, 'ي').replace(/ک/g, 'ك'),
+    ],
+  ] as const)('the %s book finds its own text typed %s', async (lang, _how, pick, retype) => {
+    const target = table.find((r) => r.Topics === '' && pick(r))!;
+    const page = await openBook(lang, PHONE, lang === 'ru' ? 'de' : lang);
+    await search(page, retype(target[lang]).trim());
+    await page.getByTestId(`search-hit-${target.ID}`).waitFor();
+    await snapshot(page, `player-search-${lang}`);
+  });
+
+  it('a page number opens its double page; a page the book lacks says which it has', async () => {
+    const page = await openBook('ru');
+    await search(page, '119');
+    await page.getByTestId('search-open-page').waitFor();
+    expect(await page.getByTestId('search-open-page').textContent()).toBe('Seiten 118 und 119 öffnen');
+    await page.keyboard.press('Enter');
+    await eventually(async () => expect(await shownPair(page)).toBe('118 - 119'));
+    await shownText(page, phrasesOf(118)[0].ru).waitFor();
+
+    await search(page, '300');
+    expect(await page.getByTestId('search-summary').textContent()).toBe('Das Buch hat die Seiten 10 bis 229');
+    await search(page, '40');
+    await page.getByTestId('search-open-page').click();
+    await eventually(async () => expect(await shownPair(page)).toBe('40 - 41'));
+  });
+
+  it('shows the chapter and section titles where they fall on the double page', async () => {
+    const page = await openBook('ru');
+    const chapter = table.find((r) => r.ID === '1.')!;
+    const section = table.find((r) => r.ID === '1.1.')!;
+    const heading = page.getByTestId('heading-1.');
+    await heading.waitFor();
+    expect(await heading.textContent()).toBe(`${chapter.ru}${chapter.de}`);
+    expect(await page.getByTestId('heading-1.1.').textContent()).toBe(`${section.ru}${section.de}`);
+    // The titles stand above the first phrase of their section.
+    const [title, first] = await Promise.all([box(page, 'heading-1.1.'), box(page, 'block-1.1.1')]);
+    expect(title.y + title.height).toBeLessThanOrEqual(first.y + 1);
+  });
+});
+
+describe('the new controls on every screen shape', () => {
+  const shapes = [
+    ['phone-portrait', PHONE],
+    ['phone-landscape', PHONE_LANDSCAPE],
+    ['tablet-portrait', TABLET],
+    ['tablet-landscape', TABLET_LANDSCAPE],
+  ] as const;
+  const cases = shapes.flatMap(([shape, device]) =>
+    (['de', 'ar', 'fa'] as const).map((language) => [shape, language, device] as const),
+  );
+
+  it.each(cases)(
+    '%s in %s: every control is a whole 44 × 44 target inside the screen',
+    async (shape, language, device) => {
+      const page = await openBook(language === 'fa' ? 'fa' : 'ru', device, language);
+      const ids = [
+        'search-input',
+        'play-all',
+        'play-all-stop',
+        'repeat',
+        'speed-de',
+        'speed-book',
+        'page-picker',
+      ];
+      const width = device.viewport.width;
+      for (const id of ids) {
+        const target = await box(page, id);
+        expect(target.height).toBeGreaterThanOrEqual(44);
+        if (id !== 'search-input') expect(target.width).toBeGreaterThanOrEqual(44);
+        expect(target.x).toBeGreaterThanOrEqual(0);
+        expect(target.x + target.width).toBeLessThanOrEqual(width + 1);
+      }
+      // The list keeps room to read.
+      expect((await box(page, 'phrase-list')).height).toBeGreaterThan(140);
+      mkdirSync('/tmp/player-shots', { recursive: true });
+      await page.screenshot({ path: `/tmp/player-shots/${shape}-${language}.png` });
+      await search(page, language === 'de' ? 'guten' : '11');
+      await page.screenshot({ path: `/tmp/player-shots/${shape}-${language}-search.png` });
+    },
+  );
 });

@@ -74,7 +74,7 @@ export async function showPage(page: Page, pairs: PagePair[], target: PagePair) 
   await page.keyboard.press('Home');
   await page.getByTestId(`block-${pairs[0].ids[0]}`).waitFor();
   await settle(page);
-  for (let i = 1; i <= target.index; i++) await turn(page, 'ArrowUp', pairs[i]);
+  for (let i = 1; i <= target.index; i++) await turn(page, 'ArrowDown', pairs[i]);
 }
 
 /**
@@ -92,8 +92,8 @@ export async function pageChangeTimes(
   await showPage(page, pairs, before);
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
-    times.push(await turn(page, 'ArrowUp', target));
-    await turn(page, 'ArrowDown', before);
+    times.push(await turn(page, 'ArrowDown', target));
+    await turn(page, 'ArrowUp', before);
   }
   return times;
 }

@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { WheelPicker } from './WheelPicker';
+import { keyTarget } from './wheelKeys';
 
 const ITEMS = Array.from({ length: 6 }, (_, i) => ({ value: i, label: `${10 + 2 * i} - ${11 + 2 * i}` }));
 const HEIGHT = 40;
 
-function renderWheel(selectedIndex: number) {
+function renderWheel(selectedIndex: number, valueText?: (index: number) => string) {
   const onChange = jest.fn();
   render(
     <WheelPicker
+      valueText={valueText}
       items={ITEMS}
       selectedIndex={selectedIndex}
       onChange={onChange}
@@ -92,5 +94,41 @@ describe('the wheel picker', () => {
     const onChange = renderWheel(from);
     fireEvent(screen.getByTestId('wheel'), 'accessibilityAction', { nativeEvent: { actionName } });
     expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('the wheel for screen readers', () => {
+  it('is one adjustable control whose value reads as the caller words it', () => {
+    renderWheel(2, (index) => `pages ${10 + 2 * index} and ${11 + 2 * index}`);
+    const wheel = screen.getByTestId('wheel');
+    expect(wheel.props.accessibilityRole).toBe('adjustable');
+    expect(wheel.props['aria-valuetext']).toBe('pages 14 and 15');
+    expect(wheel.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual([
+      'increment',
+      'decrement',
+    ]);
+    // Its entries are no controls of their own.
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+});
+
+describe('the keys of the wheel', () => {
+  it.each([
+    ['ArrowDown', 3, 4],
+    ['ArrowUp', 3, 2],
+    ['PageDown', 3, 8],
+    ['PageUp', 8, 3],
+    ['PageUp', 3, 0],
+    ['PageDown', 107, 109],
+    ['ArrowDown', 109, 109],
+    ['ArrowUp', 0, 0],
+    ['Home', 50, 0],
+    ['End', 50, 109],
+  ])('%s from entry %p turns to entry %p (later pages lie below)', (key, from, to) => {
+    expect(keyTarget(key, from, 109)).toBe(to);
+  });
+
+  it.each(['Tab', 'Enter', 'ArrowLeft', 'a'])('%s is left to the browser', (key) => {
+    expect(keyTarget(key, 3, 109)).toBeNull();
   });
 });

@@ -18,6 +18,8 @@ export type WheelPickerProps = {
   visibleCount: number;
   /** Names the wheel for screen readers. */
   accessibilityLabel: string;
+  /** What a screen reader reads as the wheel's value ("pages 118 and 119"); the label by default. */
+  valueText?: (index: number) => string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };

@@ -1,42 +1,64 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { WheelPickerComponent } from './WheelPicker.types';
 import { WheelPickerBase, type WheelHandle } from './WheelPickerBase';
+import { keyTarget } from './wheelKeys';
 
 export type { WheelEntry, WheelPickerProps } from './WheelPicker.types';
 
-/** The browser reports no end of a scroll: it has ended when no scroll event came for this long. */
+/** Browsers without the scrollend event: a scroll has ended when no scroll event came for this long. */
 const SCROLL_IDLE_MS = 120;
-const PAGE_STEP = 5;
+type ScrollNodeHolder = { getScrollableNode?: () => HTMLElement | null };
 
 /**
- * The wheel in the browser. react-native-web does not snap a scroll view to entries, so once a
- * wheel, drag or fling comes to rest the wheel turns itself to the nearest entry and reports it.
- * Arrow, page, Home and End keys turn it too.
+ * The wheel in the browser. The browser itself snaps the scroll to the entries (CSS scroll
+ * snapping) and says when a wheel, drag or fling has come to rest (`scrollend`), and the wheel
+ * reports the entry there. Arrow, page, Home and End keys turn it.
  */
 export const WheelPicker: WheelPickerComponent = (props) => {
   const wheel = useRef<WheelHandle>(null);
+  const scrollView = useRef<ScrollNodeHolder>(null);
   const offsetY = useRef(0);
-  const touching = useRef(false);
+  // Where the wheel turns itself to: its own scroll must not report the entries it passes.
+  const turning = useRef<number | null>(null);
   const idle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scrollEnd = useRef<() => void>(() => {});
 
-  const snap = useCallback(() => {
-    idle.current = null;
-    const handle = wheel.current;
-    if (!handle || touching.current) return;
-    const nearest = handle.indexAt(offsetY.current);
-    if (Math.abs(offsetY.current - nearest * props.itemHeight) > 1) {
-      // The snap's own scroll events end in another idle check, which reports the entry.
-      handle.scrollTo(nearest, true);
-    } else {
-      handle.settle(nearest);
-    }
-  }, [props.itemHeight]);
+  useLayoutEffect(() => {
+    scrollEnd.current = () => {
+      const handle = wheel.current;
+      if (!handle) return;
+      const at = handle.indexAt(offsetY.current);
+      if (turning.current !== null) {
+        if (at === turning.current) turning.current = null;
+        return;
+      }
+      handle.settle(at);
+    };
+  });
 
-  const restartIdle = useCallback(() => {
-    if (idle.current) clearTimeout(idle.current);
-    idle.current = setTimeout(snap, SCROLL_IDLE_MS);
-  }, [snap]);
+  useEffect(() => {
+    const node = scrollView.current?.getScrollableNode?.();
+    if (!node || !('onscrollend' in window)) return;
+    const onEnd = () => {
+      offsetY.current = node.scrollTop;
+      scrollEnd.current();
+    };
+    // A touch, wheel or drag of the reader takes over from the wheel's own turning.
+    const takeOver = () => {
+      turning.current = null;
+    };
+    node.addEventListener('scrollend', onEnd);
+    node.addEventListener('pointerdown', takeOver);
+    node.addEventListener('touchstart', takeOver, { passive: true });
+    node.addEventListener('wheel', takeOver, { passive: true });
+    return () => {
+      node.removeEventListener('scrollend', onEnd);
+      node.removeEventListener('pointerdown', takeOver);
+      node.removeEventListener('touchstart', takeOver);
+      node.removeEventListener('wheel', takeOver);
+    };
+  }, []);
 
   useEffect(
     () => () => {
@@ -45,40 +67,37 @@ export const WheelPicker: WheelPickerComponent = (props) => {
     [],
   );
 
-  const onOffset = useCallback(
-    (y: number) => {
-      offsetY.current = y;
-      restartIdle();
-    },
-    [restartIdle],
-  );
+  const onOffset = useCallback((y: number) => {
+    offsetY.current = y;
+    if ('onscrollend' in window) return;
+    if (idle.current) clearTimeout(idle.current);
+    idle.current = setTimeout(() => scrollEnd.current(), SCROLL_IDLE_MS);
+  }, []);
+
+  const onTurnTo = useCallback((index: number) => {
+    // Already there: no scroll follows, so nothing would clear the mark.
+    turning.current = wheel.current && wheel.current.indexAt(offsetY.current) === index ? null : index;
+  }, []);
 
   const last = props.items.length - 1;
   const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
     const handle = wheel.current;
     if (!handle) return;
-    const from = handle.current();
-    const to: Record<string, number> = {
-      ArrowUp: from + 1,
-      ArrowRight: from + 1,
-      ArrowDown: from - 1,
-      ArrowLeft: from - 1,
-      PageUp: from + PAGE_STEP,
-      PageDown: from - PAGE_STEP,
-      Home: 0,
-      End: last,
-    };
-    if (!(event.key in to)) return;
+    const to = keyTarget(event.key, handle.current(), last);
+    if (to === null) return;
     event.preventDefault();
-    handle.select(to[event.key]);
+    handle.select(to);
   };
 
   return (
     <WheelPickerBase
       {...props}
       handleRef={wheel}
+      scrollRef={scrollView}
       nativeDriver={false}
       onOffset={onOffset}
+      onTurnTo={onTurnTo}
+      entryStyle={SNAP_ENTRY}
       containerProps={
         {
           focusable: true,
@@ -87,18 +106,14 @@ export const WheelPicker: WheelPickerComponent = (props) => {
         } as object
       }
       scrollProps={{
-        onTouchStart: () => {
-          touching.current = true;
-        },
-        onTouchEnd: () => {
-          touching.current = false;
-          restartIdle();
-        },
-        onTouchCancel: () => {
-          touching.current = false;
-          restartIdle();
-        },
+        // One focus stop: the scroll area itself is not another one.
+        focusable: false,
+        style: SNAP_AREA,
       }}
     />
   );
 };
+
+// Style keys the browser understands and react-native-web passes on.
+const SNAP_AREA = { scrollSnapType: 'y mandatory', overscrollBehavior: 'contain' } as object;
+const SNAP_ENTRY = { scrollSnapAlign: 'center', scrollSnapStop: 'normal' } as object;

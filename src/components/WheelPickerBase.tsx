@@ -18,7 +18,9 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
+  type StyleProp,
   type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 
 import { colors } from '@/theme';
@@ -44,6 +46,12 @@ type BaseProps = WheelPickerProps & {
   scrollProps?: Partial<ScrollViewProps>;
   containerProps?: Partial<ViewProps>;
   onOffset?: (offsetY: number) => void;
+  /** The wheel turns itself to an entry (a key, a tap, a selection from outside). */
+  onTurnTo?: (index: number) => void;
+  /** Gives the scroll view's own handle, for platform listeners. */
+  scrollRef?: Ref<unknown>;
+  /** Style of each entry (scroll snapping in the browser). */
+  entryStyle?: StyleProp<ViewStyle>;
 };
 
 /** The parts of the wheel every platform shares: entries, highlight band, turning and reporting. */
@@ -55,6 +63,7 @@ export function WheelPickerBase({
   fontSize,
   visibleCount,
   accessibilityLabel,
+  valueText,
   testID,
   style,
   handleRef,
@@ -62,8 +71,12 @@ export function WheelPickerBase({
   scrollProps,
   containerProps,
   onOffset,
+  onTurnTo,
+  scrollRef,
+  entryStyle,
 }: BaseProps) {
   const scroll = useRef<ScrollViewLike>(null);
+  useImperativeHandle(scrollRef, () => scroll.current, []);
   const [offset] = useState(() => new Animated.Value(0));
   // Where the room is short the frame shrinks (down to one entry); the band stays in its middle.
   const [frameHeight, setFrameHeight] = useState(visibleCount * itemHeight);
@@ -79,8 +92,13 @@ export function WheelPickerBase({
   });
   const laidOut = useRef(false);
 
+  const turnTo = useRef(onTurnTo);
+  useLayoutEffect(() => {
+    turnTo.current = onTurnTo;
+  });
   const scrollTo = useCallback(
     (index: number, animated: boolean) => {
+      turnTo.current?.(index);
       scroll.current?.scrollTo({ x: 0, y: index * itemHeight, animated });
     },
     [itemHeight],
@@ -137,7 +155,7 @@ export function WheelPickerBase({
       aria-valuemin={0}
       aria-valuemax={last}
       aria-valuenow={shown}
-      aria-valuetext={items[shown]?.label}
+      aria-valuetext={valueText ? valueText(shown) : items[shown]?.label}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
         const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
@@ -175,6 +193,7 @@ export function WheelPickerBase({
             itemHeight={itemHeight}
             fontSize={fontSize}
             onSelect={select}
+            style={entryStyle}
           />
         ))}
       </Animated.ScrollView>
@@ -191,10 +210,19 @@ type EntryProps = {
   itemHeight: number;
   fontSize: number;
   onSelect: (index: number) => void;
+  style?: StyleProp<ViewStyle>;
 };
 
 /** One entry; it fades and tilts away from the middle, like the face of a turning wheel. */
-const Entry = memo(function Entry({ item, index, offset, itemHeight, fontSize, onSelect }: EntryProps) {
+const Entry = memo(function Entry({
+  item,
+  index,
+  offset,
+  itemHeight,
+  fontSize,
+  onSelect,
+  style,
+}: EntryProps) {
   const at = index * itemHeight;
   const range = [at - 2 * itemHeight, at - itemHeight, at, at + itemHeight, at + 2 * itemHeight];
   const opacity = offset.interpolate({
@@ -208,7 +236,14 @@ const Entry = memo(function Entry({ item, index, offset, itemHeight, fontSize, o
     extrapolate: 'clamp',
   });
   return (
-    <Pressable onPress={() => onSelect(index)} accessible={false} style={{ height: itemHeight }}>
+    // Not a focus stop of its own: the wheel is one control, turned by keys or a screen reader.
+    <Pressable
+      onPress={() => onSelect(index)}
+      accessible={false}
+      focusable={false}
+      {...({ tabIndex: -1 } as object)}
+      style={[{ height: itemHeight }, style]}
+    >
       <Animated.View
         style={[
           styles.entry,

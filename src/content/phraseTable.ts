@@ -35,6 +35,11 @@ for (const record of PhraseTable) {
   else byPage.set(record.Page, [record]);
 }
 
+/** The chapter and section headings by their IDs ("1.", "1.1."). */
+export const HeadingRecords: ReadonlyMap<string, PhraseRecord> = new Map(
+  PhraseTable.filter((record) => record.Topics !== '').map((record) => [record.ID, record]),
+);
+
 /** The phrases printed on a page, in table order; the page text must match exactly ("010" is no page). */
 export function recordsOfPage(page: string): PhraseRecord[] {
   return [...(byPage.get(page) ?? [])];

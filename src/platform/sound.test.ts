@@ -19,6 +19,8 @@ function fakeAudioPlayer({ loadedAtOnce = false } = {}) {
     play: jest.fn(),
     pause: jest.fn(),
     seekTo: jest.fn(async () => {}),
+    setPlaybackRate: jest.fn(),
+    shouldCorrectPitch: false,
     remove: jest.fn(),
     addListener: jest.fn((_event: string, listener: Listener) => {
       listeners.add(listener);
@@ -128,6 +130,13 @@ describe('a loaded sound', () => {
     expect(player.seekTo).toHaveBeenCalledWith(0);
   });
 
+  it.each([0.6, 0.8, 1])('plays at %p of the recorded speed with the pitch kept', async (rate) => {
+    const { player, sound } = await loaded();
+    await sound.setRate(rate);
+    expect(player.shouldCorrectPitch).toBe(true);
+    expect(player.setPlaybackRate).toHaveBeenCalledWith(rate, 'high');
+  });
+
   it('after unloading it is released once, reports nothing and ignores calls', async () => {
     const { player, sound } = await loaded();
     const reports: unknown[] = [];
@@ -137,7 +146,9 @@ describe('a loaded sound', () => {
     player.report({ isLoaded: true, currentTime: 1 });
     await sound.play();
     await sound.stop();
+    await sound.setRate(0.6);
     expect(player.remove).toHaveBeenCalledTimes(1);
+    expect(player.setPlaybackRate).not.toHaveBeenCalled();
     expect(player.play).not.toHaveBeenCalled();
     expect(reports).toEqual([]);
     await expect(sound.getStatus()).resolves.toMatchObject({ isLoaded: false });

@@ -29,6 +29,8 @@ export interface Sound {
   unload(): Promise<void>;
   /** Reports arrive about every 100 ms while the sound is loaded. */
   setOnStatus(listener: SoundStatusListener | null): void;
+  /** Playback speed (1 = as recorded); the voice keeps its pitch. Takes effect while playing too. */
+  setRate(rate: number): Promise<void>;
 }
 
 /** Resolves once the recording is ready to play; rejects when it cannot be loaded. */
@@ -105,6 +107,13 @@ function waitUntilLoaded(player: AudioPlayer): Promise<Sound> {
     },
     setOnStatus(next) {
       listener = released ? null : next;
+    },
+    async setRate(rate) {
+      if (released) return;
+      // Without pitch correction a slower voice also sounds deeper; 'high' asks for the best
+      // time-stretching the platform has (the browser's preservesPitch, AVAudioTimePitchAlgorithm).
+      player.shouldCorrectPitch = true;
+      player.setPlaybackRate(rate, 'high');
     },
   };
 

@@ -10,6 +10,7 @@ import { BookPage } from './BookPage';
 import type { PageRow } from './pagePairs';
 import { fakePlayer } from '@/test-utils/fakeSound';
 import { renderInApp } from '@/test-utils/renderInApp';
+import { PAUSE_WITHIN_PHRASE_MS } from './playPageSequence';
 import { usePlaybackItem } from './usePlaybackItem';
 
 jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));
@@ -18,7 +19,11 @@ jest.mock('expo-device', () => ({
   getDeviceTypeAsync: jest.fn(),
 }));
 const mockRouter = { back: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  // Focus effects run as the screen is shown and clean up as it goes.
+  return { useRouter: () => mockRouter, useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
 // Pass-through wrappers: they count how often the browser and each item draw.
 jest.mock('./usePlaybackItem', () => {
   const actual = jest.requireActual('./usePlaybackItem');
@@ -56,7 +61,7 @@ const listRows = (): PageRow[] => screen.UNSAFE_getByType(FlatList).props.data;
 /** The pages the list shows, top to bottom, with "|" for the divider and repeats folded. */
 const listedPages = () =>
   listRows()
-    .map((row) => (row.kind === 'divider' ? '|' : row.record.Page))
+    .flatMap((row) => (row.kind === 'divider' ? ['|'] : row.kind === 'phrase' ? [row.record.Page] : []))
     .filter((page, i, all) => page !== all[i - 1]);
 
 const shownPair = () => screen.getByTestId('page-picker').props['aria-valuetext'];
@@ -90,7 +95,7 @@ describe('opening a book', () => {
   it('a first visit lists pages 10 and 11 and stores "0"', async () => {
     await openBook();
     await waitFor(() => expect(listedPages()).toEqual(['10', '|', '11']));
-    expect(shownPair()).toBe('10 - 11');
+    expect(shownPair()).toBe('Seiten 10 und 11');
     expect(screen.getByText('Привет!')).toBeTruthy();
     expect(screen.getByText('Hallo!')).toBeTruthy();
     expect(pageWrites('ru')).toEqual(['0']);
@@ -101,7 +106,7 @@ describe('opening a book', () => {
     writes.mockClear();
     await openBook();
     await waitFor(() => expect(listedPages()).toEqual(['118', '|', '119']));
-    expect(shownPair()).toBe('118 - 119');
+    expect(shownPair()).toBe('Seiten 118 und 119');
     expect(pageWrites('ru')).toEqual(['54']);
   });
 
@@ -157,9 +162,9 @@ describe('turning the wheel', () => {
   it('keeps each book on its own stored page', async () => {
     await AsyncStorage.setItem('currentPage_ar', '7');
     await openBook('ru');
-    await waitFor(() => expect(shownPair()).toBe('10 - 11'));
+    await waitFor(() => expect(shownPair()).toBe('Seiten 10 und 11'));
     await turnWheelTo(15);
-    expect(shownPair()).toBe('40 - 41');
+    expect(shownPair()).toBe('Seiten 40 und 41');
     await act(async () => {});
     expect(await AsyncStorage.getItem('currentPage_ru')).toBe('15');
     expect(await AsyncStorage.getItem('currentPage_ar')).toBe('7');
@@ -214,6 +219,41 @@ describe('playing on a double page', () => {
     const drawnKeys = itemDraws.mock.calls.map(([options]) => options.ownKey);
     expect(drawnKeys).toEqual(Array(5).fill('1.1.2uri'));
     expect(pageDraws).not.toHaveBeenCalled();
+  });
+});
+
+describe('playing the whole double page', () => {
+  const loaded = () =>
+    (loadSound as jest.Mock).mock.calls.map(([source]) =>
+      'file' in source ? source.file.split('/').pop() : 'German',
+    );
+  const isMarked = (id: string) => screen.getByTestId(`block-${id}`).props.dataSet?.marked === 'true';
+
+  it('plays the first phrase in the book language, then in German after a pause, marking its row', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('play-all')));
+    expect(loaded()).toEqual(['1.1.1.mp3']);
+    expect(isMarked('1.1.1')).toBe(true);
+    expect(screen.getByTestId('play-all').props.accessibilityLabel).toBe('Pause');
+    act(() => player.sounds[0].report({ positionMillis: 900, durationMillis: 900, didJustFinish: true }));
+    expect(loaded()).toEqual(['1.1.1.mp3']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, PAUSE_WITHIN_PHRASE_MS + 50)));
+    expect(loaded()).toEqual(['1.1.1.mp3', 'German']);
+    expect(player.audible()).toEqual([player.sounds[1]]);
+    // Another double page ends it.
+    await turnWheelTo(3);
+    expect(player.audible()).toEqual([]);
+    expect(screen.getByTestId('play-all').props.accessibilityLabel).toBe('Alle abspielen');
+  });
+
+  it('a speed chosen reaches the next recording and is stored for the device', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('speed-de')));
+    await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1assets')));
+    expect(player.sounds[0].rate).toBe(0.8);
+    expect(writes.mock.calls).toContainEqual(['playback_rate_de', '0.8']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -6,6 +6,7 @@ import {
   Image,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type ImageSourcePropType,
   type ListRenderItem,
@@ -14,9 +15,10 @@ import {
 import { WheelPicker } from '@/components/WheelPicker';
 import type { BookLang } from '@/content/bookLang';
 import { germanRecording } from '@/content/germanAudioMap';
-import { recordsOfPage, textIn, type PhraseRecord } from '@/content/phraseTable';
+import { HeadingRecords, PhraseTable, recordsOfPage, textIn, type PhraseRecord } from '@/content/phraseTable';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
+import { fillText, formatNumber } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri } from '@/packages/audioPackageStore';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
@@ -25,6 +27,13 @@ import { colors, space, useSizes, type DeviceClassName } from '@/theme';
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
 import { leftPageOf, PAGE_PAIRS, pageRows, rightPageOf, storedPageIndex, type PageRow } from './pagePairs';
+import { usePlaybackRates } from './playbackRates';
+import { PlayerSessionContext } from './playerSession';
+import { PlayerToolbar } from './PlayerToolbar';
+import { SearchField, SearchResults } from './SearchPanel';
+import { buildSearchIndex, pageIndexOf, typedPageNumber, type SearchIndex } from './phraseSearch';
+import { currentKey } from './playPageSequence';
+import { NO_ITEM, usePlayPage } from './usePlayPage';
 
 export type BookPageProps = {
   langType: BookLang;
@@ -32,7 +41,6 @@ export type BookPageProps = {
 };
 
 const COVER_PICKER_GAP = 30;
-const PICKER_LABEL = `${PAGE_PAIRS[0].label} … ${PAGE_PAIRS[PAGE_PAIRS.length - 1].label}`;
 
 type Lists = { left: PhraseRecord[]; right: PhraseRecord[] };
 const EMPTY: Lists = { left: [], right: [] };
@@ -40,7 +48,7 @@ const EMPTY: Lists = { left: [], right: [] };
 /** Browses an installed book by double pages and plays their phrases, one recording at a time. */
 export function BookPage({ langType, image }: BookPageProps) {
   const router = useRouter();
-  const { t, isRTL } = useTranslation();
+  const { t, isRTL, currentLanguage } = useTranslation();
   const { deviceClass, sizes, ready } = useSizes();
   const landscape = useOrientationFlag();
   const size = sizes.bookPage;
@@ -52,6 +60,17 @@ export function BookPage({ langType, image }: BookPageProps) {
   const [triggerId, setTriggerId] = useState<string | undefined>();
   const list = useRef<FlatList<PageRow>>(null);
   const storageKey = PreferenceKey.currentPage(langType);
+
+  const rates = usePlaybackRates();
+  const [repeat, setRepeat] = useState(false);
+  const playPage = usePlayPage(setTriggerId);
+  const { stop: stopPlayPage } = playPage;
+  const [query, setQuery] = useState('');
+  // Built when the reader first turns to the search, not when the book opens.
+  const [searchWanted, setSearchWanted] = useState(false);
+  /** The phrase a search opened: marked, and scrolled to once its page is listed. */
+  const [found, setFound] = useState<string | null>(null);
+  const foundShown = useRef(false);
 
   const GetCurrentPage = useCallback(
     (isActive: () => boolean) => {
@@ -93,18 +112,92 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   useEffect(() => {
     if (!latch.current || selection < 0) return;
+    stopPlayPage();
     setLists(EMPTY);
     loadDuration(selection);
     list.current?.scrollToOffset({ offset: 0, animated: true });
     SaveCurrentPage(selection);
-  }, [selection, loadDuration, SaveCurrentPage]);
+  }, [selection, loadDuration, SaveCurrentPage, stopPlayPage]);
 
-  const rows = useMemo(() => pageRows(lists.left, lists.right), [lists]);
+  // Leaving the screen (another tab, the shelf) silences the book.
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        stopPlayPage();
+        setTriggerId(NO_ITEM);
+      },
+      [stopPlayPage],
+    ),
+  );
+
+  const rows = useMemo(() => pageRows(lists.left, lists.right, HeadingRecords), [lists]);
+
+  const playing = currentKey(playPage.state);
+  const playingId = playing?.replace(/(uri|assets)$/, '');
+  const marked = playingId ?? found ?? undefined;
+
+  // The row that plays, or the phrase a search opened, is brought into view.
+  const scrollTo = useCallback(
+    (id: string) => {
+      const index = rows.findIndex((row) => row.kind === 'phrase' && row.record.ID === id);
+      if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.3, animated: true });
+      return index >= 0;
+    },
+    [rows],
+  );
+  useEffect(() => {
+    if (playingId) scrollTo(playingId);
+  }, [playingId, scrollTo]);
+  useEffect(() => {
+    if (found && !foundShown.current && scrollTo(found)) foundShown.current = true;
+  }, [found, scrollTo]);
+
+  const playAll = useCallback(() => {
+    const keys = rows.flatMap((row) =>
+      row.kind !== 'phrase'
+        ? []
+        : [
+            `${row.record.ID}uri`,
+            ...(germanRecording(row.record.ID) !== undefined ? [`${row.record.ID}assets`] : []),
+          ],
+    );
+    setFound(null);
+    playPage.start(keys);
+  }, [rows, playPage]);
+
+  const searchIndex = useMemo<SearchIndex | null>(
+    () => (searchWanted ? buildSearchIndex(PhraseTable, langType) : null),
+    [searchWanted, langType],
+  );
+  const changeQuery = useCallback((text: string) => {
+    setSearchWanted(true);
+    setQuery(text);
+  }, []);
+  const hits = useMemo(
+    () => (query.trim() === '' || !searchIndex ? [] : searchIndex.search(query)),
+    [query, searchIndex],
+  );
+
+  const openFound = useCallback((pageIndex: number, phraseId?: string) => {
+    setQuery('');
+    foundShown.current = false;
+    setFound(phraseId ?? null);
+    setSelection(pageIndex);
+  }, []);
+
+  const submitSearch = useCallback(() => {
+    const page = typedPageNumber(query);
+    const index = page === null ? -1 : pageIndexOf(page);
+    if (index >= 0) openFound(index);
+    else if (hits.length > 0) openFound(hits[0].pageIndex, hits[0].record.ID);
+  }, [query, hits, openFound]);
 
   const renderRow = useCallback<ListRenderItem<PageRow>>(
     ({ item }) =>
       item.kind === 'divider' ? (
         <View style={styles.divider} testID="page-divider" />
+      ) : item.kind === 'heading' ? (
+        <Heading record={item.record} level={item.level} langType={langType} deviceClass={deviceClass} />
       ) : (
         <PhraseBlock
           record={item.record}
@@ -113,9 +206,22 @@ export function BookPage({ langType, image }: BookPageProps) {
           deviceClass={deviceClass}
           triggerId={triggerId}
           setTriggerId={setTriggerId}
+          germanRate={rates.german}
+          bookRate={rates.book}
+          repeat={repeat}
+          marked={item.record.ID === marked}
         />
       ),
-    [langType, isRTL, deviceClass, triggerId],
+    [langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked],
+  );
+
+  const pairText = useCallback(
+    (index: number) =>
+      fillText(t('pages_pair'), {
+        left: formatNumber(leftPageOf(index), currentLanguage, 0),
+        right: formatNumber(rightPageOf(index), currentLanguage, 0),
+      }),
+    [t, currentLanguage],
   );
 
   const cover = (
@@ -139,7 +245,8 @@ export function BookPage({ langType, image }: BookPageProps) {
       itemHeight={size.entry}
       fontSize={size.entryText}
       visibleCount={5}
-      accessibilityLabel={PICKER_LABEL}
+      accessibilityLabel={t('double_page')}
+      valueText={pairText}
       testID="page-picker"
       style={landscape ? styles.pickerSide : styles.pickerTop}
     />
@@ -157,9 +264,42 @@ export function BookPage({ langType, image }: BookPageProps) {
     </View>
   );
 
+  const toolbar = (
+    <View style={[styles.toolbar, { flexDirection: rowDirection(isRTL) }]} testID="book-toolbar">
+      <SearchField
+        query={query}
+        onQuery={changeQuery}
+        onSubmit={submitSearch}
+        onFocus={() => setSearchWanted(true)}
+        deviceClass={deviceClass}
+      />
+      <PlayerToolbar
+        langType={langType}
+        sequence={playPage.state}
+        onPlayAll={playAll}
+        onPause={playPage.pause}
+        onResume={playPage.resume}
+        onStop={playPage.stop}
+        repeat={repeat}
+        onRepeat={() => setRepeat((on) => !on)}
+        rates={rates}
+        deviceClass={deviceClass}
+      />
+    </View>
+  );
+
   const listArea = (
     <View style={styles.listArea}>
-      {loading || !ready ? (
+      {ready && toolbar}
+      {query.trim() !== '' ? (
+        <SearchResults
+          query={query}
+          hits={hits}
+          langType={langType}
+          onOpen={openFound}
+          deviceClass={deviceClass}
+        />
+      ) : loading || !ready ? (
         <View style={styles.busy} testID="book-busy">
           <ActivityIndicator size="large" color={colors.text} />
         </View>
@@ -169,7 +309,12 @@ export function BookPage({ langType, image }: BookPageProps) {
           data={rows}
           keyExtractor={rowKey}
           renderItem={renderRow}
-          extraData={triggerId}
+          extraData={renderRow}
+          onScrollToIndexFailed={(info) => {
+            // Rows not measured yet: go near it, then try again once they are drawn.
+            list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+            setTimeout(() => list.current?.scrollToIndex({ index: info.index, viewPosition: 0.3 }), 100);
+          }}
           // Rows far out of view are dropped, which would stop a recording that is still playing:
           // this window holds the fullest double page whole, while the first rows still come first.
           windowSize={41}
@@ -182,13 +327,15 @@ export function BookPage({ langType, image }: BookPageProps) {
   );
 
   return (
-    <View
-      style={[styles.screen, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}
-      testID="book-installed"
-    >
-      {panel}
-      {listArea}
-    </View>
+    <PlayerSessionContext.Provider value={playPage.session}>
+      <View
+        style={[styles.screen, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}
+        testID="book-installed"
+      >
+        {panel}
+        {listArea}
+      </View>
+    </PlayerSessionContext.Provider>
   );
 }
 
@@ -201,7 +348,39 @@ type PhraseBlockProps = {
   deviceClass: DeviceClassName;
   triggerId: string | undefined;
   setTriggerId: (key: string) => void;
+  germanRate: number;
+  bookRate: number;
+  repeat: boolean;
+  /** The phrase that plays for the page, or the one a search opened. */
+  marked: boolean;
 };
+
+type HeadingProps = {
+  record: PhraseRecord;
+  level: 'chapter' | 'section';
+  langType: BookLang;
+  deviceClass: DeviceClassName;
+};
+
+/** A chapter or section title where its phrases begin: book language above German. */
+const Heading = memo(function Heading({ record, level, langType, deviceClass }: HeadingProps) {
+  const big = deviceClass === 'tablet';
+  const size = level === 'chapter' ? (big ? 28 : 21) : big ? 24 : 18;
+  const ownAlign = langType === 'ar' || langType === 'fa' ? 'right' : 'left';
+  return (
+    <View
+      style={[styles.heading, level === 'chapter' && styles.chapter]}
+      role="heading"
+      aria-level={level === 'chapter' ? 2 : 3}
+      testID={`heading-${record.ID}`}
+    >
+      <Text style={[styles.headingText, { fontSize: size, textAlign: ownAlign }]}>
+        {textIn(record, langType)}
+      </Text>
+      <Text style={[styles.headingGerman, { fontSize: size * 0.75 }]}>{textIn(record, 'de')}</Text>
+    </View>
+  );
+});
 
 /** One phrase: its book-language item above its German item, grouped by a rule beside them. */
 const PhraseBlock = memo(function PhraseBlock({
@@ -211,11 +390,20 @@ const PhraseBlock = memo(function PhraseBlock({
   deviceClass,
   triggerId,
   setTriggerId,
+  germanRate,
+  bookRate,
+  repeat,
+  marked,
 }: PhraseBlockProps) {
   const german = germanRecording(record.ID);
   return (
-    <View style={[styles.block, { flexDirection: rowDirection(isRTL) }]} testID={`block-${record.ID}`}>
-      <View style={styles.rule} />
+    <View
+      style={[styles.block, marked && styles.marked, { flexDirection: rowDirection(isRTL) }]}
+      testID={`block-${record.ID}`}
+      // data-marked in the browser, for the tests that look at the page.
+      {...({ dataSet: { marked: marked ? 'true' : undefined } } as object)}
+    >
+      <View style={[styles.rule, marked && styles.markedRule]} />
       <View style={styles.items}>
         <AudioItem
           id={record.ID}
@@ -224,6 +412,8 @@ const PhraseBlock = memo(function PhraseBlock({
           triggerId={triggerId}
           setTriggerId={setTriggerId}
           deviceClass={deviceClass}
+          rate={bookRate}
+          repeat={repeat}
         />
         {german !== undefined && (
           <AudioItemAssets
@@ -233,6 +423,8 @@ const PhraseBlock = memo(function PhraseBlock({
             triggerId={triggerId}
             setTriggerId={setTriggerId}
             deviceClass={deviceClass}
+            rate={germanRate}
+            repeat={repeat}
           />
         )}
       </View>
@@ -258,6 +450,21 @@ const styles = StyleSheet.create({
   pickerSide: { alignSelf: 'stretch' },
   pickerTop: { flex: 1 },
   listArea: { flex: 1 },
+  toolbar: {
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: space.s,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  heading: { paddingTop: space.m, paddingBottom: space.xs },
+  chapter: { paddingTop: space.l },
+  headingText: { color: colors.text, fontWeight: '700' },
+  headingGerman: { color: colors.textMuted, textAlign: 'left' },
+  marked: { backgroundColor: colors.markedRow, borderRadius: 6 },
+  markedRule: { backgroundColor: colors.markedRule },
   busy: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.background,

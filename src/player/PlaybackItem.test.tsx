@@ -6,6 +6,8 @@ import { loadSound } from '@/platform/sound';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
+import { PlayerSessionContext, type ItemControl, type PlayerSession } from './playerSession';
+import { REPEAT_PAUSE_MS } from './usePlaybackItem';
 import { fakePlayer } from '@/test-utils/fakeSound';
 import { renderInApp } from '@/test-utils/renderInApp';
 
@@ -14,11 +16,18 @@ jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));
 const GERMAN_ASSET = 7;
 
 /** Two phrases of one browser: book-language and German item each, sharing one trigger value. */
-function Browser({ titles = {} as Record<string, string>, show = true }) {
+function Browser({
+  titles = {} as Record<string, string>,
+  show = true,
+  rate = 1,
+  repeat = false,
+  session = null as PlayerSession | null,
+}) {
   const [triggerId, setTriggerId] = useState<string | undefined>();
   if (!show) return null;
+  const shared = { rate, repeat };
   return (
-    <>
+    <PlayerSessionContext.Provider value={session}>
       <AudioItem
         id="1.1.1"
         title={titles['1.1.1uri'] ?? 'Привет!'}
@@ -26,6 +35,7 @@ function Browser({ titles = {} as Record<string, string>, show = true }) {
         triggerId={triggerId}
         setTriggerId={setTriggerId}
         deviceClass="phone"
+        {...shared}
       />
       <AudioItemAssets
         id="1.1.1"
@@ -34,6 +44,7 @@ function Browser({ titles = {} as Record<string, string>, show = true }) {
         triggerId={triggerId}
         setTriggerId={setTriggerId}
         deviceClass="phone"
+        {...shared}
       />
       <AudioItem
         id="1.1.2"
@@ -42,8 +53,9 @@ function Browser({ titles = {} as Record<string, string>, show = true }) {
         triggerId={triggerId}
         setTriggerId={setTriggerId}
         deviceClass="phone"
+        {...shared}
       />
-    </>
+    </PlayerSessionContext.Provider>
   );
 }
 
@@ -108,25 +120,25 @@ describe('pressing a playback item', () => {
     await open();
     await press('1.1.1uri');
     const [sound] = player.sounds;
-    act(() => sound.report({ positionMillis: 1200 }));
+    act(() => sound.report({ positionMillis: 1200, durationMillis: 3000 }));
     await press('1.1.1uri');
     expect(sound.playing).toBe(false);
-    expect(item('1.1.1uri')).toMatchObject({ playing: false, bold: false, elapsed: '0:02' });
+    expect(item('1.1.1uri')).toMatchObject({ playing: false, bold: false, elapsed: '0:01' });
     await press('1.1.1uri');
     expect(sound.playing).toBe(true);
-    expect(item('1.1.1uri')).toMatchObject({ playing: true, elapsed: '0:02' });
+    expect(item('1.1.1uri')).toMatchObject({ playing: true, elapsed: '0:01' });
     expect(loadSound).toHaveBeenCalledTimes(1);
     expect(sound.calls).not.toContain('stop');
   });
 
-  it('goes back to idle when the recording finishes, keeps the total, and plays again from a new load', async () => {
+  it('goes back to idle when the recording finishes, keeps its real total, and plays again from a new load', async () => {
     const player = fakePlayer(loadSound as jest.Mock);
     await open();
     await press('1.1.1uri');
     const [first] = player.sounds;
     act(() => first.report({ positionMillis: 900, durationMillis: 2400 }));
     act(() => first.report({ positionMillis: 2400, durationMillis: 2400, didJustFinish: true }));
-    expect(item('1.1.1uri')).toEqual({ playing: false, bold: false, elapsed: '0:00', total: '0:01' });
+    expect(item('1.1.1uri')).toEqual({ playing: false, bold: false, elapsed: '0:00', total: '0:03' });
     expect(first.unloaded).toBe(true);
     await press('1.1.1uri');
     expect(player.sounds).toHaveLength(2);
@@ -142,25 +154,41 @@ describe('pressing a playback item', () => {
     expect(item('1.1.1uri').total).toBe('0:04');
   });
 
-  it('a recording longer than its estimate runs past the total and draws a full bar', async () => {
+  it('the real duration replaces the estimate as soon as it is reported', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await open({ titles: { '1.1.1uri': 'Да, спасибо большое!' } });
+    expect(item('1.1.1uri').total).toBe('0:02');
+    await press('1.1.1uri');
+    act(() => player.sounds[0].report({ positionMillis: 3500, durationMillis: 4000 }));
+    expect(item('1.1.1uri')).toMatchObject({ elapsed: '0:03', total: '0:04' });
+    expect(fill('1.1.1uri')).toBe('87.5%');
+  });
+
+  it('elapsed rounds down and never passes the total, whose bar is then full', async () => {
     const player = fakePlayer(loadSound as jest.Mock);
     await open({ titles: { '1.1.1uri': 'Да, спасибо большое!' } });
     await press('1.1.1uri');
-    act(() => player.sounds[0].report({ positionMillis: 3500, durationMillis: 4000 }));
-    expect(item('1.1.1uri')).toMatchObject({ elapsed: '0:04', total: '0:02' });
+    const seen: string[] = [];
+    // No duration yet: the estimate (1500 ms) is the total.
+    for (const positionMillis of [100, 1100, 3700]) {
+      act(() => player.sounds[0].report({ positionMillis }));
+      seen.push(item('1.1.1uri').elapsed);
+    }
+    expect(seen).toEqual(['0:00', '0:01', '0:01']);
+    expect(item('1.1.1uri').total).toBe('0:02');
     expect(fill('1.1.1uri')).toBe('100%');
   });
 
   it.each([
-    ['book-language item shows each reported position', '1.1.1uri', ['0:02', '0:01']],
+    ['book-language item shows each reported position', '1.1.1uri', ['0:02', '0:00']],
     ['German item never goes back during one playback', '1.1.1assets', ['0:02', '0:02']],
   ])('the %s', async (_name, key, shown) => {
     const player = fakePlayer(loadSound as jest.Mock);
     await open();
     await press(key);
     const seen: string[] = [];
-    for (const positionMillis of [1500, 700]) {
-      act(() => player.sounds[0].report({ positionMillis }));
+    for (const positionMillis of [2500, 700]) {
+      act(() => player.sounds[0].report({ positionMillis, durationMillis: 3000 }));
       seen.push(item(key).elapsed);
     }
     expect(seen).toEqual(shown);
@@ -174,14 +202,24 @@ describe('pressing a playback item', () => {
     expect(item('1.1.1uri').elapsed).toBe('0:00');
   });
 
-  it('loads afresh when the player says the held sound is no longer loaded', async () => {
+  it('loads afresh when the player says the held sound is no longer loaded, releasing the old one', async () => {
     const player = fakePlayer(loadSound as jest.Mock);
     await open();
     await press('1.1.1uri');
     player.sounds[0].loaded = false;
     await press('1.1.1uri');
     expect(player.sounds).toHaveLength(2);
+    expect(player.sounds[0].unloaded).toBe(true);
     expect(item('1.1.1uri').playing).toBe(true);
+  });
+
+  it('a sound the player no longer has loaded is released when another item stops it', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await open();
+    await press('1.1.1uri');
+    player.sounds[0].loaded = false;
+    await press('1.1.2uri');
+    expect(player.sounds[0].unloaded).toBe(true);
   });
 });
 
@@ -288,11 +326,11 @@ describe('failures', () => {
     await open();
     await press('1.1.1uri');
     const [first] = player.sounds;
-    act(() => first.report({ positionMillis: 1500 }));
+    act(() => first.report({ positionMillis: 1500, durationMillis: 3000 }));
     first.failNext.getStatus = new Error('gone');
     await press('1.1.2uri');
     expect(first.unloaded).toBe(false);
-    expect(item('1.1.1uri')).toMatchObject({ playing: true, elapsed: '0:02' });
+    expect(item('1.1.1uri')).toMatchObject({ playing: true, elapsed: '0:01' });
     expect(errors).not.toHaveBeenCalled();
   });
 });
@@ -355,5 +393,130 @@ describe('presses and stops while a load is under way', () => {
       heard.some((source) => 'file' in source && source.file.endsWith('1.1.1.mp3')),
     );
     expect(item('1.1.2uri').playing).toBe(false);
+  });
+});
+
+describe('speed', () => {
+  it('a recording starts at the speed chosen, and a new speed reaches the one playing', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    const view = await open({ rate: 0.6 });
+    await press('1.1.1assets');
+    expect(player.sounds[0].rate).toBe(0.6);
+    view.rerender(<Browser rate={0.8} />);
+    await settle();
+    expect(player.sounds[0].rate).toBe(0.8);
+  });
+});
+
+describe('repeat', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const finish = (sound: { report: (s: object) => void }) =>
+    act(() => sound.report({ positionMillis: 900, durationMillis: 900, didJustFinish: true }));
+
+  it('plays the recording again from its start after a pause, until it is pressed', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await open({ repeat: true });
+    await press('1.1.1uri');
+    const [sound] = player.sounds;
+    for (let round = 0; round < 2; round++) {
+      finish(sound);
+      await settle();
+      expect(sound.playing).toBe(false);
+      expect(item('1.1.1uri')).toMatchObject({ playing: true, elapsed: '0:00' });
+      await act(async () => jest.advanceTimersByTime(REPEAT_PAUSE_MS));
+      expect(sound.playing).toBe(true);
+    }
+    expect(sound.calls.filter((call) => call === 'stop')).toHaveLength(2);
+    expect(sound.unloaded).toBe(false);
+    // A press between two rounds ends it: no round starts after that.
+    finish(sound);
+    await settle();
+    await press('1.1.1uri');
+    await act(async () => jest.advanceTimersByTime(3 * REPEAT_PAUSE_MS));
+    expect(sound.playing).toBe(false);
+    expect(item('1.1.1uri').playing).toBe(false);
+  });
+
+  it('another item pressed between two rounds stops the repeat', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await open({ repeat: true });
+    await press('1.1.1uri');
+    finish(player.sounds[0]);
+    await settle();
+    await press('1.1.2uri');
+    await act(async () => jest.advanceTimersByTime(3 * REPEAT_PAUSE_MS));
+    expect(player.sounds[0].unloaded).toBe(true);
+    expect(player.audible()).toEqual([player.sounds[1]]);
+  });
+});
+
+describe('playing for the page', () => {
+  function fakeSession() {
+    const controls = new Map<string, ItemControl>();
+    const events: string[] = [];
+    const session: PlayerSession = {
+      register: (key, control) => {
+        controls.set(key, control);
+        return () => controls.delete(key);
+      },
+      pressed: (key) => events.push(`pressed ${key}`),
+      ended: (key) => events.push(`ended ${key}`),
+    };
+    return { session, controls, events };
+  }
+
+  it('every item registers; a cued item plays and says when it has ended, and never repeats', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    const { session, controls, events } = fakeSession();
+    await open({ session, repeat: true });
+    expect([...controls.keys()].sort()).toEqual(['1.1.1assets', '1.1.1uri', '1.1.2uri']);
+    act(() => controls.get('1.1.1uri')!.play());
+    await settle();
+    expect(item('1.1.1uri').playing).toBe(true);
+    act(() => player.sounds[0].report({ positionMillis: 900, durationMillis: 900, didJustFinish: true }));
+    expect(events).toEqual(['ended 1.1.1uri']);
+    expect(player.sounds[0].unloaded).toBe(true);
+  });
+
+  it('a cued recording that cannot be loaded counts as ended, so the page goes on', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    const { session, controls, events } = fakeSession();
+    await open({ session });
+    player.failLoad(new Error('file missing'));
+    act(() => controls.get('1.1.2uri')!.play());
+    await settle();
+    expect(events).toEqual(['ended 1.1.2uri']);
+  });
+
+  it('a cue of the item that plays starts it again from the start; pause and resume keep the sound', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    const { session, controls, events } = fakeSession();
+    await open({ session });
+    await press('1.1.1uri');
+    expect(events).toEqual(['pressed 1.1.1uri']);
+    act(() => controls.get('1.1.1uri')!.play());
+    await settle();
+    expect(player.sounds).toHaveLength(1);
+    expect(player.sounds[0].calls.slice(-2)).toEqual(['stop', 'play']);
+    act(() => controls.get('1.1.1uri')!.pause());
+    await settle();
+    expect(item('1.1.1uri').playing).toBe(false);
+    act(() => controls.get('1.1.1uri')!.resume());
+    await settle();
+    expect(item('1.1.1uri').playing).toBe(true);
+    expect(player.audible()).toEqual([player.sounds[0]]);
+  });
+
+  it('a cued item stops the item that played before', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    const { session, controls } = fakeSession();
+    await open({ session });
+    await press('1.1.1uri');
+    act(() => controls.get('1.1.1assets')!.play());
+    await settle();
+    expect(player.sounds[0].unloaded).toBe(true);
+    expect(player.audible()).toEqual([player.sounds[1]]);
   });
 });

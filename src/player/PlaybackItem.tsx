@@ -27,7 +27,7 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, ...options
   // mirrors the app itself, its natural alignment already does.
   const textAlign = !isRTL ? 'left' : direction.flexDirection === 'row-reverse' ? 'right' : 'auto';
   const size = sizes[deviceClass].playback;
-  const fraction = total > 0 ? position / total : 0;
+  const fraction = total > 0 ? Math.min(1, position / total) : 0;
 
   return (
     <View style={[styles.row, direction]} testID={`item-${ownKey}`}>
@@ -48,19 +48,34 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, ...options
         />
       </Pressable>
       <View style={styles.column}>
-        <Text
-          style={[styles.title, { fontSize: size.title, fontWeight: playing ? '700' : '400', textAlign }]}
-          testID={`title-${ownKey}`}
-        >
-          {title}
-        </Text>
+        {/* The title's room is that of its bold form, so turning bold never adds a line and the
+            rows below stay where they are. The bold copy only holds the room. */}
+        <View>
+          <Text
+            style={[styles.title, styles.room, { fontSize: size.title, textAlign }]}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            {title}
+          </Text>
+          <Text
+            style={[
+              styles.title,
+              styles.shown,
+              { fontSize: size.title, fontWeight: playing ? '700' : '400', textAlign },
+            ]}
+            testID={`title-${ownKey}`}
+          >
+            {title}
+          </Text>
+        </View>
         <View style={[styles.times, direction]}>
           <Text style={[styles.time, { fontSize: size.time }]} testID={`elapsed-${ownKey}`}>
-            {formatTime(position)}
+            {formatTime(Math.min(position, total), 'down')}
           </Text>
           <View style={[styles.track, direction, { height: size.bar }]} testID={`bar-${ownKey}`}>
-            {/* A recording longer than its estimate simply fills the bar. */}
-            <View style={[styles.fill, { width: `${Math.min(1, fraction) * 100}%` }]} />
+            <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
           </View>
           <Text style={[styles.time, { fontSize: size.time }]} testID={`total-${ownKey}`}>
             {formatTime(total)}
@@ -75,6 +90,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.xxs },
   column: { flex: 1, gap: space.hair },
   title: { color: colors.text },
+  room: { fontWeight: '700', opacity: 0 },
+  shown: { ...StyleSheet.absoluteFill },
   times: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   time: { color: colors.textMuted, fontVariant: ['tabular-nums'] },
   track: { flex: 1, backgroundColor: colors.playbackTrack, borderRadius: 2, overflow: 'hidden' },

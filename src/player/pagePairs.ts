@@ -1,6 +1,6 @@
 import type { PhraseRecord } from '@/content/phraseTable';
 
-const PAGE_PAIR_COUNT = 110;
+export const PAGE_PAIR_COUNT = 110;
 const FIRST_PAGE = 10;
 
 export type PagePairEntry = { value: number; label: string };
@@ -25,14 +25,44 @@ export function storedPageIndex(stored: string | null): number {
 }
 
 export type PageRow =
-  { kind: 'phrase'; key: string; record: PhraseRecord } | { kind: 'divider'; key: 'divider' };
+  | { kind: 'phrase'; key: string; record: PhraseRecord }
+  | { kind: 'heading'; key: string; record: PhraseRecord; level: 'chapter' | 'section' }
+  | { kind: 'divider'; key: 'divider' };
 
-/** The list of a double page: left page, a divider only between two non-empty pages, right page. */
-export function pageRows(left: readonly PhraseRecord[], right: readonly PhraseRecord[]): PageRow[] {
-  const block = (record: PhraseRecord): PageRow => ({ kind: 'phrase', key: record.ID, record });
-  return [
-    ...left.map(block),
-    ...(left.length > 0 && right.length > 0 ? [{ kind: 'divider', key: 'divider' } as const] : []),
-    ...right.map(block),
-  ];
+/** Chapter and section headings of the table by their IDs ("1.", "1.1."). */
+export type HeadingLookup = ReadonlyMap<string, PhraseRecord>;
+
+const chapterOf = (id: string) => `${id.split('.')[0]}.`;
+const sectionOf = (id: string) => id.split('.').slice(0, 2).join('.') + '.';
+
+/**
+ * The list of a double page: left page, a divider only between two non-empty pages, right page.
+ * With headings, the chapter and section titles stand before the first phrase of each run of a
+ * section, as the printed page shows the topic; a run that goes on across the divider keeps them.
+ */
+export function pageRows(
+  left: readonly PhraseRecord[],
+  right: readonly PhraseRecord[],
+  headings?: HeadingLookup,
+): PageRow[] {
+  const rows: PageRow[] = [];
+  let chapter = '';
+  let section = '';
+  const add = (record: PhraseRecord) => {
+    if (headings) {
+      const [c, s] = [chapterOf(record.ID), sectionOf(record.ID)];
+      const heading = (id: string, level: 'chapter' | 'section') => {
+        const found = headings.get(id);
+        if (found) rows.push({ kind: 'heading', key: `heading-${id}-${rows.length}`, record: found, level });
+      };
+      if (c !== chapter) heading(c, 'chapter');
+      if (s !== section) heading(s, 'section');
+      [chapter, section] = [c, s];
+    }
+    rows.push({ kind: 'phrase', key: record.ID, record });
+  };
+  left.forEach(add);
+  if (left.length > 0 && right.length > 0) rows.push({ kind: 'divider', key: 'divider' });
+  right.forEach(add);
+  return rows;
 }

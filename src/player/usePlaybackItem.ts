@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { loadSound, type Sound, type SoundSource, type SoundStatus } from '@/platform/sound';
 
+import { PlayerSessionContext } from './playerSession';
+
 /** The length estimate of a recording: 75 ms per UTF-16 code unit of its title. */
-const MS_PER_CODE_UNIT = 75;
+export const MS_PER_CODE_UNIT = 75;
+/** Silence between two rounds of a repeated recording: time to say it after the speaker. */
+export const REPEAT_PAUSE_MS = 1000;
 
 export type PositionRule =
   /** Shows every reported position as it comes. */
@@ -18,6 +22,10 @@ export type PlaybackItemOptions = {
   positionRule: PositionRule;
   triggerId: string | undefined;
   setTriggerId: (key: string) => void;
+  /** Playback speed, 1 as recorded. */
+  rate?: number;
+  /** A recording the reader starts plays again and again until stopped. */
+  repeat?: boolean;
 };
 
 export type PlaybackItemState = {
@@ -35,6 +43,7 @@ export type PlaybackItemState = {
  * nor stay unreleased.
  */
 export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState {
+  const session = useContext(PlayerSessionContext);
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
   const [total, setTotal] = useState(() => MS_PER_CODE_UNIT * options.title.length);
@@ -51,7 +60,9 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
     pendingLoad: null as number | null,
     token: 0,
     playing: false,
-    total: MS_PER_CODE_UNIT * options.title.length,
+    /** Started by the page's sequence, which goes on when it ends: such a play never repeats. */
+    cued: false,
+    repeatTimer: null as ReturnType<typeof setTimeout> | null,
   });
 
   const showPlaying = useCallback((value: boolean) => {
@@ -63,8 +74,16 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
     sound.unload().catch((error) => console.error('Error unloading sound:', error));
   }, []);
 
+  const cancelRepeat = useCallback(() => {
+    const live = state.current;
+    if (live.repeatTimer) clearTimeout(live.repeatTimer);
+    live.repeatTimer = null;
+  }, []);
+
+  const ended = useCallback(() => session?.ended(inputs.current.ownKey), [session]);
+
   const onStatusOf = useCallback(
-    (sound: Sound, totalAtPress: number) => (status: SoundStatus) => {
+    (sound: Sound) => (status: SoundStatus) => {
       const live = state.current;
       if (live.sound !== sound || !status.isLoaded) return;
       const reported = status.positionMillis ?? 0;
@@ -73,70 +92,112 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
       } else {
         setPosition(reported);
       }
-      if (totalAtPress === 0 && status.durationMillis) {
-        live.total = status.durationMillis;
-        setTotal(status.durationMillis);
-      }
-      if (status.didJustFinish) {
-        live.sound = null;
-        showPlaying(false);
+      // The recording's own length replaces the estimate as soon as the player knows it.
+      if (status.durationMillis) setTotal(status.durationMillis);
+      if (!status.didJustFinish) return;
+      if (inputs.current.repeat && !live.cued) {
+        // Another round from the start after a pause; the item stays "playing" until stopped.
         setPosition(0);
-        release(sound);
+        cancelRepeat();
+        sound
+          .stop()
+          .then(() => {
+            live.repeatTimer = setTimeout(() => {
+              live.repeatTimer = null;
+              if (live.sound === sound && live.playing) sound.play().catch((e) => console.error('Error:', e));
+            }, REPEAT_PAUSE_MS);
+          })
+          .catch((error) => console.error('Error:', error));
+        return;
+      }
+      live.sound = null;
+      showPlaying(false);
+      setPosition(0);
+      release(sound);
+      if (live.cued) {
+        live.cued = false;
+        ended();
       }
     },
-    [release, showPlaying],
+    [cancelRepeat, ended, release, showPlaying],
+  );
+
+  /** Plays, pauses or resumes; `fromStart` (the sequence) always plays from the beginning. */
+  const toggle = useCallback(
+    async (fromStart: boolean) => {
+      const live = state.current;
+      const { ownKey, setTriggerId } = inputs.current;
+      setTriggerId(ownKey);
+      cancelRepeat();
+      try {
+        const held = live.sound;
+        if (held) {
+          const status = await held.getStatus();
+          if (live.sound !== held) return; // stopped or finished meanwhile
+          if (status.isLoaded) {
+            if (fromStart) {
+              await held.stop();
+              if (live.sound !== held) return;
+              setPosition(0);
+              await held.play();
+              if (live.sound === held) showPlaying(true);
+            } else if (live.playing) {
+              await held.pause();
+              if (live.sound === held) showPlaying(false);
+            } else {
+              await held.play();
+              if (live.sound === held) showPlaying(true);
+            }
+            return;
+          }
+          // The player lost it: release what is left and load afresh.
+          live.sound = null;
+          release(held);
+        }
+        // A load under way plays when it lands; a second one would make two sounds.
+        if (live.pendingLoad !== null) return;
+        if (!fromStart) live.cued = false;
+        const token = ++live.token;
+        live.pendingLoad = token;
+        let sound: Sound;
+        try {
+          sound = await loadSound(inputs.current.source);
+        } finally {
+          if (live.pendingLoad === token) live.pendingLoad = null;
+        }
+        if (live.token !== token) {
+          release(sound);
+          return;
+        }
+        live.sound = sound;
+        sound.setOnStatus(onStatusOf(sound));
+        await sound.setRate(inputs.current.rate ?? 1);
+        await sound.play();
+        if (live.sound === sound) showPlaying(true);
+      } catch (error) {
+        console.error('Error:', error);
+        // The sequence skips a recording that cannot be played.
+        if (live.cued) {
+          live.cued = false;
+          ended();
+        }
+      }
+    },
+    [cancelRepeat, ended, onStatusOf, release, showPlaying],
   );
 
   const handlePress = useCallback(async () => {
-    const live = state.current;
-    const { ownKey, setTriggerId } = inputs.current;
-    setTriggerId(ownKey);
-    try {
-      const held = live.sound;
-      if (held) {
-        const status = await held.getStatus();
-        if (live.sound !== held) return; // stopped or finished meanwhile
-        if (status.isLoaded) {
-          if (live.playing) {
-            await held.pause();
-            if (live.sound === held) showPlaying(false);
-          } else {
-            await held.play();
-            if (live.sound === held) showPlaying(true);
-          }
-          return;
-        }
-        live.sound = null;
-      }
-      // A load under way plays when it lands; a second one would make two sounds.
-      if (live.pendingLoad !== null) return;
-      const token = ++live.token;
-      live.pendingLoad = token;
-      const totalAtPress = live.total;
-      let sound: Sound;
-      try {
-        sound = await loadSound(inputs.current.source);
-      } finally {
-        if (live.pendingLoad === token) live.pendingLoad = null;
-      }
-      if (live.token !== token) {
-        release(sound);
-        return;
-      }
-      live.sound = sound;
-      sound.setOnStatus(onStatusOf(sound, totalAtPress));
-      await sound.play();
-      if (live.sound === sound) showPlaying(true);
-    } catch (error) {
-      console.error('Error:', error);
-    }
-  }, [onStatusOf, release, showPlaying]);
+    session?.pressed(inputs.current.ownKey);
+    await toggle(false);
+  }, [session, toggle]);
 
   const handleStop = useCallback(async () => {
     const live = state.current;
     // Whatever load is under way is dropped when it lands.
     const token = ++live.token;
     live.pendingLoad = null;
+    live.cued = false;
+    cancelRepeat();
     const held = live.sound;
     if (!held) return;
     let status: SoundStatus;
@@ -147,7 +208,10 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
     }
     if (live.sound !== held) return;
     live.sound = null;
-    if (!status.isLoaded) return;
+    if (!status.isLoaded) {
+      release(held);
+      return;
+    }
     try {
       await held.stop();
     } catch (error) {
@@ -160,18 +224,40 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
       setPosition(0);
     }
     release(held);
-  }, [release, showPlaying]);
+  }, [cancelRepeat, release, showPlaying]);
 
-  const { ownKey, triggerId } = options;
+  const { ownKey, triggerId, rate = 1 } = options;
   useEffect(() => {
     if (triggerId !== undefined && triggerId !== ownKey) handleStop();
   }, [triggerId, ownKey, handleStop]);
+
+  // A new speed reaches the recording that is playing at once.
+  useEffect(() => {
+    state.current.sound?.setRate(rate).catch((error) => console.error('Error:', error));
+  }, [rate]);
+
+  useEffect(() => {
+    if (!session) return;
+    return session.register(ownKey, {
+      play: () => {
+        state.current.cued = true;
+        void toggle(true);
+      },
+      pause: () => {
+        if (state.current.playing) void toggle(false);
+      },
+      resume: () => {
+        if (!state.current.playing) void toggle(false);
+      },
+    });
+  }, [session, ownKey, toggle]);
 
   useEffect(
     () => () => {
       const live = state.current;
       live.token++;
       live.pendingLoad = null;
+      if (live.repeatTimer) clearTimeout(live.repeatTimer);
       const held = live.sound;
       live.sound = null;
       if (held) {

@@ -4,6 +4,9 @@ import type { BookLang } from '@/content/bookLang';
 export const PreferenceKey = {
   userLanguage: 'user_language',
   appliedRtlFlag: 'applied_rtl_flag',
+  /** Playback speeds of this device: German recordings, and those in the book's language. */
+  germanRate: 'playback_rate_de',
+  bookRate: 'playback_rate_book',
   downloaded: (lang: BookLang) => `downloaded_${lang}` as const,
   currentPage: (lang: BookLang) => `currentPage_${lang}` as const,
 } as const;

@@ -7,6 +7,8 @@ type FakeSound = Sound & {
   source: SoundSource;
   calls: Operation[];
   playing: boolean;
+  /** The speed last set; 1 until then. */
+  rate: number;
   unloaded: boolean;
   /** Whether the player still reports the sound as loaded. */
   loaded: boolean;
@@ -23,6 +25,7 @@ function createFakeSound(source: SoundSource): FakeSound {
     source,
     calls: [],
     playing: false,
+    rate: 1,
     unloaded: false,
     loaded: true,
     failNext: {},
@@ -50,6 +53,9 @@ function createFakeSound(source: SoundSource): FakeSound {
     },
     setOnStatus(next) {
       listener = next;
+    },
+    async setRate(rate) {
+      if (!sound.unloaded) sound.rate = rate;
     },
     report(status) {
       listener?.({ isLoaded: true, positionMillis: 0, didJustFinish: false, ...status });

@@ -57,6 +57,9 @@ export const colors = {
   playbackFill: palette.grey800,
   playbackTrack: palette.grey250,
   wheelBand: palette.grey100,
+  /** The phrase that plays for the page, or the one a search opened. */
+  markedRow: palette.blueTint,
+  markedRule: palette.blue,
   dialogScrim: palette.scrim,
   failureBorder: palette.red,
   failureBackground: palette.redTint,

@@ -1,0 +1,188 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { BookLang } from '@/content/bookLang';
+import { formatNumber } from '@/localization/formatSize';
+import { useTranslation } from '@/localization/LanguageProvider';
+import type { TextKey } from '@/localization/textTable';
+import { colors, space, type DeviceClassName } from '@/theme';
+
+import type { PlaybackRates, Rate } from './playbackRates';
+import type { SequenceState } from './playPageSequence';
+
+/** The smallest touch target on every platform. */
+export const TARGET = 44;
+
+const LANGUAGE_NAME: Record<BookLang, TextKey> = {
+  ar: 'arabic',
+  fa: 'farsi',
+  ru: 'russian',
+  ua: 'ukrainian',
+};
+
+type ToolButtonProps = {
+  label: string;
+  icon?: ComponentProps<typeof FontAwesome>['name'];
+  text?: string;
+  /** A small line above the text. */
+  caption?: string;
+  /** For toggles: whether it is on. */
+  pressed?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  deviceClass: DeviceClassName;
+  testID: string;
+};
+
+export function ToolButton({
+  label,
+  icon,
+  text,
+  caption,
+  pressed,
+  disabled,
+  onPress,
+  deviceClass,
+  testID,
+}: ToolButtonProps) {
+  const fontSize = deviceClass === 'tablet' ? 20 : 15;
+  const on = pressed === true;
+  const color = on ? colors.onDark : disabled ? colors.tabInactive : colors.text;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={pressed === undefined ? undefined : { selected: on }}
+      {...(pressed === undefined ? {} : ({ 'aria-pressed': on } as object))}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed: down }) => [
+        styles.button,
+        on && styles.buttonOn,
+        disabled && styles.buttonDisabled,
+        down && styles.buttonDown,
+      ]}
+    >
+      {icon && <FontAwesome name={icon} size={fontSize + 3} color={color} />}
+      {text !== undefined && (
+        <View style={styles.texts}>
+          {caption !== undefined && (
+            <Text style={[styles.caption, { fontSize: fontSize - 3, color }]} numberOfLines={1}>
+              {caption}
+            </Text>
+          )}
+          <Text style={[styles.text, { fontSize, color }]} numberOfLines={1}>
+            {text}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+type PlayerToolbarProps = {
+  langType: BookLang;
+  sequence: SequenceState;
+  onPlayAll: () => void;
+  onPause: () => void;
+  onResume: () => void;
+  onStop: () => void;
+  repeat: boolean;
+  onRepeat: () => void;
+  rates: PlaybackRates;
+  deviceClass: DeviceClassName;
+};
+
+/** Play the whole double page, repeat, and the two speeds. */
+export function PlayerToolbar({
+  langType,
+  sequence,
+  onPlayAll,
+  onPause,
+  onResume,
+  onStop,
+  repeat,
+  onRepeat,
+  rates,
+  deviceClass,
+}: PlayerToolbarProps) {
+  const { t, currentLanguage } = useTranslation();
+  const rateText = (rate: Rate) => `${formatNumber(rate, currentLanguage, rate === 1 ? 0 : 1)}×`;
+  const german = { language: t('German'), rate: rateText(rates.german) };
+  const own = { language: t(LANGUAGE_NAME[langType]), rate: rateText(rates.book) };
+
+  const main =
+    sequence.status === 'idle'
+      ? { label: t('play_all'), icon: 'play' as const, onPress: onPlayAll }
+      : sequence.status === 'paused'
+        ? { label: t('resume'), icon: 'play' as const, onPress: onResume }
+        : { label: t('pause'), icon: 'pause' as const, onPress: onPause };
+
+  return (
+    <>
+      <ToolButton
+        label={main.label}
+        icon={main.icon}
+        onPress={main.onPress}
+        deviceClass={deviceClass}
+        testID="play-all"
+      />
+      <ToolButton
+        label={t('stop')}
+        icon="stop"
+        disabled={sequence.status === 'idle'}
+        onPress={onStop}
+        deviceClass={deviceClass}
+        testID="play-all-stop"
+      />
+      <ToolButton
+        label={t('repeat')}
+        icon="repeat"
+        pressed={repeat}
+        onPress={onRepeat}
+        deviceClass={deviceClass}
+        testID="repeat"
+      />
+      <ToolButton
+        label={`${t('speed')} ${german.language} ${german.rate}`}
+        caption={german.language}
+        text={german.rate}
+        onPress={rates.changeGerman}
+        deviceClass={deviceClass}
+        testID="speed-de"
+      />
+      <ToolButton
+        label={`${t('speed')} ${own.language} ${own.rate}`}
+        caption={own.language}
+        text={own.rate}
+        onPress={rates.changeBook}
+        deviceClass={deviceClass}
+        testID="speed-book"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minWidth: TARGET,
+    minHeight: TARGET,
+    paddingHorizontal: space.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    borderRadius: TARGET / 2,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    backgroundColor: colors.background,
+  },
+  buttonOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  buttonDisabled: { opacity: 0.5 },
+  buttonDown: { opacity: 0.7 },
+  texts: { alignItems: 'center' },
+  caption: { fontWeight: '400' },
+  text: { fontWeight: '700' },
+});

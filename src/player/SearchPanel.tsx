@@ -1,0 +1,211 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+
+import type { BookLang } from '@/content/bookLang';
+import { rowDirection } from '@/localization/direction';
+import { fillText, formatNumber } from '@/localization/formatSize';
+import { useTranslation } from '@/localization/LanguageProvider';
+import { colors, space, type DeviceClassName } from '@/theme';
+
+import { leftPageOf, rightPageOf } from './pagePairs';
+import { FIRST_PAGE, LAST_PAGE, pageIndexOf, typedPageNumber, type SearchHit } from './phraseSearch';
+import { TARGET } from './PlayerToolbar';
+
+type SearchFieldProps = {
+  query: string;
+  onQuery: (query: string) => void;
+  /** Enter: opens the page typed, or the first hit. */
+  onSubmit: () => void;
+  onFocus: () => void;
+  deviceClass: DeviceClassName;
+};
+
+export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass }: SearchFieldProps) {
+  const { t, isRTL } = useTranslation();
+  const fontSize = deviceClass === 'tablet' ? 22 : 17;
+  return (
+    <View style={[styles.field, { flexDirection: rowDirection(isRTL) }]}>
+      <FontAwesome name="search" size={fontSize} color={colors.textMuted} />
+      <TextInput
+        value={query}
+        onChangeText={onQuery}
+        onSubmitEditing={onSubmit}
+        onFocus={onFocus}
+        placeholder={t('search_phrases')}
+        placeholderTextColor={colors.tabInactive}
+        accessibilityLabel={t('search_phrases')}
+        role="searchbox"
+        inputMode="search"
+        enterKeyHint="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        onKeyPress={(event) => {
+          if ((event.nativeEvent as { key?: string }).key === 'Escape') onQuery('');
+        }}
+        style={[styles.input, { fontSize, textAlign: isRTL ? 'right' : 'left' }]}
+        testID="search-input"
+      />
+      {query !== '' && (
+        <Pressable
+          role="button"
+          accessibilityLabel={t('clear_search')}
+          onPress={() => onQuery('')}
+          style={styles.clear}
+          testID="search-clear"
+        >
+          <FontAwesome name="times-circle" size={fontSize + 2} color={colors.textMuted} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+type SearchResultsProps = {
+  query: string;
+  hits: readonly SearchHit[];
+  langType: BookLang;
+  onOpen: (pageIndex: number, phraseId?: string) => void;
+  deviceClass: DeviceClassName;
+};
+
+type ResultRow = { kind: 'page'; pageIndex: number } | { kind: 'hit'; hit: SearchHit };
+
+/** What the query finds: the page typed, then the phrases, each with its page. */
+export function SearchResults({ query, hits, langType, onOpen, deviceClass }: SearchResultsProps) {
+  const { t, currentLanguage, isRTL } = useTranslation();
+  const number = (n: number) => formatNumber(n, currentLanguage, 0);
+  const typedPage = typedPageNumber(query);
+  const typedIndex = typedPage === null ? -1 : pageIndexOf(typedPage);
+  const rows: ResultRow[] = [
+    ...(typedIndex >= 0 ? [{ kind: 'page' as const, pageIndex: typedIndex }] : []),
+    ...hits.map((hit) => ({ kind: 'hit' as const, hit })),
+  ];
+  const size = deviceClass === 'tablet' ? { main: 22, other: 18 } : { main: 17, other: 14 };
+  const align = { textAlign: isRTL ? ('right' as const) : ('left' as const) };
+
+  const renderRow = useCallback<ListRenderItem<ResultRow>>(
+    ({ item }) =>
+      item.kind === 'page' ? (
+        <Pressable
+          role="button"
+          onPress={() => onOpen(item.pageIndex)}
+          style={[styles.hit, styles.pageHit]}
+          testID="search-open-page"
+        >
+          <Text style={[styles.main, align, { fontSize: size.main }]}>
+            {fillText(t('open_pages'), {
+              left: number(leftPageOf(item.pageIndex)),
+              right: number(rightPageOf(item.pageIndex)),
+            })}
+          </Text>
+        </Pressable>
+      ) : (
+        <Hit
+          hit={item.hit}
+          langType={langType}
+          page={fillText(t('page_short'), { page: number(Number(item.hit.record.Page)) })}
+          onOpen={onOpen}
+          size={size}
+          isRTL={isRTL}
+        />
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [onOpen, langType, currentLanguage, isRTL, deviceClass],
+  );
+
+  const summary =
+    typedPage !== null && typedIndex < 0
+      ? fillText(t('no_such_page'), { first: number(FIRST_PAGE), last: number(LAST_PAGE) })
+      : rows.length === 0
+        ? t('no_phrase_found')
+        : hits.length > 0
+          ? fillText(t('search_hits'), { count: number(hits.length) })
+          : '';
+
+  return (
+    <View style={styles.results} testID="search-results">
+      {summary !== '' && (
+        <Text
+          style={[styles.summary, align, { fontSize: size.other }]}
+          accessibilityLiveRegion="polite"
+          {...({ 'aria-live': 'polite' } as object)}
+          testID="search-summary"
+        >
+          {summary}
+        </Text>
+      )}
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => (row.kind === 'page' ? 'page' : row.hit.record.ID)}
+        renderItem={renderRow}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        testID="search-list"
+      />
+    </View>
+  );
+}
+
+type HitProps = {
+  hit: SearchHit;
+  langType: BookLang;
+  page: string;
+  onOpen: (pageIndex: number, phraseId?: string) => void;
+  size: { main: number; other: number };
+  isRTL: boolean;
+};
+
+const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitProps) {
+  const { record } = hit;
+  const own = record[langType];
+  // Each text keeps the alignment of its own script.
+  const ownAlign = langType === 'ar' || langType === 'fa' ? 'right' : 'left';
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={`${own}, ${record.de}, ${page}`}
+      onPress={() => onOpen(hit.pageIndex, record.ID)}
+      style={[styles.hit, { flexDirection: rowDirection(isRTL) }]}
+      testID={`search-hit-${record.ID}`}
+    >
+      <View style={styles.hitTexts}>
+        <Text style={[styles.main, { fontSize: size.main, textAlign: ownAlign }]}>{own}</Text>
+        <Text style={[styles.other, { fontSize: size.other, textAlign: 'left' }]}>{record.de}</Text>
+      </View>
+      <Text style={[styles.page, { fontSize: size.other }]}>{page}</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  field: {
+    flexGrow: 1,
+    flexBasis: 220,
+    minHeight: TARGET,
+    alignItems: 'center',
+    gap: space.s,
+    paddingHorizontal: space.m,
+    borderRadius: TARGET / 2,
+    borderWidth: 1,
+    borderColor: colors.divider,
+  },
+  input: { flex: 1, minHeight: TARGET, color: colors.text, paddingVertical: 0 },
+  clear: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
+  results: { flex: 1, backgroundColor: colors.background },
+  summary: { color: colors.textMuted, paddingHorizontal: space.m, paddingVertical: space.s },
+  hit: {
+    minHeight: TARGET,
+    alignItems: 'center',
+    gap: space.m,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  pageHit: { justifyContent: 'center' },
+  hitTexts: { flex: 1, gap: space.hair },
+  main: { color: colors.text, fontWeight: '600' },
+  other: { color: colors.textMuted },
+  page: { color: colors.textMuted, fontVariant: ['tabular-nums'] },
+});
