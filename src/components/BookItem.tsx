@@ -19,7 +19,6 @@ import {
   createPelmoraAppFolder,
   deleteAudioFiles,
   downloadUnzipHandler_mode1,
-  isBusy,
   usePackageJob,
 } from '@/packages/audioPackageStore';
 import { showAlert } from '@/platform/alerts';
@@ -69,23 +68,27 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const busyNotice = () => showAlert(t('info'), t('please_wait_data_is_downloading'));
 
   const ask = (message: string, onYes: () => void) => {
-    if (isBusy(langType)) return busyNotice();
+    // While this view runs an operation, a question would only be answered with "please wait".
+    if (job.operation !== null) return busyNotice();
     showAlert(t('info'), message, [
-      { text: t('yes'), onPress: () => (isBusy(langType) ? busyNotice() : onYes()) },
+      { text: t('yes'), onPress: onYes },
       { text: t('no'), style: 'cancel' },
     ]);
   };
 
   const clickDownloadButton = () =>
     ask(t('do_you_really_update_data'), () => {
-      downloadUnzipHandler_mode1({ mode: 'update', langType, downloadUri }).then((updated) => {
-        if (updated) showAlert(t('success'), t('audio_files_updated_successfully'));
+      void downloadUnzipHandler_mode1({ mode: 'update', langType, downloadUri }).then((result) => {
+        if (result.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
+        else if (result.status === 'busy') busyNotice();
       });
     });
 
   const clickDeleteButton = () =>
     ask(t('do_you_really_delete_data'), () => {
-      deleteAudioFiles(langType, getDownloaded);
+      void deleteAudioFiles(langType, getDownloaded).then((result) => {
+        if (result.status === 'busy') busyNotice();
+      });
     });
 
   const boxText = [styles.boxText, { fontSize: size.text }];

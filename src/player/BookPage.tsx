@@ -19,7 +19,7 @@ import { useDeviceType } from '@/device/useDeviceType';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { recordingUri } from '@/packages/audioPackageStore';
+import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 
 import { AudioItem } from './AudioItem';
@@ -89,6 +89,9 @@ export function BookPage({ langType, image }: BookPageProps) {
     });
     setLoading(false);
   }, []);
+
+  // What playing held (object URLs of recordings on web) is given up once the page is gone.
+  useEffect(() => () => releaseRecordings(langType), [langType]);
 
   useEffect(() => {
     let active = true;

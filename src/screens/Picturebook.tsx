@@ -27,6 +27,7 @@ import {
   resetPackageJob,
   usePackageJob,
 } from '@/packages/audioPackageStore';
+import { showAlert } from '@/platform/alerts';
 import { BookPage } from '@/player/BookPage';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 
@@ -125,6 +126,11 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
       onInstalled: () => {
         if (mounted.current) setDownloaded(true);
       },
+    }).then((result) => {
+      // Another tab of the app works on this book's files.
+      if (result.status === 'busy' && mounted.current) {
+        showAlert(t('info'), t('please_wait_data_is_downloading'));
+      }
     });
   };
 
