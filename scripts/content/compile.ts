@@ -13,6 +13,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 import type { PhraseRecord } from '../../src/content/phraseTable';
 import { prepareRecordings, recordingSource, studioRecordingIds } from '../speech/recordings';
+import { formatSpeechViolation, readSpeechLayer } from '../speech/speechFiles';
+import { makeSpeaker, type Speaker } from '../speech/speechText';
 import { RECORDING_LANGS } from '../speech/voices';
 import { COLUMNS, decodeTable, formatViolation, validateTable, type Violation } from './validate';
 
@@ -21,7 +23,10 @@ import { COLUMNS, decodeTable, formatViolation, validateTable, type Violation } 
  * recordings:
  *
  *   npm run content             validate, then write src/content/generated/ and assets/de_mp3/
+ *                               (recorded from each phrase's German speech text)
  *   npm run content -- --check  validate and report what is out of date, writing nothing
+ *
+ * The speech and lexicon files (content/speech/, content/lexicon/) are validated with the table.
  *
  * Nothing is written unless the whole table is valid.
  */
@@ -142,10 +147,13 @@ export function readTable(path: string): TableReading {
 export function planGermanAssets(
   records: PhraseRecord[],
   root = ROOT,
+  speaker: Speaker = makeSpeaker(readSpeechLayer(root, records)),
 ): {
   current: Map<string, SourceEntry>;
   stale: PhraseRecord[];
   sources: Map<string, string>;
+  /** Phrase ID -> what the German voice reads. */
+  speech: Map<string, string>;
   orphans: string[];
 } {
   const previous = existsSync(join(root, GERMAN_SOURCES_FILE))
@@ -155,8 +163,11 @@ export function planGermanAssets(
   const current = new Map<string, SourceEntry>();
   const sources = new Map<string, string>();
   const stale: PhraseRecord[] = [];
+  const speech = new Map<string, string>();
   for (const r of phrases) {
-    const source = digestOf(recordingSource('de', { ID: r.ID, text: r.de }, join(root, RECORDINGS_DIR)));
+    const text = speaker.text('de', r.ID, r.de);
+    speech.set(r.ID, text);
+    const source = digestOf(recordingSource('de', { ID: r.ID, text }, join(root, RECORDINGS_DIR)));
     sources.set(r.ID, source);
     const asset = join(root, GERMAN_ASSET_DIR, `${assetNameOf(r.ID)}.mp3`);
     const known = previous.get(r.ID);
@@ -176,7 +187,7 @@ export function planGermanAssets(
   const orphans = existsSync(dir)
     ? readdirSync(dir).filter((name) => name.endsWith('.mp3') && !wanted.has(name))
     : [];
-  return { current, stale, sources, orphans };
+  return { current, stale, sources, speech, orphans };
 }
 
 function writeIfChanged(path: string, content: string): boolean {
@@ -217,6 +228,14 @@ export async function buildContent(options: BuildOptions = {}): Promise<BuildRes
   const phrases = records.filter(isPhrase);
   log(`${TABLE_PATH}: ${records.length} records, ${phrases.length} phrases, all rules met.`);
 
+  const layer = readSpeechLayer(root, records);
+  if (layer.violations.length > 0) {
+    for (const v of layer.violations) log(formatSpeechViolation(v));
+    const n = layer.violations.length;
+    log(`speech and lexicon files: ${n} problem${n === 1 ? '' : 's'}; nothing was written.`);
+    return { ok: false, written: [], removed: [], synthesized: [] };
+  }
+
   const ids = new Set(phrases.map((r) => r.ID));
   for (const lang of RECORDING_LANGS) {
     for (const id of studioRecordingIds(lang, join(root, RECORDINGS_DIR))) {
@@ -225,7 +244,7 @@ export async function buildContent(options: BuildOptions = {}): Promise<BuildRes
   }
 
   const modules = generatedModules(records);
-  const plan = planGermanAssets(records, root);
+  const plan = planGermanAssets(records, root, makeSpeaker(layer));
 
   const assetPath = (id: string) => `${GERMAN_ASSET_DIR}/${assetNameOf(id)}.mp3`;
   if (options.check) {
@@ -247,7 +266,7 @@ export async function buildContent(options: BuildOptions = {}): Promise<BuildRes
   // Recordings first: they land in the cache, so a failure here leaves the app's files as they were.
   const report = await prepareRecordings(
     'de',
-    plan.stale.map((r) => ({ ID: r.ID, text: r.de })),
+    plan.stale.map((r) => ({ ID: r.ID, text: plan.speech.get(r.ID)! })),
     { log, recordingsDir: join(root, RECORDINGS_DIR), cacheDir: join(root, SPEECH_CACHE_DIR) },
   );
 

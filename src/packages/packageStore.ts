@@ -1,5 +1,5 @@
 import { BOOK_LANGS, type BookLang } from '@/content/bookLang';
-import { PreferenceKey } from '@/storage/preferenceStore';
+import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
 import type { RunExclusive } from './bookLock.types';
 import type { DownloadProgress, FileStore, ReadableFile } from './fileStore.types';
@@ -50,10 +50,7 @@ export type RemoveResult = { status: 'removed' } | Failed | Busy;
 
 export type PackageStoreDeps = {
   fileStore: FileStore;
-  preferences: {
-    get(key: string): Promise<string | null>;
-    set(key: string, value: string): Promise<void>;
-  };
+  preferences: Preferences;
   /** Shows the notice after a remove. */
   notifyRemoved: () => void;
   logError?: (...parts: unknown[]) => void;
@@ -72,7 +69,6 @@ export type PackageStoreDeps = {
 export const WRITE_GROUP_SIZE = 10;
 export const DEFAULT_STALL_MS = 30_000;
 
-const flagKey = PreferenceKey.downloaded;
 const lockName = (lang: BookLang) => `pelmora-package-${lang}`;
 const failed = (kind: PackageFailureKind, error: unknown): Failed => ({ status: 'failed', kind, error });
 const BUSY: Busy = Object.freeze({ status: 'busy' });
@@ -311,7 +307,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
 
     if (mode === 'install') {
       try {
-        await preferences.set(flagKey(lang), 'true');
+        await preferences.set(PreferenceKey.downloaded(lang), 'true');
       } catch (error) {
         logError('Error:', error);
         return failed('storage', error);
@@ -340,7 +336,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
   async function deleteAudioFiles(lang: BookLang, refresh: () => Promise<unknown>): Promise<RemoveResult> {
     return exclusive(lang, 'remove', async (): Promise<RemoveResult> => {
       try {
-        await preferences.set(flagKey(lang), 'false');
+        await preferences.set(PreferenceKey.downloaded(lang), 'false');
       } catch (error) {
         logError('Error:', error);
         return failed('storage', error);
@@ -373,7 +369,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
     await settleSwap(lang);
     await fs.delete(p.partial);
     await fs.delete(p.staging);
-    if ((await preferences.get(flagKey(lang))) !== 'true') {
+    if ((await preferences.get(PreferenceKey.downloaded(lang))) !== 'true') {
       await fs.delete(p.folder);
       await fs.delete(p.archive);
     }

@@ -17,7 +17,7 @@ jest.mock('expo-device', () => ({
   DeviceType: { UNKNOWN: 0, PHONE: 1, TABLET: 2, DESKTOP: 3, TV: 4 },
   getDeviceTypeAsync: jest.fn(),
 }));
-const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockRouter = { back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Pass-through wrappers: they count how often the browser and each item draw.
 jest.mock('./usePlaybackItem', () => {
@@ -34,9 +34,19 @@ const COVER = 1;
 /** The list draws its rows in batches on a timer: lets the pending batches land. */
 const listBatches = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
-async function openBook(langType: 'ru' | 'ar' = 'ru') {
+// The first render in a test file also loads the list's and the picker's modules; with an empty
+// transform cache that one synchronous render takes seconds, longer than a lookup's default wait.
+const FIRST_RENDER_MS = 15000;
+jest.setTimeout(FIRST_RENDER_MS + 5000);
+
+/**
+ * Opens the book and waits for the state the tests look at: the browser shown, and (unless the
+ * test holds the device class back) its list in place of the busy indicator.
+ */
+async function openBook(langType: 'ru' | 'ar' = 'ru', { settled = true } = {}) {
   const view = await renderInApp(<BookPage langType={langType} image={COVER} />);
-  await screen.findByTestId('book-installed');
+  await screen.findByTestId('book-installed', {}, { timeout: FIRST_RENDER_MS });
+  if (settled) await screen.findByTestId('phrase-list', {}, { timeout: FIRST_RENDER_MS });
   await listBatches();
   return view;
 }
@@ -69,7 +79,6 @@ beforeEach(async () => {
   (getDeviceTypeAsync as jest.Mock).mockResolvedValue(1);
   (loadSound as jest.Mock).mockReset();
   mockRouter.back.mockClear();
-  mockRouter.replace.mockClear();
   writes.mockClear();
 });
 afterEach(listBatches);
@@ -124,7 +133,7 @@ describe('opening a book', () => {
   it('shows the busy indicator and no panel until the device class is known', async () => {
     let answer: (type: number) => void = () => {};
     (getDeviceTypeAsync as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await openBook();
+    await openBook('ru', { settled: false });
     expect(screen.getByTestId('book-busy')).toBeTruthy();
     expect(screen.queryByTestId('book-panel')).toBeNull();
     await act(async () => answer(2));
@@ -209,13 +218,9 @@ describe('playing on a double page', () => {
 });
 
 describe('the cover', () => {
-  it.each([
-    ['goes back to the previous screen', true, 'back'],
-    ['leads to the shelf when there is nothing to go back to', false, 'replace'],
-  ])('%s', async (_name, canGoBack, call) => {
-    mockRouter.canGoBack.mockReturnValue(canGoBack);
+  it('goes back to the previous screen', async () => {
     await openBook();
     fireEvent.press(screen.getByTestId('book-cover'));
-    expect(call === 'back' ? mockRouter.back : mockRouter.replace).toHaveBeenCalled();
+    expect(mockRouter.back).toHaveBeenCalled();
   });
 });

@@ -6,6 +6,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/AlertHost';
 import { LanguageProvider } from '@/localization/LanguageProvider';
 import { sweepPackageLeftovers } from '@/packages/audioPackageStore';
+import { colors } from '@/theme';
 
 export function RootLayout() {
   // Once per app start: what an interrupted package operation left behind costs no space.
@@ -28,5 +29,5 @@ export function RootLayout() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#ffffff' },
+  container: { flex: 1, backgroundColor: colors.background },
 });

@@ -1,0 +1,117 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { missingAndroidQueries, type AndroidManifestTree } from './manifestQueries';
+
+/**
+ * What CI can prove about the native builds without a device: the Android and iOS bundles compile
+ * through Metro and Hermes (every .native file and native-only import), and prebuild's config
+ * plugins write the Android queries the mail check needs. Runs in temporary folders, so the
+ * checkout stays as it is.
+ *
+ *   npx tsx scripts/native/check.ts
+ */
+
+const ROOT = resolve(__dirname, '..', '..');
+
+/** What prebuild reads of the project: its config, the plugins and the pictures app.json names. */
+const PREBUILD_INPUTS = ['app.json', 'package.json', 'plugins', join('assets', 'images')];
+
+function run(step: string, command: string, args: string[], cwd: string, env: Record<string, string> = {}) {
+  const started = Date.now();
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+    // Without EXPO_NO_TYPESCRIPT_SETUP, Expo rewrites tsconfig.json.
+    env: { ...process.env, CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', ...env },
+  });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    throw new Error(`${step} failed (${command} ${args.join(' ')}, status ${result.status ?? result.error})`);
+  }
+  console.log(`  ${step}: ${seconds} s`);
+  return result.stdout;
+}
+
+function bytecodeBundles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.hbc'));
+}
+
+function exportBundles(work: string) {
+  const out = join(work, 'export');
+  // One Metro run for both platforms: the module graph is resolved once.
+  run(
+    'Android and iOS bundles',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+    ROOT,
+  );
+  for (const platform of ['android', 'ios']) {
+    const found = bytecodeBundles(join(out, '_expo', 'static', 'js', platform));
+    if (found.length === 0) throw new Error(`no Hermes bytecode bundle for ${platform} in ${out}`);
+  }
+}
+
+function expoMajor(): string {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8'));
+  return String(pkg.version).split('.')[0];
+}
+
+async function prebuild(work: string) {
+  const project = join(work, 'project');
+  for (const input of PREBUILD_INPUTS) cpSync(join(ROOT, input), join(project, input), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  // Without a template prebuild takes the newest SDK's; the packed one comes from npm's cache when
+  // there is no network.
+  const packed = run(
+    'template',
+    'npm',
+    [
+      'pack',
+      `expo-template-bare-minimum@${expoMajor()}`,
+      '--pack-destination',
+      work,
+      '--prefer-offline',
+      '--silent',
+    ],
+    work,
+  )
+    .trim()
+    .split('\n')
+    .pop()!;
+  run('prebuild', 'npx', ['expo', 'prebuild', '--no-install', '--template', join(work, packed)], project);
+
+  const { AndroidConfig } = await import('expo/config-plugins');
+  const manifestPath = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(
+    manifestPath,
+  )) as AndroidManifestTree;
+  const missing = missingAndroidQueries(manifest);
+  if (missing.length > 0) throw new Error(`the Android manifest lacks the queries for ${missing.join(', ')}`);
+  if (!existsSync(join(project, 'ios', 'Podfile'))) throw new Error('prebuild wrote no iOS project');
+  console.log('  Android manifest declares the mailto and https queries');
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'pelmora-native-'));
+  const started = Date.now();
+  console.log('Native builds:');
+  try {
+    exportBundles(work);
+    await prebuild(work);
+    console.log(`Native builds checked in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
