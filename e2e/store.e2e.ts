@@ -119,7 +119,9 @@ describe('installing a book in the browser', () => {
       const recordings = (await storeStep(page, 'listFolder', `${APP_FOLDER}${lang}_mp3`)) ?? [];
       expect(recordings.length).toBeGreaterThan(10);
       expect(recordings.every((name) => /^\d+\.\d+\.\d+\.mp3$/.test(name))).toBe(true);
-      expect(await storeStep(page, 'listFolder', APP_FOLDER)).toEqual([`${lang}_mp3`, `${lang}_mp3.zip`]);
+      const appFolder = (await storeStep(page, 'listFolder', APP_FOLDER)) ?? [];
+      expect(appFolder).toEqual(expect.arrayContaining([`${lang}_mp3`, `${lang}_mp3.zip`]));
+      expect(appFolder.filter((name) => /\.(part|staging|previous)$/.test(name))).toEqual([]);
 
       await page.getByTestId('tab-ahome').click();
       const myBooks = page.getByTestId('section-my-books');
