@@ -54,13 +54,15 @@ const isPhrase = (r: PhraseRecord) => r.Topics === '';
 /**
  * A JS string literal for the text. JSON escaping keeps every character; the
  * invisible ones (zero-width non-joiner, other format characters, unusual
- * blanks) are written as \u escapes so that no editor or tool can drop them.
+ * blanks) are written as \u escapes so that no editor or tool can drop them,
+ * and characters outside the Basic Multilingual Plane as \u{…} of their code
+ * point, which no tool can split into halves.
  */
 export function stringLiteral(text: string): string {
-  return JSON.stringify(text).replace(
-    /[\p{Cf}\p{Zl}\p{Zp}]|[^\S ]/gu,
-    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  return JSON.stringify(text).replace(/[\p{Cf}\p{Zl}\p{Zp}\u{10000}-\u{10FFFF}]|[^\S ]/gu, (ch) => {
+    const code = ch.codePointAt(0)!;
+    return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
 }
 
 export function phraseRowsModule(records: PhraseRecord[]): string {
