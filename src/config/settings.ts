@@ -45,7 +45,7 @@ export const storePages: Record<BookLang, string> = {
   fa: 'https://books.store.example/dp/pelmora-de-fa',
 };
 
-export const DEFAULT_DOWNLOAD_BASE_URL = 'https://download.pelmora.example';
+const DEFAULT_DOWNLOAD_BASE_URL = 'https://download.pelmora.example';
 
 const PRIVATE_HOST = [
   /^localhost$/i,
