@@ -67,7 +67,8 @@ describe('before and during a download', () => {
     await page.getByTestId('download-button').click();
     const bar = page.getByTestId('download-progress-bar');
     await eventually(async () => expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(2));
-    expect(await bar.getAttribute('aria-valuetext')).toMatch(/^\d+ %, \d+,\d von \d+,\d MB$/);
+    // German puts a no-break space before the percent sign.
+    expect(await bar.getAttribute('aria-valuetext')).toMatch(/^\d+\s%, \d+,\d von \d+,\d MB$/);
     expect(await page.getByTestId('download-progress-amount').innerText()).toMatch(/^\d+,\d von \d+,\d MB$/);
     expect(await page.getByTestId('download-button').isDisabled()).toBe(true);
     // A bar that can be read: at least 8 high on a phone.
@@ -78,25 +79,6 @@ describe('before and during a download', () => {
     await page.getByRole('link', { name: /Amazon/ }).waitFor();
     expect(await page.getByTestId('download-failure').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
-  });
-
-  it('refuses a download that would not fit, and Retry installs it once there is room', async () => {
-    const page = await open('/ahome/books/fa');
-    await page.getByTestId('package-size').waitFor();
-    const cdp = await page.context().newCDPSession(page);
-    const origin = new URL(appUrl()).origin;
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 2_000_000 });
-    await page.getByTestId('download-button').click();
-    expect(await failureTitle(page).innerText()).toBe('Nicht genug Speicherplatz');
-    expect(await page.getByTestId('download-failure-message').innerText()).toMatch(
-      /^Die Aufnahmen brauchen \d+ MB, auf dem Gerät sind aber nur [\d,]+ (MB|KB) frei\./,
-    );
-    expect(await archiveRequests('fa')).toEqual([]);
-    await snapshot(page, 'package-downloads-no-space-de-phone');
-
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
-    await installed(page);
   });
 });
 

@@ -332,6 +332,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       // A part of the expected archive that broke off is kept to resume; anything else goes.
       const resumable =
         expected !== undefined &&
+        (await fs.exists(p.partial).catch(() => false)) &&
         (result.kind === 'cancelled' ||
           (result.kind === 'download' && !(error instanceof DownloadError && error.status === 416)));
       if (!resumable) await removeQuietly([p.partial, p.partialOf]);
