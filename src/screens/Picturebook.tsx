@@ -1,10 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Linking,
   Platform,
   Pressable,
   ScrollView,
@@ -15,19 +12,18 @@ import {
 } from 'react-native';
 
 import { DownloadProgress } from '@/components/DownloadProgress';
+import { openLink } from '@/components/LinkText';
 import { FailureNotice, noticeOf } from '@/components/FailureNotice';
 import type { BookLang } from '@/content/bookLang';
-import { isDownloadedFlag } from '@/content/catalogue';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { createPelmoraAppFolder, resetPackageJob, usePackageJob } from '@/packages/audioPackageStore';
-import { bookActions, useBookOutcome } from '@/packages/bookActions';
-import { usePackageInfo } from '@/packages/packageInfo';
+import { bookActions } from '@/packages/bookActions';
 import { BookPage } from '@/player/BookPage';
-import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
+
+import { useBookInstall } from './useBookInstall';
 
 export type PicturebookProps = {
   langType: BookLang;
@@ -47,70 +43,10 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   const { t, isRTL, currentLanguage } = useTranslation();
   const { sizes } = useSizes();
   const landscape = useOrientationFlag();
-  const job = usePackageJob(langType);
-  const outcome = useBookOutcome(langType);
-  const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
-  const [checking, setChecking] = useState(true);
-  const [downloaded, setDownloaded] = useState(false);
-  const mounted = useRef(true);
-
-  const readFlag = useCallback(
-    async (showIndicator: boolean) => {
-      if (showIndicator) setChecking(true);
-      let installed = false;
-      try {
-        installed = isDownloadedFlag(await PreferenceStore.get(PreferenceKey.downloaded(langType)));
-      } catch (error) {
-        // An unreadable flag offers the download rather than an endless indicator.
-        console.error('Error:', error);
-      }
-      if (!mounted.current) return;
-      setDownloaded(installed);
-      setChecking(false);
-    },
-    [langType],
+  const { checking, downloaded, job, running, busy, startInstall, info, outcome } = useBookInstall(
+    langType,
+    downloadUri,
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    void createPelmoraAppFolder();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void readFlag(true);
-      // Clears what a finished operation left on display; a running one keeps showing.
-      resetPackageJob(langType);
-    }, [langType, readFlag]),
-  );
-
-  // Whoever started it, once an operation of this book ends the flag says what to show. The
-  // free-space check runs before the store's job begins, and counts as running too.
-  const running = job.operation !== null || bookActions.isRunning(langType);
-  const wasRunning = useRef(running);
-  useEffect(() => {
-    if (wasRunning.current && !running) void readFlag(false);
-    wasRunning.current = running;
-  }, [running, readFlag]);
-
-  const busy = job.downloading || job.extracting;
-
-  const startInstall = () => {
-    if (running) return;
-    if (!info) reloadInfo();
-    void bookActions.start({
-      mode: 'install',
-      langType,
-      downloadUri,
-      info,
-      onInstalled: () => {
-        if (mounted.current) setDownloaded(true);
-      },
-    });
-  };
   const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   if (checking) {
@@ -213,9 +149,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             testID="store-link"
             role="link"
             accessibilityLabel={`Amazon: ${title}`}
-            onPress={() => {
-              Linking.openURL(amazonUrl).catch((error) => console.error('Error:', error));
-            }}
+            onPress={() => openLink(amazonUrl)}
             style={styles.storeLink}
           >
             <Image
