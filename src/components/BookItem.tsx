@@ -15,12 +15,7 @@ import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import {
-  createPelmoraAppFolder,
-  deleteAudioFiles,
-  isBusy,
-  usePackageJob,
-} from '@/packages/audioPackageStore';
+import { createPelmoraAppFolder, deleteAudioFiles, usePackageJob } from '@/packages/audioPackageStore';
 import { bookActions, installedPackages, useBookOutcome, useUpdateStatus } from '@/packages/bookActions';
 import { showAlert } from '@/platform/alerts';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
@@ -57,9 +52,10 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const busyNotice = () => showAlert(t('info'), t('please_wait_data_is_downloading'));
 
   const ask = (message: string, onYes: () => void) => {
-    if (isBusy(langType) || bookActions.isRunning(langType)) return busyNotice();
+    // While an operation of the book runs here, a question would only be answered with "please wait".
+    if (running) return busyNotice();
     showAlert(t('info'), message, [
-      { text: t('yes'), onPress: () => (isBusy(langType) ? busyNotice() : onYes()) },
+      { text: t('yes'), onPress: onYes },
       { text: t('no'), style: 'cancel' },
     ]);
   };
@@ -69,6 +65,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
       .start({ mode: 'update', langType, downloadUri, info, transferBytes: plan?.bytes })
       .then((outcome) => {
         if (outcome.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
+        else if (outcome.status === 'busy') busyNotice();
       });
   };
 
@@ -90,9 +87,10 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
         ? t('do_you_really_delete_data')
         : fillText(t('delete_question'), { title, size: sizeText(freed) }),
       () => {
-        void deleteAudioFiles(langType, getDownloaded).then(() =>
-          installedPackages.forget(langType).catch(() => {}),
-        );
+        void deleteAudioFiles(langType, getDownloaded).then((result) => {
+          if (result.status === 'busy') busyNotice();
+          else if (result.status === 'removed') installedPackages.forget(langType).catch(() => {});
+        });
       },
     );
 
