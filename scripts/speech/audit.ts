@@ -35,7 +35,7 @@ export type Finding = { lang: RecordingLang; id: string; fault: Fault; detail: s
 
 export type AuditItem = { lang: RecordingLang; id: string; printed: string; text: string };
 
-/** Thresholds, from the shipped table's recordings (see README). */
+/** Thresholds, set from what the shipped table's recordings measure. */
 export const LIMITS = {
   /** Less sound than this is no phrase: "Да" takes 0.16 s. */
   minActiveSeconds: 0.12,
