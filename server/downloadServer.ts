@@ -64,6 +64,11 @@ export type DownloadServerOptions = {
   root?: string;
   /** Accept fault settings, through setFault() and the /__faults endpoint. */
   faults?: boolean;
+  /**
+   * Settles when a book's package may be served (npm start builds them while the server runs);
+   * requests for that book wait for it, and get 503 when it rejects.
+   */
+  packageReady?: (lang: BookLang) => Promise<void>;
 };
 
 export type DownloadServer = {
@@ -319,6 +324,22 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
     }
   };
 
+  /** Holds a request until its package is built; false when it could not be and the reply is sent. */
+  const waitForPackage = async (lang: BookLang, res: ServerResponse): Promise<boolean> => {
+    if (!options.packageReady) return true;
+    try {
+      await options.packageReady(lang);
+      return true;
+    } catch (error) {
+      send(
+        res,
+        503,
+        `Package ${lang}_mp3.zip could not be built: ${error instanceof Error ? error.message : error}\n`,
+      );
+      return false;
+    }
+  };
+
   const server = createServer((req, res) => {
     const url = req.url ?? '';
     const lang = packageLangOf(url);
@@ -327,7 +348,10 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
         res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '600' });
         return void res.end();
       }
-      if (lang && (req.method === 'GET' || req.method === 'HEAD')) return download(req, res, lang);
+      if (lang && (req.method === 'GET' || req.method === 'HEAD')) {
+        if (!(await waitForPackage(lang, res))) return;
+        return download(req, res, lang);
+      }
       const path = url.split('?')[0];
       if (faults && (path === '/__faults' || path === '/__requests')) return control(req, res);
       return send(res, 404, 'Not found\n');
