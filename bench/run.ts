@@ -196,7 +196,7 @@ async function main() {
   const downloadUrl = `http://127.0.0.1:${DOWNLOAD_PORT}`;
   const zip = audioPackage('ua');
   const blankDist = buildBlankApp();
-  const appDist = buildApp(downloadUrl);
+  const appDist = await buildApp(downloadUrl);
 
   const rows: Row[] = [...bundleRows(appDist, blankDist)];
   const app = await startStaticServer(appDist);

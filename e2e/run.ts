@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CHROMIUM_HINT, findChromium } from '../scripts/lib/chromium';
+import { makeOffline } from '../scripts/web/offline';
 import { startStaticServer } from './support/staticServer';
 
 /**
@@ -31,6 +32,7 @@ async function main() {
     run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
       EXPO_PUBLIC_DOWNLOAD_BASE_URL: downloadUrl,
     });
+    await makeOffline(dist);
   }
 
   const app = await startStaticServer(dist);
@@ -41,7 +43,7 @@ async function main() {
     const jest = spawn('npx', ['jest', '-c', 'e2e/jest.config.js', ...process.argv.slice(2)], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, E2E_APP_URL: app.url, E2E_DOWNLOAD_URL: downloadUrl },
+      env: { ...process.env, E2E_APP_URL: app.url, E2E_DOWNLOAD_URL: downloadUrl, E2E_DIST: dist },
     });
     status = await new Promise<number>((resolve) => jest.on('exit', (code) => resolve(code ?? 1)));
   } finally {

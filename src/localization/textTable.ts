@@ -246,6 +246,30 @@ export const textTable: TextTable = {
     ru: 'Пожалуйста, выберите книгу, которую вы уже купили.',
     ua: 'Будь ласка, оберіть книгу, яку ви вже придбали.',
   },
+  download_needs_connection: {
+    en: 'A connection to the internet is needed to download this book.',
+    ar: 'يلزم الاتصال بالإنترنت لتنزيل هذا الكتاب.',
+    de: 'Zum Herunterladen dieses Buches wird eine Internetverbindung benötigt.',
+    fa: 'برای دانلود این کتاب به اتصال اینترنت نیاز است.',
+    ru: 'Чтобы загрузить эту книгу, нужно подключение к интернету.',
+    ua: 'Щоб завантажити цю книгу, потрібне підключення до інтернету.',
+  },
+  update_ready: {
+    en: 'A new version of the app is ready.',
+    ar: 'إصدار جديد من التطبيق جاهز.',
+    de: 'Eine neue Version der App ist bereit.',
+    fa: 'نسخهٔ تازه‌ای از برنامه آماده است.',
+    ru: 'Новая версия приложения готова.',
+    ua: 'Нова версія застосунку готова.',
+  },
+  update_reload: {
+    en: 'Reload',
+    ar: 'إعادة التحميل',
+    de: 'Neu laden',
+    fa: 'بارگذاری دوباره',
+    ru: 'Перезагрузить',
+    ua: 'Перезавантажити',
+  },
 };
 
 export type TextKey = keyof typeof textTable;

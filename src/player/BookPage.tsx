@@ -20,6 +20,7 @@ import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri } from '@/packages/audioPackageStore';
+import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 
 import { AudioItem } from './AudioItem';
@@ -88,6 +89,13 @@ export function BookPage({ langType, image }: BookPageProps) {
       right: recordsOfPage(String(rightPageOf(index))),
     });
     setLoading(false);
+  }, []);
+
+  // An installed book plays without a connection: on the web its German recordings are cached too.
+  useEffect(() => {
+    keepGermanRecordingsOffline().catch((error) =>
+      console.error('Error caching the German recordings:', error),
+    );
   }, []);
 
   useEffect(() => {

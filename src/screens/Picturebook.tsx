@@ -18,6 +18,7 @@ import { ProgressBar } from '@/components/ProgressBar';
 import type { BookLang } from '@/content/bookLang';
 import { isDownloadedFlag } from '@/content/catalogue';
 import { useDeviceType } from '@/device/useDeviceType';
+import { useOnline } from '@/device/useOnline';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
@@ -69,6 +70,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   const { isTablet } = useDeviceType();
   const landscape = useOrientationFlag();
   const job = usePackageJob(langType);
+  const online = useOnline();
   const [checking, setChecking] = useState(true);
   const [downloaded, setDownloaded] = useState(false);
   const mounted = useRef(true);
@@ -196,6 +198,15 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             ) : null}
           </View>
         </View>
+        {!online && !busy ? (
+          <Text
+            testID="offline-notice"
+            role="alert"
+            style={[styles.waiting, { fontSize: size.waiting, marginTop: 24 }]}
+          >
+            {t('download_needs_connection')}
+          </Text>
+        ) : null}
         {busy ? (
           <Text
             testID="waiting-text"

@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { rowDirection } from '@/localization/direction';
+import { useTranslation } from '@/localization/LanguageProvider';
+import { registerOfflineApp, subscribeUpdate, type AppUpdate } from '@/platform/offlineApp';
+
+/** Starts the offline web app and tells the reader when a new version waits, with a button to load it. */
+export function UpdateNotice() {
+  const { t, isRTL } = useTranslation();
+  const [update, setUpdate] = useState<AppUpdate | null>(null);
+
+  useEffect(() => {
+    registerOfflineApp();
+    return subscribeUpdate((next) => setUpdate(next.ready ? next : null));
+  }, []);
+
+  if (!update) return null;
+  return (
+    <View
+      style={[styles.bar, { flexDirection: rowDirection(isRTL) }]}
+      role="status"
+      aria-live="polite"
+      testID="update-notice"
+    >
+      <Text style={styles.text}>{t('update_ready')}</Text>
+      <Pressable role="button" onPress={update.apply} style={styles.button} testID="update-reload">
+        <Text style={styles.buttonText}>{t('update_reload')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 72,
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: '#1f5f6b',
+  },
+  text: { flex: 1, color: '#ffffff', fontSize: 15 },
+  button: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 6, backgroundColor: '#ffffff' },
+  buttonText: { color: '#1f5f6b', fontWeight: '700', fontSize: 15 },
+});
