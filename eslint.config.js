@@ -13,6 +13,8 @@ module.exports = defineConfig([
       'bench/.work/*',
       '.probe/*',
       'src/content/generated/*',
+      // Picked up by the web-twin file pattern, but it is the web type check's settings, not code.
+      'tsconfig.web.json',
     ],
   },
   {

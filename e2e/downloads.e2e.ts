@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { downloadRequests } from '../server/faultControl';
 import { downloadUrl, eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
 
 useBrowser();
@@ -57,7 +58,7 @@ async function watchStates(page: Page) {
     const seen = { progress: false, unzipping: false, progressAfterUnzip: false, values: [] as number[] };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
     const look = () => {
-      const barNode = document.querySelector('[data-testid="progress-bar"]');
+      const barNode = document.querySelector('[data-testid="update-progress-ru-bar"]');
       const bar = barNode !== null;
       const value = Number(barNode?.getAttribute('aria-valuenow') ?? NaN);
       if (Number.isFinite(value) && seen.values[seen.values.length - 1] !== value) seen.values.push(value);
@@ -142,8 +143,9 @@ describe('downloads tab in the browser', () => {
     expect(await question.getAttribute('aria-modal')).toBe('true');
     expect(await page.getByRole('alertdialog', { name: 'Info' }).count()).toBe(1);
     const describedBy = await question.getAttribute('aria-describedby');
-    expect(await page.locator(`[id="${describedBy}"]`).innerText()).toBe(
-      'Wollen Sie die Daten wirklich löschen?',
+    // It names the book and the space it frees.
+    expect(await page.locator(`[id="${describedBy}"]`).innerText()).toMatch(
+      /^Die Aufnahmen von „Deutsch im Alltag – Bildsprachführer für Russisch Sprechende“ löschen\? \d+ MB werden frei\.$/,
     );
     expect(await question.getByRole('button').allInnerTexts()).toEqual(['Ja', 'Nein']);
     await snapshot(page, 'downloads-delete-question-de-phone');
@@ -192,11 +194,28 @@ describe('downloads tab in the browser', () => {
     const { page } = await openApp({ ...TOKENED, path: '/download' });
     await installThroughUi(page, 'ru');
     const updateButton = page.getByTestId('update-ru');
+    const status = page.getByTestId('package-status-ru');
 
+    // Just installed: up to date, and Update says so without downloading anything.
+    await eventually(async () => expect(await status.innerText()).toBe('Aktuell'));
+    const requestsBefore = (await downloadRequests(downloadUrl(), CLIENT)).length;
     await updateButton.click();
     await dialog(page).waitFor();
     expect(await dialog(page).innerText()).toContain(
-      'Sind Sie sicher, dass Sie die Daten aktualisieren möchten?',
+      'ist auf dem neuesten Stand. Es wurde nichts heruntergeladen.',
+    );
+    await page.keyboard.press('Escape');
+    await eventually(async () => expect(await dialog(page).count()).toBe(0));
+    expect(await downloadRequests(downloadUrl(), CLIENT)).toHaveLength(requestsBefore);
+
+    // An install recorded without its version (an older app's) counts as outdated: the whole package.
+    await page.evaluate(() => localStorage.removeItem('downloadedVersion_ru'));
+    await page.reload();
+    await eventually(async () => expect(await status.innerText()).toMatch(/^Update verfügbar \(\d+ MB\)$/));
+    await updateButton.click();
+    await dialog(page).waitFor();
+    expect(await dialog(page).innerText()).toMatch(
+      /„Deutsch im Alltag – Bildsprachführer für Russisch Sprechende“ aktualisieren\? Es werden \d+ MB heruntergeladen\./,
     );
     await page.keyboard.press('Escape');
     await eventually(async () => expect(await dialog(page).count()).toBe(0));
@@ -208,7 +227,7 @@ describe('downloads tab in the browser', () => {
     await dialog(page).waitFor();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
-    const bar = page.getByTestId('progress-bar');
+    const bar = page.getByTestId('update-progress-ru-bar');
     await eventually(async () => expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(30));
     await snapshot(page, 'downloads-update-progress-de-phone');
 
@@ -224,6 +243,8 @@ describe('downloads tab in the browser', () => {
     await notice.getByRole('button', { name: 'OK' }).click();
     expect(await page.getByTestId('book-item-ru').count()).toBe(1);
     expect(await stored(page, 'downloaded_ru')).toBe('true');
+    // The update recorded the version it brought.
+    await eventually(async () => expect(await status.innerText()).toBe('Aktuell'));
   });
 
   it('a list scrolled down is back at its top after a return to the tab', async () => {

@@ -71,7 +71,8 @@ describe('start-up and tab bar in the browser', () => {
 
   it('a tab press on a deeper route leads back to the tab root', async () => {
     const { page } = await openApp({ path: '/settings/impress' });
-    await page.getByText('Impressum', { exact: true }).first().waitFor();
+    // The settings screen lies hidden beneath, with its own "Impressum" entry.
+    await page.getByRole('heading', { name: 'Impressum' }).waitFor();
     await page.getByTestId('tab-settings').click();
     await eventually(() => expect(new URL(page.url()).pathname).toBe('/settings'));
     await page.getByTestId('tab-ahome').click();

@@ -143,8 +143,9 @@ describe('installing a book in the browser', () => {
       expect(await page.getByText(texts.wait, { exact: false }).isVisible()).toBe(true);
       expect(await page.getByRole('link', { name: /Amazon/ }).count()).toBe(0);
       await snapshot(page, `store-book-downloading-${device}`);
-      // A second press while it runs starts nothing new.
-      await downloadButton(page, texts.download).click();
+      // The button cannot be pressed while it runs; a press anyway starts nothing new.
+      expect(await downloadButton(page, texts.download).isDisabled()).toBe(true);
+      await downloadButton(page, texts.download).click({ force: true });
 
       // Only for a person to look at: the extraction may be over before a screenshot is taken.
       if (

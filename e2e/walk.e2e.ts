@@ -90,10 +90,11 @@ describe('a new user from a Ukrainian browser', () => {
     await page.getByTestId('tab-download').click();
     await page.getByTestId('book-item-ua').waitFor();
     await step(10, 'downloads-in-arabic');
+    // Just installed, so the book is up to date and Update says so instead of downloading again.
+    await page.getByTestId('package-status-ua').getByText('محدَّث').waitFor();
     await page.getByTestId('update-ua').click();
-    await answer(page, 'نعم');
-    await page.getByRole('heading', { name: 'تمّ بنجاح' }).waitFor({ timeout: 60000 });
-    await step(11, 'updated');
+    await page.getByText('لم يُنزَّل أي شيء.', { exact: false }).waitFor();
+    await step(11, 'up-to-date');
     await answer(page, 'OK');
     await page.getByTestId('book-item-ua').waitFor();
     expect(await stored(page, 'downloaded_ua')).toBe('true');

@@ -3,6 +3,7 @@
  */
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -65,6 +66,7 @@ const control = (server: DownloadServer, method: string, body?: unknown) =>
 // Distinct bytes at every offset, so a shifted or partial body cannot pass for the file.
 const PACKAGE = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7 + (i >> 8)) & 0xff));
 const OTHER = Buffer.from('PK other book');
+const MANIFEST = JSON.stringify({ format: 1, books: { ua: { note: 'x'.repeat(2000) } } }) + '\n';
 
 let dir: string;
 let server: DownloadServer;
@@ -75,6 +77,8 @@ beforeAll(async () => {
   mkdirSync(root);
   writeFileSync(join(root, 'ua_mp3.zip'), PACKAGE);
   writeFileSync(join(root, 'ru_mp3.zip'), OTHER);
+  writeFileSync(join(root, 'manifest.json'), MANIFEST);
+  writeFileSync(join(root, 'ua_mp3.json'), MANIFEST);
   // Beside the served folder: no request may reach it.
   writeFileSync(join(dir, 'secret.txt'), 'secret');
   server = await startDownloadServer({ port: 0, root, faults: true });
@@ -380,5 +384,183 @@ describe('packages still being built', () => {
     } finally {
       await later.close();
     }
+  });
+});
+
+describe('as a static host', () => {
+  const UA = '/download/development/ua_mp3.zip';
+  const get = (headers: Record<string, string>, path = UA, method = 'GET') =>
+    fetchRaw(server, path, { method, headers });
+
+  it.each<[string, number, [number, number] | null]>([
+    ['bytes=0-99', 206, [0, 99]],
+    ['bytes=150000-', 206, [150000, 199999]],
+    ['bytes=-500', 206, [199500, 199999]],
+    ['bytes=199990-300000', 206, [199990, 199999]],
+    ['bytes=199999-199999', 206, [199999, 199999]],
+    ['bytes=200000-', 416, null],
+    ['bytes=-0', 416, null],
+    // Ranges a server may answer in full.
+    ['bytes=5-2', 200, [0, 199999]],
+    ['bytes=0-1,5-6', 200, [0, 199999]],
+    ['items=0-5', 200, [0, 199999]],
+    ['bytes=x-5', 200, [0, 199999]],
+  ])('Range %s answers %i with the bytes asked', async (range, status, bytes) => {
+    const reply = await get({ Range: range });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['accept-ranges']).toBe('bytes');
+    if (bytes === null) {
+      expect(reply.headers['content-range']).toBe(`bytes */${PACKAGE.length}`);
+      expect(reply.body.length).toBe(0);
+      return;
+    }
+    const [start, end] = bytes;
+    expect(reply.body.equals(PACKAGE.subarray(start, end + 1))).toBe(true);
+    expect(reply.headers['content-length']).toBe(String(end - start + 1));
+    if (status === 206)
+      expect(reply.headers['content-range']).toBe(`bytes ${start}-${end}/${PACKAGE.length}`);
+    else expect(reply.headers['content-range']).toBeUndefined();
+  });
+
+  it('answers HEAD with a range with its headers only', async () => {
+    const reply = await get({ Range: 'bytes=10-19' }, UA, 'HEAD');
+    expect(reply.status).toBe(206);
+    expect(reply.headers['content-length']).toBe('10');
+    expect(reply.body.length).toBe(0);
+  });
+
+  it('gives a content ETag and answers a matching If-None-Match with 304 and no body', async () => {
+    const { headers } = await get({});
+    const etag = headers.etag!;
+    expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+    expect((await get({})).headers.etag).toBe(etag);
+    expect((await fetchRaw(server, '/download/development/ru_mp3.zip')).headers.etag).not.toBe(etag);
+    for (const header of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const reply = await get({ 'If-None-Match': header });
+      expect([header, reply.status, reply.body.length]).toEqual([header, 304, 0]);
+      expect(reply.headers.etag).toBe(etag);
+    }
+    const stale = await get({ 'If-None-Match': '"other"' });
+    expect(stale.status).toBe(200);
+    expect(stale.body.equals(PACKAGE)).toBe(true);
+  });
+
+  it('gives a new ETag when the file changes', async () => {
+    const path = join(dir, 'packages', 'ar_mp3.zip');
+    const ar = '/download/development/ar_mp3.zip';
+    try {
+      writeFileSync(path, 'PK first');
+      const first = (await fetchRaw(server, ar)).headers.etag!;
+      writeFileSync(path, 'PK second, longer');
+      const reply = await fetchRaw(server, ar, { headers: { 'If-None-Match': first } });
+      expect(reply.status).toBe(200);
+      expect(reply.body.toString()).toBe('PK second, longer');
+      expect(reply.headers.etag).not.toBe(first);
+    } finally {
+      rmSync(path);
+    }
+  });
+
+  it('honours a range only while If-Range still names the file', async () => {
+    const etag = (await get({})).headers.etag!;
+    const same = await get({ Range: 'bytes=100-', 'If-Range': etag });
+    expect(same.status).toBe(206);
+    expect(same.body.equals(PACKAGE.subarray(100))).toBe(true);
+    for (const other of ['"an older version"', `W/${etag}`]) {
+      const changed = await get({ Range: 'bytes=100-', 'If-Range': other });
+      expect(changed.status).toBe(200);
+      expect(changed.body.equals(PACKAGE)).toBe(true);
+    }
+  });
+
+  it.each(['/download/development/manifest.json', '/download/development/ua_mp3.json'])(
+    'serves %s as JSON, gzipped when asked, with an ETag of each form',
+    async (path) => {
+      const plain = await fetchRaw(server, path);
+      expect(plain.status).toBe(200);
+      expect(plain.headers['content-type']).toBe('application/json');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.headers.vary).toBe('Accept-Encoding');
+      expect(plain.body.toString()).toBe(MANIFEST);
+
+      const zipped = await fetchRaw(server, path, { headers: { 'Accept-Encoding': 'br, gzip' } });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.body.length).toBeLessThan(MANIFEST.length / 5);
+      expect(gunzipSync(zipped.body).toString()).toBe(MANIFEST);
+      expect(zipped.headers.etag).not.toBe(plain.headers.etag);
+
+      const revalidated = await fetchRaw(server, path, {
+        headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': zipped.headers.etag! },
+      });
+      expect(revalidated.status).toBe(304);
+      const refused = await fetchRaw(server, path, { headers: { 'Accept-Encoding': 'gzip;q=0' } });
+      expect(refused.headers['content-encoding']).toBeUndefined();
+    },
+  );
+
+  it.each([
+    '/download/development/de_mp3.json',
+    '/download/development/manifest.json.gz',
+    '/download/development/ua_mp3.zip.json',
+  ])('gives 404 for %s', async (path) => {
+    expect((await fetchRaw(server, path)).status).toBe(404);
+  });
+
+  it('lets a browser on another origin send ranges and validators and read the answers', async () => {
+    const reply = await fetchRaw(server, UA, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'range, if-range' },
+    });
+    const allowed = reply.headers['access-control-allow-headers']!.toLowerCase();
+    for (const header of ['range', 'if-range', 'if-none-match']) expect(allowed).toContain(header);
+    const exposed = (await get({})).headers['access-control-expose-headers']!.toLowerCase();
+    for (const header of ['etag', 'content-range', 'content-length']) expect(exposed).toContain(header);
+  });
+
+  it('logs the range asked and the body bytes sent', async () => {
+    await get({ Range: 'bytes=1000-' });
+    await get({}, UA, 'HEAD');
+    server.setFault({ mode: 'drop', afterBytes: 3000 });
+    await get({});
+    expect(
+      server.requests().map(({ method, status, range, bytes }) => [method, status, range, bytes]),
+    ).toEqual([
+      ['GET', 206, 'bytes=1000-', PACKAGE.length - 1000],
+      ['HEAD', 200, null, 0],
+      ['GET', 200, null, 3000],
+    ]);
+  });
+
+  describe('faults on ranges and manifests', () => {
+    it('drop cuts a range request within the range asked', async () => {
+      server.setFault({ mode: 'drop', afterBytes: 700 });
+      const reply = await get({ Range: 'bytes=50000-' });
+      expect(reply.status).toBe(206);
+      expect(reply.complete).toBe(false);
+      expect(reply.body.equals(PACKAGE.subarray(50000, 50700))).toBe(true);
+    });
+
+    it.each<[string, Record<string, string>, number, number]>([
+      ['the whole file', {}, 0, 123_456],
+      ['a range holding the byte', { Range: 'bytes=120000-' }, 120000, 123_456],
+      ['a range without it', { Range: 'bytes=0-999' }, 0, -1],
+    ])('corrupt changes one byte of %s', async (_, headers, start, at) => {
+      server.setFault({ mode: 'corrupt', atByte: 123_456 });
+      const reply = await get(headers);
+      expect(reply.complete).toBe(true);
+      const expected = PACKAGE.subarray(start, start + reply.body.length);
+      const differing = [...reply.body].flatMap((byte, i) => (byte !== expected[i] ? [start + i] : []));
+      expect(differing).toEqual(at < 0 ? [] : [at]);
+    });
+
+    it('hits the manifests only when asked to, and the archives otherwise', async () => {
+      const manifest = () => fetchRaw(server, '/download/development/ua_mp3.json');
+      server.setFault({ mode: 'status', status: 503, file: 'manifest', lang: 'ua' });
+      expect((await manifest()).status).toBe(503);
+      expect((await get({})).status).toBe(200);
+      server.setFault({ mode: 'status', status: 502 });
+      expect((await manifest()).status).toBe(200);
+      expect((await get({})).status).toBe(502);
+    });
   });
 });

@@ -1,16 +1,20 @@
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { BOOK_LANGS, isBookLang, type BookLang } from '../src/content/bookLang';
+import { acceptsGzip, fileFacts, gzippedFile, matchesEtag, parseRange } from './httpFile';
 
 /**
- * The publisher's download server, for development, demos and e2e tests. It serves the audio
- * packages built by `npm run packages`:
+ * The publisher's download server, for development, demos and e2e tests. It serves what
+ * `npm run packages` puts into build/packages/, the way a static host or CDN would (ETag,
+ * If-None-Match, single ranges with If-Range, gzip for the manifests):
  *
  *   GET|HEAD /download/development/<lang>_mp3.zip     for lang in ua, ru, ar, fa
+ *   GET|HEAD /download/development/<lang>_mp3.json    that book's part of the manifest
+ *   GET|HEAD /download/development/manifest.json      every package
  *
  * With `faults` on it can also misbehave on request, so tests can watch the app cope with a
  * failing network. Run it alone with `npx tsx server/downloadServer.ts --host 0.0.0.0 --port 8090`.
@@ -20,7 +24,7 @@ export const DOWNLOAD_PATH_PREFIX = '/download/development/';
 export const DEFAULT_ROOT = resolve(__dirname, '..', 'build', 'packages');
 export const DEFAULT_PORT = 8090;
 
-export const FAULT_MODES = ['status', 'not-zip', 'truncated', 'drop', 'slow'] as const;
+export const FAULT_MODES = ['status', 'not-zip', 'truncated', 'drop', 'slow', 'corrupt'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export type Fault = {
@@ -33,6 +37,8 @@ export type Fault = {
   client?: string;
   /** Only downloads of this book misbehave; default all four. */
   lang?: BookLang;
+  /** What misbehaves: the archives (default) or the manifests. */
+  file?: 'package' | 'manifest';
   /** The next n downloads misbehave, later ones are served normally; default every one. */
   times?: number;
   /** status: the status code sent, 400 to 599; default 500. */
@@ -43,6 +49,8 @@ export type Fault = {
   chunkBytes?: number;
   /** slow: pause before each chunk in milliseconds; default 150. */
   delayMs?: number;
+  /** corrupt: the byte of the file (counted from its start, whatever range is asked) that is sent changed; default the middle one. */
+  atByte?: number;
 };
 
 export type ServedRequest = {
@@ -51,6 +59,10 @@ export type ServedRequest = {
   status: number;
   fault: FaultMode | null;
   userAgent: string;
+  /** The Range header asked, if any. */
+  range: string | null;
+  /** Body bytes the server sent (a dropped connection may have lost some of them on the way). */
+  bytes: number;
 };
 
 /** A fault in force, with the downloads it still spoils (null: all). */
@@ -60,7 +72,7 @@ export type DownloadServerOptions = {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Folder holding <lang>_mp3.zip. */
+  /** Folder holding <lang>_mp3.zip and the manifests. */
   root?: string;
   /** Accept fault settings, through setFault() and the /__faults endpoint. */
   faults?: boolean;
@@ -90,8 +102,8 @@ export type DownloadServer = {
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Expose-Headers': 'Content-Length',
+  'Access-Control-Allow-Headers': 'Content-Type, Range, If-None-Match, If-Range',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag',
 };
 
 const NOT_ZIP_BODY =
@@ -104,7 +116,18 @@ export function parseFault(value: unknown): Fault | string {
   if (typeof value === 'string') value = { mode: value };
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'expected an object';
   const input = value as Record<string, unknown>;
-  const known = ['mode', 'client', 'lang', 'times', 'status', 'afterBytes', 'chunkBytes', 'delayMs'];
+  const known = [
+    'mode',
+    'client',
+    'lang',
+    'file',
+    'times',
+    'status',
+    'afterBytes',
+    'chunkBytes',
+    'delayMs',
+    'atByte',
+  ];
   const unknown = Object.keys(input).filter((k) => !known.includes(k));
   if (unknown.length > 0) return `unknown field ${unknown.join(', ')}`;
   if (!FAULT_MODES.includes(input.mode as FaultMode)) return `mode must be one of ${FAULT_MODES.join(', ')}`;
@@ -118,6 +141,10 @@ export function parseFault(value: unknown): Fault | string {
     if (typeof input.lang !== 'string' || !isBookLang(input.lang))
       return `lang must be one of ${BOOK_LANGS.join(', ')}`;
     fault.lang = input.lang;
+  }
+  if (input.file !== undefined) {
+    if (input.file !== 'package' && input.file !== 'manifest') return 'file must be package or manifest';
+    fault.file = input.file;
   }
   const integer = (name: keyof Fault, min: number, max: number): string | null => {
     const v = input[name];
@@ -133,16 +160,32 @@ export function parseFault(value: unknown): Fault | string {
     integer('afterBytes', 0, Number.MAX_SAFE_INTEGER) ??
     integer('chunkBytes', 1, Number.MAX_SAFE_INTEGER) ??
     integer('delayMs', 0, 60_000) ??
+    integer('atByte', 0, Number.MAX_SAFE_INTEGER) ??
     fault
   );
 }
 
-/** The book of a package path, or null. Only the four exact paths count: nothing is decoded or resolved. */
-export function packageLangOf(rawUrl: string): BookLang | null {
+/** A file the server publishes. */
+export type Published = { name: string; kind: 'package' | 'manifest'; lang: BookLang | null };
+
+/**
+ * The published file a path names, or null. Only the exact names count: nothing is decoded or
+ * resolved, so no path can reach beyond the folder.
+ */
+export function publishedFileOf(rawUrl: string): Published | null {
   const path = rawUrl.split('?')[0];
   if (!path.startsWith(DOWNLOAD_PATH_PREFIX)) return null;
-  const match = /^([a-z]{2})_mp3\.zip$/.exec(path.slice(DOWNLOAD_PATH_PREFIX.length));
-  return match && isBookLang(match[1]) ? match[1] : null;
+  const name = path.slice(DOWNLOAD_PATH_PREFIX.length);
+  if (name === 'manifest.json') return { name, kind: 'manifest', lang: null };
+  const match = /^([a-z]{2})_mp3\.(zip|json)$/.exec(name);
+  if (!match || !isBookLang(match[1])) return null;
+  return { name, kind: match[2] === 'zip' ? 'package' : 'manifest', lang: match[1] };
+}
+
+/** The book of a package path, or null. */
+export function packageLangOf(rawUrl: string): BookLang | null {
+  const file = publishedFileOf(rawUrl);
+  return file?.kind === 'package' ? file.lang : null;
 }
 
 function reachableHost(host: string): string {
@@ -181,12 +224,16 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
   const clientOf = (fault: Fault, userAgent: string) =>
     fault.client === undefined || userAgent.includes(fault.client);
 
+  const fileOf = (fault: Fault, file: Published) =>
+    (fault.file ?? 'package') === file.kind &&
+    (!fault.lang || file.lang === null || fault.lang === file.lang);
+
   /** The fault this download gets, counting it against `times`: the client's own, else the general one. */
-  const takeFault = (lang: BookLang, userAgent: string): Fault | null => {
+  const takeFault = (file: Published, userAgent: string): Fault | null => {
     const candidates = [...active.entries()].filter(([key]) => key !== '');
     const general = active.get('');
     if (general) candidates.push(['', general]);
-    const found = candidates.find(([, f]) => clientOf(f, userAgent) && (!f.lang || f.lang === lang));
+    const found = candidates.find(([, f]) => clientOf(f, userAgent) && fileOf(f, file));
     if (!found) return null;
     const [key, fault] = found;
     if (fault.remaining !== null) {
@@ -244,45 +291,101 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
     return send(res, 200, JSON.stringify(active.get(parsed.client ?? '')), 'application/json');
   };
 
-  const download = async (req: IncomingMessage, res: ServerResponse, lang: BookLang) => {
-    const file = join(root, `${lang}_mp3.zip`);
-    const size = await stat(file).then(
-      (s) => (s.isFile() ? s.size : null),
-      () => null,
-    );
+  /**
+   * Serves one published file as a static host does: 304 for a matching If-None-Match, 206 for a
+   * single range (unless If-Range names another version), 416 for a range beyond the end. A fault
+   * in force then spoils what is sent.
+   */
+  const serveFile = async (req: IncomingMessage, res: ServerResponse, target: Published) => {
+    const path = join(root, target.name);
     const userAgent = req.headers['user-agent'] ?? '';
-    const record = (status: number, mode: FaultMode | null) =>
-      served.push({ method: req.method ?? '', path: req.url ?? '', status, fault: mode, userAgent });
-    if (size === null) {
-      record(404, null);
-      return send(res, 404, `No package ${lang}_mp3.zip: build it with npm run packages\n`);
+    const entry: ServedRequest = {
+      method: req.method ?? '',
+      path: req.url ?? '',
+      status: 0,
+      fault: null,
+      userAgent,
+      range: req.headers.range ?? null,
+      bytes: 0,
+    };
+    served.push(entry);
+    const facts = await fileFacts(path);
+    if (facts === null) {
+      entry.status = 404;
+      return send(res, 404, `No ${target.name}: build it with npm run packages\n`);
     }
     // Only downloads misbehave; HEAD tells the truth about the file.
-    const fault = req.method === 'GET' ? takeFault(lang, userAgent) : null;
-    const headers = {
-      ...CORS,
-      'Content-Type': 'application/zip',
-      'Content-Length': size,
-      'Cache-Control': 'no-store',
-    };
+    const fault = req.method === 'GET' ? takeFault(target, userAgent) : null;
+    entry.fault = fault?.mode ?? null;
+    if (fault?.mode === 'status') {
+      entry.status = fault.status ?? 500;
+      return send(res, entry.status, `Simulated failure (${entry.status})\n`);
+    }
+    if (fault?.mode === 'not-zip') {
+      entry.status = 200;
+      return send(res, 200, NOT_ZIP_BODY, 'text/html; charset=utf-8');
+    }
 
+    const isManifest = target.kind === 'manifest';
+    const gzip =
+      isManifest && acceptsGzip(String(req.headers['accept-encoding'] ?? ''))
+        ? await gzippedFile(path)
+        : null;
+    const etag = gzip?.etag ?? facts.etag;
+    const size = gzip ? gzip.bytes.length : facts.size;
+    const validators = {
+      ETag: etag,
+      'Last-Modified': facts.lastModified,
+      // Manifests may be kept and revalidated; archives are stored by the app, not the browser cache.
+      'Cache-Control': isManifest ? 'no-cache' : 'no-store',
+      ...(isManifest ? { Vary: 'Accept-Encoding' } : {}),
+    };
+    if (matchesEtag(req.headers['if-none-match'], etag, true)) {
+      entry.status = 304;
+      res.writeHead(304, { ...CORS, ...validators });
+      return void res.end();
+    }
+    let range = parseRange(req.headers.range, size);
+    const ifRange = req.headers['if-range'];
+    if (typeof ifRange === 'string' && !matchesEtag(ifRange, etag, false)) range = null;
+    if (range === 'unsatisfiable') {
+      entry.status = 416;
+      res.writeHead(416, {
+        ...CORS,
+        ...validators,
+        'Accept-Ranges': 'bytes',
+        'Content-Range': `bytes */${size}`,
+        'Content-Length': 0,
+      });
+      return void res.end();
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? size - 1;
+    entry.status = range ? 206 : 200;
+    res.writeHead(entry.status, {
+      ...CORS,
+      ...validators,
+      'Content-Type': isManifest ? 'application/json' : 'application/zip',
+      'Content-Length': end - start + 1,
+      'Accept-Ranges': 'bytes',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    if (req.method === 'HEAD') return void res.end();
+
+    const whole = () => (gzip ? Promise.resolve(gzip.bytes) : readFile(path));
+    const write = (part: Buffer, then?: () => void) => {
+      entry.bytes += part.length;
+      res.write(part, then);
+    };
     switch (fault?.mode) {
-      case 'status': {
-        const status = fault.status ?? 500;
-        record(status, 'status');
-        return send(res, status, `Simulated failure (${status})\n`);
-      }
-      case 'not-zip':
-        record(200, 'not-zip');
-        return send(res, 200, NOT_ZIP_BODY, 'text/html; charset=utf-8');
       case 'truncated':
       case 'drop': {
-        record(200, fault.mode);
-        const half = fault.mode === 'truncated' ? Math.floor(size / 2) : Math.floor(size / 4);
-        const sent = Math.min(fault.afterBytes ?? half, Math.max(size - 1, 0));
-        const head = sent > 0 ? (await readFile(file)).subarray(0, sent) : Buffer.alloc(0);
-        res.writeHead(200, headers);
-        res.write(head, () => {
+        const length = end - start + 1;
+        const half = fault.mode === 'truncated' ? Math.floor(length / 2) : Math.floor(length / 4);
+        const sent = Math.min(fault.afterBytes ?? half, Math.max(length - 1, 0));
+        const head = (await whole()).subarray(start, start + sent);
+        write(head, () => {
           const socket = res.socket;
           if (!socket) return;
           // truncated: an orderly close before the promised length; drop: a reset. The pause lets the
@@ -293,11 +396,9 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
         return;
       }
       case 'slow': {
-        record(200, 'slow');
-        const bytes = await readFile(file);
+        const bytes = (await whole()).subarray(start, end + 1);
         const chunk = Math.max(1, fault.chunkBytes ?? Math.ceil(size / 40));
         const delay = fault.delayMs ?? 150;
-        res.writeHead(200, headers);
         // The client sees the download begin before the first chunk is due.
         res.flushHeaders();
         let offset = 0;
@@ -308,49 +409,59 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
           if (offset >= bytes.length) return void res.end();
           const part = bytes.subarray(offset, offset + chunk);
           offset += part.length;
-          res.write(part, () => later(delay, next));
+          write(part, () => later(delay, next));
         };
         later(delay, next);
         return;
       }
+      case 'corrupt': {
+        const bytes = Buffer.from((await whole()).subarray(start, end + 1));
+        const at = (fault.atByte ?? Math.floor(size / 2)) - start;
+        if (at >= 0 && at < bytes.length) bytes[at] ^= 0xff;
+        write(bytes);
+        return void res.end();
+      }
       default: {
-        record(200, null);
-        res.writeHead(200, headers);
-        if (req.method === 'HEAD') return void res.end();
-        const stream = createReadStream(file);
+        if (gzip) {
+          write(gzip.bytes.subarray(start, end + 1));
+          return void res.end();
+        }
+        if (end < start) return void res.end();
+        const stream = createReadStream(path, { start, end });
+        stream.on('data', (chunk) => (entry.bytes += chunk.length));
         stream.on('error', () => res.destroy());
         stream.pipe(res);
       }
     }
   };
 
-  /** Holds a request until its package is built; false when it could not be and the reply is sent. */
-  const waitForPackage = async (lang: BookLang, res: ServerResponse): Promise<boolean> => {
-    if (!options.packageReady) return true;
+  /**
+   * Holds a request until the package it concerns is built (every package for the overall
+   * manifest); false when one could not be and the reply is sent.
+   */
+  const waitForPackages = async (lang: BookLang | null, res: ServerResponse): Promise<boolean> => {
+    const ready = options.packageReady;
+    if (!ready) return true;
     try {
-      await options.packageReady(lang);
+      await Promise.all((lang ? [lang] : BOOK_LANGS).map((l) => ready(l)));
       return true;
     } catch (error) {
-      send(
-        res,
-        503,
-        `Package ${lang}_mp3.zip could not be built: ${error instanceof Error ? error.message : error}\n`,
-      );
+      send(res, 503, `Not built: ${error instanceof Error ? error.message : error}\n`);
       return false;
     }
   };
 
   const server = createServer((req, res) => {
     const url = req.url ?? '';
-    const lang = packageLangOf(url);
+    const published = publishedFileOf(url);
     const handle = async () => {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '600' });
         return void res.end();
       }
-      if (lang && (req.method === 'GET' || req.method === 'HEAD')) {
-        if (!(await waitForPackage(lang, res))) return;
-        return download(req, res, lang);
+      if (published && (req.method === 'GET' || req.method === 'HEAD')) {
+        if (!(await waitForPackages(published.lang, res))) return;
+        return serveFile(req, res, published);
       }
       const path = url.split('?')[0];
       if (faults && (path === '/__faults' || path === '/__requests')) return control(req, res);

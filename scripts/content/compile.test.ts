@@ -38,7 +38,8 @@ const tsv = (rows: string[][]) => [HEADER, ...rows.map((r) => r.join('\t'))].joi
 
 // Texts that a careless generator would damage: blanks at the ends, quotes and
 // backslashes, the Farsi zero-width non-joiner, direction marks, a no-break
-// space, a line separator and a character outside the BMP.
+// space, a line separator, characters outside the BMP (an emoji, and a format
+// character, which is escaped) and a lone surrogate.
 const TRICKY = [
   [
     '1',
@@ -53,7 +54,17 @@ const TRICKY = [
   ],
   ['2', 'SUB', '1.1.', '', 'Begrüßen', 'Приветствие', 'التحية', 'سلام کردن', 'Привітання'],
   ['3', '', '1.1.1', '10', 'Sag „Hallo“ und "tschüs"', "Д'Артаньян", 'كيف حالك؟', 'می‌خواهم', ' Привіт'],
-  ['4', '', '1.1.2', '11', 'C:\\Pfad\\', 'a\u2028b', 'نعم، \u200fشكرًا', '۱۰\u00a0تومان', 'Дякую 🙂 '],
+  [
+    '4',
+    '',
+    '1.1.2',
+    '11',
+    'C:\\Pfad\\',
+    'a\u2028b',
+    'نعم، \u200fشكرًا',
+    '۱۰\u00a0تومان\u{1d173}',
+    'Дякую 🙂 ',
+  ],
 ];
 
 describe('the generated modules', () => {
@@ -73,8 +84,12 @@ describe('the generated modules', () => {
     expect(violations).toEqual([]);
     const source = phraseRowsModule(records);
     expect(load(source).phraseRows).toEqual(TRICKY.map(([order, ...rest]) => [Number(order), ...rest]));
-    // Invisible characters are spelled out, so that no editor can drop them unseen.
+    // Invisible characters are spelled out, so that no editor can drop them unseen;
+    // those outside the BMP by their code point, not by half of it.
     expect(source).not.toMatch(/[\u200c\u200f\u2028\u00a0]/);
+    expect(source).toContain('\\u{1d173}');
+    expect(source).toContain('\\u{1f642}');
+    expect(source).not.toMatch(/[\u{10000}-\u{10ffff}]/u);
   });
 
   it('require the asset a_b_c.mp3 of each phrase a.b.c from assets/de_mp3, and nothing for headings', () => {

@@ -14,6 +14,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import type { PhraseRecord } from '../../src/content/phraseTable';
 import { prepareRecordings, recordingSource, studioRecordingIds } from '../speech/recordings';
 import { formatSpeechViolation, readSpeechLayer } from '../speech/speechFiles';
+import { makeSpeaker, type Speaker } from '../speech/speechText';
 import { RECORDING_LANGS } from '../speech/voices';
 import { COLUMNS, decodeTable, formatViolation, validateTable, type Violation } from './validate';
 
@@ -22,6 +23,7 @@ import { COLUMNS, decodeTable, formatViolation, validateTable, type Violation } 
  * recordings:
  *
  *   npm run content             validate, then write src/content/generated/ and assets/de_mp3/
+ *                               (recorded from each phrase's German speech text)
  *   npm run content -- --check  validate and report what is out of date, writing nothing
  *
  * The speech and lexicon files (content/speech/, content/lexicon/) are validated with the table.
@@ -52,13 +54,15 @@ const isPhrase = (r: PhraseRecord) => r.Topics === '';
 /**
  * A JS string literal for the text. JSON escaping keeps every character; the
  * invisible ones (zero-width non-joiner, other format characters, unusual
- * blanks) are written as \u escapes so that no editor or tool can drop them.
+ * blanks) are written as \u escapes so that no editor or tool can drop them,
+ * and characters outside the Basic Multilingual Plane as \u{…} of their code
+ * point, which no tool can split into halves.
  */
 export function stringLiteral(text: string): string {
-  return JSON.stringify(text).replace(
-    /[\p{Cf}\p{Zl}\p{Zp}]|[^\S ]/gu,
-    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  return JSON.stringify(text).replace(/[\p{Cf}\p{Zl}\p{Zp}\u{10000}-\u{10FFFF}]|[^\S ]/gu, (ch) => {
+    const code = ch.codePointAt(0)!;
+    return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
 }
 
 export function phraseRowsModule(records: PhraseRecord[]): string {
@@ -145,10 +149,13 @@ export function readTable(path: string): TableReading {
 export function planGermanAssets(
   records: PhraseRecord[],
   root = ROOT,
+  speaker: Speaker = makeSpeaker(readSpeechLayer(root, records)),
 ): {
   current: Map<string, SourceEntry>;
   stale: PhraseRecord[];
   sources: Map<string, string>;
+  /** Phrase ID -> what the German voice reads. */
+  speech: Map<string, string>;
   orphans: string[];
 } {
   const previous = existsSync(join(root, GERMAN_SOURCES_FILE))
@@ -158,8 +165,11 @@ export function planGermanAssets(
   const current = new Map<string, SourceEntry>();
   const sources = new Map<string, string>();
   const stale: PhraseRecord[] = [];
+  const speech = new Map<string, string>();
   for (const r of phrases) {
-    const source = digestOf(recordingSource('de', { ID: r.ID, text: r.de }, join(root, RECORDINGS_DIR)));
+    const text = speaker.text('de', r.ID, r.de);
+    speech.set(r.ID, text);
+    const source = digestOf(recordingSource('de', { ID: r.ID, text }, join(root, RECORDINGS_DIR)));
     sources.set(r.ID, source);
     const asset = join(root, GERMAN_ASSET_DIR, `${assetNameOf(r.ID)}.mp3`);
     const known = previous.get(r.ID);
@@ -179,7 +189,7 @@ export function planGermanAssets(
   const orphans = existsSync(dir)
     ? readdirSync(dir).filter((name) => name.endsWith('.mp3') && !wanted.has(name))
     : [];
-  return { current, stale, sources, orphans };
+  return { current, stale, sources, speech, orphans };
 }
 
 function writeIfChanged(path: string, content: string): boolean {
@@ -236,7 +246,7 @@ export async function buildContent(options: BuildOptions = {}): Promise<BuildRes
   }
 
   const modules = generatedModules(records);
-  const plan = planGermanAssets(records, root);
+  const plan = planGermanAssets(records, root, makeSpeaker(layer));
 
   const assetPath = (id: string) => `${GERMAN_ASSET_DIR}/${assetNameOf(id)}.mp3`;
   if (options.check) {
@@ -258,7 +268,7 @@ export async function buildContent(options: BuildOptions = {}): Promise<BuildRes
   // Recordings first: they land in the cache, so a failure here leaves the app's files as they were.
   const report = await prepareRecordings(
     'de',
-    plan.stale.map((r) => ({ ID: r.ID, text: r.de })),
+    plan.stale.map((r) => ({ ID: r.ID, text: plan.speech.get(r.ID)! })),
     { log, recordingsDir: join(root, RECORDINGS_DIR), cacheDir: join(root, SPEECH_CACHE_DIR) },
   );
 

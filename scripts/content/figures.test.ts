@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 
-import { formatTsv, parseTsv, readTsv } from './tsv';
-import { BOOK, measureFigures, TABLE_HEADER, type BookTargets } from './figures';
+import { readTable } from './compile';
+import { BOOK, measureFigures, type BookTargets } from './figures';
+import { formatTsv } from './tsv';
+import { COLUMNS, validateTable } from './validate';
 
 type Rec = [order: number, topics: string, id: string, page: string];
 
@@ -68,7 +70,7 @@ function table(recs: Rec[]) {
     fa: 'سلام',
     ua: 'Привіт',
   }));
-  return parseTsv(formatTsv(TABLE_HEADER, rows));
+  return validateTable(formatTsv([...COLUMNS], rows));
 }
 
 function mismatches(recs: Rec[], book = FIXTURE_BOOK): string[] {
@@ -156,7 +158,10 @@ describe('measureFigures', () => {
 
 describe('the shipped phrase table', () => {
   it('meets every figure of the book', () => {
-    const { figures } = measureFigures(readTsv(join(__dirname, '..', '..', 'content', 'phrases.tsv')), BOOK);
+    const { figures } = measureFigures(
+      readTable(join(__dirname, '..', '..', 'content', 'phrases.tsv')),
+      BOOK,
+    );
     expect(figures.filter((f) => !f.ok)).toEqual([]);
   });
 });

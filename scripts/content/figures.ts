@@ -1,13 +1,13 @@
-import { readTsv, type TsvFile } from './tsv';
+import type { PhraseRecord } from '../../src/content/phraseTable';
+import { readTable, type TableReading } from './compile';
 
 /**
  * Checks the phrase table against the figures the printed book and the app
- * have to agree on (chapter sizes, pages, order numbers, layout runs).
+ * have to agree on (chapter sizes, pages, order numbers, layout runs). It
+ * measures the records as the table's validator read and checked them.
  *
  *   npx tsx scripts/content/figures.ts [path]     (default content/phrases.tsv)
  */
-
-export const TABLE_HEADER = ['Order', 'Topics', 'ID', 'Page', 'de', 'ru', 'ar', 'fa', 'ua'];
 
 type ChapterTarget = { sections: number; phrases: number; minPage?: number; maxPage?: number };
 
@@ -94,110 +94,30 @@ export type Figure = { name: string; measured: string; target: string; ok: boole
 
 export type Kind = 'MAIN' | 'SUB' | 'phrase';
 
+/** A validated record with its numbers read out of its ID and page. */
 export type TableRecord = {
-  line: number;
-  kind: Kind | null;
+  kind: Kind;
   order: number;
   id: string;
   chapter: number;
   section: number;
   number: number;
+  /** NaN for headings. */
   page: number;
 };
 
-const NUM = '[1-9][0-9]*';
-const ID_PATTERN: Record<Kind, RegExp> = {
-  MAIN: new RegExp(`^(${NUM})\\.$`),
-  SUB: new RegExp(`^(${NUM})\\.(${NUM})\\.$`),
-  phrase: new RegExp(`^(${NUM})\\.(${NUM})\\.(${NUM})$`),
-};
-
-function kindOf(topics: string): Kind | null {
-  if (topics === 'MAIN' || topics === 'SUB') return topics;
-  return topics === '' ? 'phrase' : null;
-}
-
-/** Turns rows into records and lists everything that breaks the table's shape. */
-export function readRecords(file: TsvFile): { records: TableRecord[]; problems: string[] } {
-  const problems: string[] = [];
-  if (file.header.join('\t') !== TABLE_HEADER.join('\t')) {
-    problems.push(`header is "${file.header.join(' ')}", expected "${TABLE_HEADER.join(' ')}"`);
-  }
-  const records: TableRecord[] = [];
-  const seen = new Set<string>();
-  let chapter = 0;
-  let section = 0;
-  let number = 0;
-  let lastOrder = 0;
-  for (const row of file.rows) {
-    const at = `line ${row.line}`;
-    const c = row.cells;
-    if (c.__cellCount !== undefined)
-      problems.push(`${at}: ${c.__cellCount} cells, expected ${file.header.length}`);
-    const kind = kindOf(c.Topics ?? '');
-    const rec: TableRecord = {
-      line: row.line,
-      kind,
-      order: NaN,
-      id: c.ID ?? '',
-      chapter: 0,
-      section: 0,
-      number: 0,
-      page: NaN,
-    };
-    records.push(rec);
-
-    if (/^[1-9][0-9]*$/.test(c.Order ?? '')) rec.order = Number(c.Order);
-    else problems.push(`${at}: Order "${c.Order}" is not a positive whole number`);
-    if (!(rec.order > lastOrder))
-      problems.push(`${at}: Order ${c.Order} does not increase (previous ${lastOrder})`);
-    if (rec.order > lastOrder) lastOrder = rec.order;
-
-    if (seen.has(rec.id)) problems.push(`${at}: ID ${rec.id} appears twice`);
-    seen.add(rec.id);
-
-    if (kind === null) {
-      problems.push(`${at}: Topics "${c.Topics}" is neither MAIN, SUB nor empty`);
-      continue;
-    }
-    const m = ID_PATTERN[kind].exec(rec.id);
-    if (!m) {
-      problems.push(`${at}: ID "${rec.id}" is not a ${kind === 'phrase' ? 'phrase' : kind} ID`);
-      continue;
-    }
-    rec.chapter = Number(m[1]);
-    rec.section = m[2] ? Number(m[2]) : 0;
-    rec.number = m[3] ? Number(m[3]) : 0;
-
-    if (kind === 'phrase') {
-      if (/^[1-9][0-9]*$/.test(c.Page ?? '')) rec.page = Number(c.Page);
-      else problems.push(`${at}: Page "${c.Page}" of phrase ${rec.id} is not a page number`);
-    } else if ((c.Page ?? '') !== '') {
-      problems.push(`${at}: heading ${rec.id} has Page "${c.Page}", expected empty`);
-    }
-
-    if (kind === 'MAIN') {
-      if (rec.chapter !== chapter + 1) problems.push(`${at}: chapter ${rec.id} follows chapter ${chapter}`);
-      chapter = rec.chapter;
-      section = 0;
-      number = 0;
-    } else if (kind === 'SUB') {
-      if (rec.chapter !== chapter || rec.section !== section + 1) {
-        problems.push(`${at}: section ${rec.id} follows ${chapter}.${section}.`);
-      }
-      chapter = rec.chapter;
-      section = rec.section;
-      number = 0;
-    } else {
-      if (rec.chapter !== chapter || rec.section !== section || section === 0) {
-        problems.push(`${at}: phrase ${rec.id} outside its section (current ${chapter}.${section}.)`);
-      } else if (rec.number <= number) {
-        problems.push(`${at}: phrase ${rec.id} does not come after ${chapter}.${section}.${number}`);
-      }
-      number = rec.number;
-    }
-  }
-  return { records, problems };
+export function tableRecordOf(r: PhraseRecord): TableRecord {
+  // The validator has checked the form of ID and Page against Topics.
+  const [chapter, section = 0, number = 0] = r.ID.replace(/\.$/, '').split('.').map(Number);
+  return {
+    kind: r.Topics === '' ? 'phrase' : r.Topics,
+    order: r.Order,
+    id: r.ID,
+    chapter,
+    section,
+    number,
+    page: r.Topics === '' ? Number(r.Page) : NaN,
+  };
 }
 
 function countBy<T>(items: T[], key: (item: T) => number): Map<number, number> {
@@ -242,10 +162,11 @@ function sectionStats(phrases: TableRecord[]): Map<string, { count: number; last
 }
 
 export function measureFigures(
-  file: TsvFile,
+  reading: TableReading,
   book: BookTargets = BOOK,
 ): { figures: Figure[]; problems: string[] } {
-  const { records, problems } = readRecords(file);
+  const records = reading.records.map(tableRecordOf);
+  const problems = reading.violations.map((v) => `line ${v.line}: ${v.message} [${v.rule}]`);
   const figures: Figure[] = [];
   const add = (
     name: string,
@@ -400,7 +321,7 @@ export function formatFigure(f: Figure): string {
 
 /** Prints every figure; returns false if any of them is off. */
 export function reportFigures(path: string, log: (line: string) => void = console.log): boolean {
-  const { figures, problems } = measureFigures(readTsv(path), BOOK);
+  const { figures, problems } = measureFigures(readTable(path), BOOK);
   for (const p of problems.slice(0, 20)) log(`  problem: ${p}`);
   if (problems.length > 20) log(`  ... ${problems.length - 20} more problems`);
   for (const f of figures) log(formatFigure(f));

@@ -2,14 +2,17 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { unzipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 
 import type { BookLang } from '../../src/content/bookLang';
+import { parseManifest } from '../../src/packages/packageManifest';
 import { buildPackages, packageBytes, type PackageRecord, type RecordingSource } from './build';
+import { storedEntries } from './manifest';
 
 const heading = (ID: string): PackageRecord => ({
   ID,
@@ -148,8 +151,8 @@ describe('rebuilding', () => {
     ['a heading changed', [], (r) => r.map((x) => (x.Topics ? { ...x, ua: 'Інше' } : x)), () => {}],
     ['a package deleted', ['ar'], (r) => r, () => rmSync(join(out(), 'ar_mp3.zip'))],
     ['a package altered', ['fa'], (r) => r, () => writeFileSync(join(out(), 'fa_mp3.zip'), 'PK')],
-    ['a manifest deleted', ['ua'], (r) => r, () => rmSync(join(out(), 'ua_mp3.manifest.json'))],
-    ['a manifest spoilt', ['ua'], (r) => r, () => writeFileSync(join(out(), 'ua_mp3.manifest.json'), '{')],
+    ['a build record deleted', ['ua'], (r) => r, () => rmSync(join(`${out()}.cache`, 'ua.json'))],
+    ['a build record spoilt', ['ua'], (r) => r, () => writeFileSync(join(`${out()}.cache`, 'ua.json'), '{')],
   ])('%s: builds %j again', async (_, expected, edit, meddle) => {
     const { source, asked } = fixtureRecordings(work);
     await build(source);
@@ -176,8 +179,76 @@ describe('rebuilding', () => {
     const failing: RecordingSource = { ...source, ensure: async () => new Map() };
     await expect(build(failing, changed(RECORDS))).rejects.toThrow(/no ru recording of phrase 1\.1\.1/);
     expect(readFileSync(join(out(), 'ru_mp3.zip')).equals(previous)).toBe(true);
-    // The manifest still describes the old package, so the next run tries again.
+    // The build record still describes the old package, so the next run tries again.
     expect((await build(source, changed(RECORDS))).built).toEqual(['ru']);
     expect(existsSync(join(out(), 'ru_mp3.zip'))).toBe(true);
+  });
+});
+
+describe('the manifest', () => {
+  const out = () => join(work, 'out');
+  const readJson = (name: string) => JSON.parse(readFileSync(join(out(), name), 'utf8'));
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  it('describes every archive, and each recording range holds exactly that recording', async () => {
+    const { source } = fixtureRecordings(work);
+    await build(source);
+    const manifest = readJson('manifest.json');
+    expect(parseManifest(manifest)).toEqual(manifest);
+    for (const lang of ['ua', 'ru', 'ar', 'fa'] as const) {
+      const zip = readFileSync(join(out(), `${lang}_mp3.zip`));
+      const book = manifest.books[lang];
+      expect(book).toMatchObject({ archive: `${lang}_mp3.zip`, size: zip.length, sha256: sha(zip) });
+      expect(book.recordingCount).toBe(3);
+      expect(book.recordings.map((r: { name: string }) => r.name)).toEqual(
+        ['1.1.1', '1.1.2', '1.1.10'].map((id) => `${lang}_mp3/${id}.mp3`),
+      );
+      for (const r of book.recordings) {
+        const id = r.name.slice(`${lang}_mp3/`.length, -'.mp3'.length);
+        const recording = readFileSync(join(work, `${lang}-${id}.mp3`));
+        const range = zip.subarray(r.offset, r.offset + r.size);
+        expect(range.equals(recording)).toBe(true);
+        expect(r.sha256).toBe(sha(recording));
+      }
+      // The book's own file is its part of the whole.
+      expect(readJson(`${lang}_mp3.json`)).toEqual({ format: 1, books: { [lang]: book } });
+    }
+  });
+
+  it.each<[string, (records: PackageRecord[]) => PackageRecord[], BookLang[]]>([
+    ['nothing changed (forced rebuild)', (r) => r, []],
+    [
+      'one phrase of one book changed',
+      (r) => r.map((x) => (x.ID === '1.1.2' ? { ...x, ru: 'Утро!' } : x)),
+      ['ru'],
+    ],
+    ['a heading changed', (r) => r.map((x) => (x.Topics ? { ...x, ua: 'Інше' } : x)), []],
+    ['a phrase added', (r) => [...r, phrase('1.1.11', 'Ще')], ['ua', 'ru', 'ar', 'fa']],
+    ['a phrase removed', (r) => r.filter((x) => x.ID !== '1.1.10'), ['ua', 'ru', 'ar', 'fa']],
+  ])('%s: only the versions of the books listed move', async (_, edit, moved) => {
+    const { source } = fixtureRecordings(work);
+    await build(source);
+    const before = readJson('manifest.json');
+    await build(source, edit(RECORDS), out(), true);
+    const after = readJson('manifest.json');
+    for (const lang of ['ua', 'ru', 'ar', 'fa'] as const) {
+      const changed = after.books[lang].version !== before.books[lang].version;
+      expect([lang, changed]).toEqual([lang, moved.includes(lang)]);
+    }
+  });
+
+  it('is not rewritten when nothing changed, so its ETag stays', async () => {
+    const { source } = fixtureRecordings(work);
+    await build(source);
+    const before = statSync(join(out(), 'manifest.json')).mtimeMs;
+    await new Promise((r) => setTimeout(r, 20));
+    await build(source, RECORDS, out(), true);
+    expect(statSync(join(out(), 'manifest.json')).mtimeMs).toBe(before);
+  });
+
+  it('refuses a compressed archive, whose ranges would not be the recordings', () => {
+    const zip = zipSync({ 'ua_mp3/1.mp3': [new Uint8Array(5000).fill(7), { level: 6 }] });
+    expect(() => storedEntries(zip)).toThrow(/compressed/);
+    expect(() => storedEntries(new Uint8Array(100))).toThrow(/not a ZIP/);
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 import { zipSync, type Zippable } from 'fflate';
@@ -9,18 +9,23 @@ import type { PhraseRecord } from '../../src/content/phraseTable';
 import { readTable, TABLE_PATH } from '../content/compile';
 import { formatViolation } from '../content/validate';
 import { ensureRecordings, recordingSource, type RecordingRequest } from '../speech/recordings';
+import { formatSpeechViolation, readSpeechLayer } from '../speech/speechFiles';
+import { makeSpeaker, type Speaker } from '../speech/speechText';
+import { writeManifests } from './manifest';
 
 /**
  * Builds the audio package of each book, build/packages/<lang>_mp3.zip, as the download server
  * delivers it: one STORE entry <lang>_mp3/<ID>.mp3 per phrase, with the recording of the phrase's
- * text in the book's language.
+ * speech text in the book's language (its speech row or printed text, the lexicon and the rules).
  *
  *   npm run packages                   build what is missing or out of date
  *   npm run packages -- --lang ua,ru   only these books
  *   npm run packages -- --force        build again even when up to date
  *
- * A manifest beside each package records what it was made from, so a rerun with the same inputs
- * touches nothing.
+ * A cache file per package (build/packages.cache/<lang>.json) records what it was made from, so a
+ * rerun with the same inputs touches nothing. build/packages/ holds only what a static host serves:
+ * the archives, manifest.json describing all of them (size, SHA-256, content version, where each
+ * recording lies in its archive) and <lang>_mp3.json, one book's part of it, which the app reads.
  */
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -64,7 +69,8 @@ export function packageBytes(lang: BookLang, recordings: { ID: string; bytes: Ui
   return zipSync(files, { level: 0, mtime: ENTRY_TIME });
 }
 
-type Manifest = { inputs: string; size: number; sha256: string };
+/** What a package was built from, kept outside the published folder. */
+type BuildRecord = { inputs: string; size: number; sha256: string };
 
 const sha256 = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
 
@@ -73,7 +79,7 @@ function inputsDigest(lang: BookLang, requests: RecordingRequest[], source: Reco
   return sha256([FORMAT, lang, ...lines].join('\n'));
 }
 
-function readManifest(path: string): Manifest | null {
+function readBuildRecord(path: string): BuildRecord | null {
   try {
     const value = JSON.parse(readFileSync(path, 'utf8'));
     return typeof value?.inputs === 'string' && typeof value?.sha256 === 'string' ? value : null;
@@ -95,20 +101,31 @@ export type BuildOptions = {
   records?: PackageRecord[];
   outDir?: string;
   recordings?: RecordingSource;
+  /** What is read for a phrase. Default: the speech and lexicon files under content/. */
+  speaker?: Speaker;
   force?: boolean;
   log?: (line: string) => void;
 };
 
 export type BuildReport = { built: BookLang[]; upToDate: BookLang[] };
 
-export function readPhraseRecords(): PackageRecord[] {
+export function readPhraseRecords(): { records: PackageRecord[]; speaker: Speaker } {
   const { records, violations } = readTable(join(ROOT, TABLE_PATH));
   if (violations.length > 0) {
     throw new Error(
       [`${TABLE_PATH} breaks its rules:`, ...violations.slice(0, 20).map(formatViolation)].join('\n'),
     );
   }
-  return records;
+  const layer = readSpeechLayer(ROOT, records);
+  if (layer.violations.length > 0) {
+    throw new Error(
+      [
+        'The speech files break their rules:',
+        ...layer.violations.slice(0, 20).map(formatSpeechViolation),
+      ].join('\n'),
+    );
+  }
+  return { records, speaker: makeSpeaker(layer) };
 }
 
 export async function buildPackages(options: BuildOptions = {}): Promise<BuildReport> {
@@ -116,17 +133,23 @@ export async function buildPackages(options: BuildOptions = {}): Promise<BuildRe
   const outDir = resolve(options.outDir ?? PACKAGES_DIR);
   const source = options.recordings ?? speechRecordings;
   const log = options.log ?? console.log;
-  const phrases = (options.records ?? readPhraseRecords()).filter((r) => r.Topics === '');
+  const content = options.records ? null : readPhraseRecords();
+  const speaker = options.speaker ?? content?.speaker ?? makeSpeaker();
+  const phrases = (options.records ?? content!.records).filter((r) => r.Topics === '');
+  const cacheDir = `${outDir}.cache`;
   mkdirSync(outDir, { recursive: true });
+  mkdirSync(cacheDir, { recursive: true });
 
   const report: BuildReport = { built: [], upToDate: [] };
   for (const lang of langs) {
     const zipPath = join(outDir, packageFileName(lang));
-    const manifestPath = join(outDir, `${lang}_mp3.manifest.json`);
-    const requests = phrases.map((r) => ({ ID: r.ID, text: r[lang] }));
+    const recordPath = join(cacheDir, `${lang}.json`);
+    // Where earlier builds kept the record: it is no file to publish.
+    rmSync(join(outDir, `${lang}_mp3.manifest.json`), { force: true });
+    const requests = phrases.map((r) => ({ ID: r.ID, text: speaker.text(lang, r.ID, r[lang]) }));
     const inputs = inputsDigest(lang, requests, source);
 
-    const known = readManifest(manifestPath);
+    const known = readBuildRecord(recordPath);
     if (
       !options.force &&
       known?.inputs === inputs &&
@@ -148,10 +171,10 @@ export async function buildPackages(options: BuildOptions = {}): Promise<BuildRe
       }),
     );
     writeAtomically(zipPath, bytes);
-    // Last: until the manifest matches, the next run builds this package again.
+    // Last: until the record matches, the next run builds this package again.
     writeAtomically(
-      manifestPath,
-      JSON.stringify({ inputs, size: bytes.length, sha256: sha256(bytes) } satisfies Manifest, null, 2) +
+      recordPath,
+      JSON.stringify({ inputs, size: bytes.length, sha256: sha256(bytes) } satisfies BuildRecord, null, 2) +
         '\n',
     );
     report.built.push(lang);
@@ -160,6 +183,9 @@ export async function buildPackages(options: BuildOptions = {}): Promise<BuildRe
     log(`${relative(ROOT, zipPath)}: ${requests.length} recordings, ${mb} MB, built in ${seconds} s`);
   }
   if (report.upToDate.length > 0) log(`Audio packages up to date: ${report.upToDate.join(', ')}`);
+  // Always from the archives themselves, so it cannot describe a package that is not there.
+  const written = writeManifests(outDir, writeAtomically);
+  if (written.length > 0) log(`Manifests written: ${written.join(', ')}`);
   return report;
 }
 

@@ -1,12 +1,17 @@
 import { inspectMp3 } from './mp3Frames';
+import { decodeSpeech } from './speechText';
 import { SPEECH, VOICES, type RecordingLang } from './voices';
 
 type Mp3EncoderClass = typeof import('@breezystack/lamejs').Mp3Encoder;
 
 export type SpeechEngine = {
   lang: RecordingLang;
-  /** Speech of the text as a mono MP3; throws when the result would be silent. */
+  /** Speech of the text (plain, or segments for several voices) as a mono MP3; throws when it would be silent. */
   render(text: string): Uint8Array;
+  /** The samples of the text's speech at SPEECH.sampleRate, segments joined. */
+  samples(text: string): Int16Array;
+  /** eSpeak's phonemes of one text in one voice: its ASCII notation or IPA, "_" between phonemes. */
+  phonemes(voice: RecordingLang, text: string, ipa?: boolean): string;
 };
 
 const FRAME_SAMPLES = 1152;
@@ -37,22 +42,37 @@ function peak(samples: Int16Array): number {
   return max;
 }
 
-/**
- * Loads eSpeak NG with the language's voice. Synthesis leaves state behind in
- * the module's memory, so the memory is saved right after the voice is set and
- * put back before each text: every text then comes out as from a fresh module,
- * whatever was spoken before it.
- */
-export async function loadEngine(lang: RecordingLang): Promise<SpeechEngine> {
-  // Both packages are ES modules (lamejs's CommonJS build exports nothing).
-  const { default: createModule } = await import('@echogarden/espeak-ng-emscripten');
-  const { Mp3Encoder } = await import('@breezystack/lamejs');
+/** Bytes of text that one call may pass to the engine. */
+const PASS_BUFFER = 1 << 16;
 
+function checkLength(text: string): void {
+  if (Buffer.byteLength(text, 'utf8') >= PASS_BUFFER - 16) {
+    throw new Error(`a text of ${text.length} characters is too long for one recording`);
+  }
+}
+
+type Voice = { samples(text: string): Int16Array; phonemes(text: string, ipa: boolean): string };
+
+/**
+ * Loads eSpeak NG with one voice. Synthesis leaves state behind in the
+ * module's memory, so the memory is saved right after the voice is set and
+ * put back before each text: every text then comes out as from a fresh
+ * module, whatever was spoken before it.
+ */
+async function loadVoice(lang: RecordingLang): Promise<Voice> {
+  // An ES module without typings of its own (see espeak-ng.d.ts).
+  const { default: createModule } = await import('@echogarden/espeak-ng-emscripten');
   const espeak = await createModule();
   const worker = new espeak.eSpeakNGWorker();
   if (worker.get_samplerate() !== SPEECH.sampleRate) {
     throw new Error(`eSpeak NG renders at ${worker.get_samplerate()} Hz, expected ${SPEECH.sampleRate}`);
   }
+  // The bindings pass strings through a buffer that is made larger by malloc when a longer
+  // string comes. Made larger after the snapshot, it would lie in memory that the restored heap
+  // counts as free, and synthesis would write over the text. So it is made large enough for any
+  // phrase once, here, before the snapshot: a first call with a long string asks for the room,
+  // the next call allocates it.
+  worker.set_voice('x'.repeat(PASS_BUFFER));
   const status = worker.set_voice(VOICES[lang]);
   if (status !== 0) throw new Error(`eSpeak NG has no voice ${VOICES[lang]} (status ${status})`);
   worker.set_rate(SPEECH.rate);
@@ -66,18 +86,55 @@ export async function loadEngine(lang: RecordingLang): Promise<SpeechEngine> {
   }
 
   return {
-    lang,
-    render(text) {
+    samples(text) {
+      checkLength(text);
       restore();
       const chunks: Int16Array[] = [];
       worker.synthesize(text, (samples) => {
         if (samples && samples.length > 0) chunks.push(samples);
         return 0;
       });
-      const samples = concat(chunks, (n) => new Int16Array(n));
-      if (peak(samples) < 256)
+      return concat(chunks, (n) => new Int16Array(n));
+    },
+    phonemes(text, ipa) {
+      checkLength(text);
+      restore();
+      const pointer = espeak.getPointer(worker.text_to_phonemes(text, ipa));
+      const heap = espeak.HEAPU8;
+      let end = pointer;
+      while (heap[end] !== 0) end++;
+      return new TextDecoder().decode(heap.subarray(pointer, end));
+    },
+  };
+}
+
+/** The engine of a language; German is loaded beside it for German terms in its texts. */
+export async function loadEngine(lang: RecordingLang): Promise<SpeechEngine> {
+  // lamejs's CommonJS build exports nothing: take the ES module.
+  const { Mp3Encoder } = await import('@breezystack/lamejs');
+  const voices = new Map<RecordingLang, Voice>([[lang, await loadVoice(lang)]]);
+  if (lang !== 'de') voices.set('de', await loadVoice('de'));
+  const voiceOf = (voice: RecordingLang) => {
+    const found = voices.get(voice);
+    if (!found) throw new Error(`the ${lang} engine has no ${voice} voice`);
+    return found;
+  };
+
+  const samples = (text: string) =>
+    concat(
+      decodeSpeech(lang, text).map((s) => voiceOf(s.voice).samples(s.text)),
+      (n) => new Int16Array(n),
+    );
+
+  return {
+    lang,
+    samples,
+    phonemes: (voice, text, ipa = false) => voiceOf(voice).phonemes(text, ipa),
+    render(text) {
+      const pcm = samples(text);
+      if (peak(pcm) < 256)
         throw new Error(`eSpeak NG produced no audible speech for ${JSON.stringify(text)}`);
-      const mp3 = encodeMp3(Mp3Encoder, samples);
+      const mp3 = encodeMp3(Mp3Encoder, pcm);
       const summary = inspectMp3(mp3);
       if (summary.audibleFrames === 0) throw new Error(`the MP3 of ${JSON.stringify(text)} is silent`);
       return mp3;

@@ -6,10 +6,13 @@ declare module '@echogarden/espeak-ng-emscripten' {
     get_samplerate(): number;
     /** The callback returns non-zero to abort. */
     synthesize(text: string, onChunk: (samples: Int16Array | null, events: unknown[]) => number): void;
+    /** Phonemes of the whole text (ASCII notation, or IPA), as a pointer to a C string. */
+    text_to_phonemes(text: string, useIpa: boolean): unknown;
   };
 
   export type EspeakModule = {
     HEAPU8: Uint8Array;
+    getPointer(wrapped: unknown): number;
     eSpeakNGWorker: new () => EspeakWorker;
   };
 

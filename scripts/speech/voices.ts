@@ -55,6 +55,8 @@ export function engineSignature(): string {
     `${SPEECH.sampleRate}Hz`,
     `${SPEECH.kbps}kbps`,
     `voices=${RECORDING_LANGS.map((l) => VOICES[l]).join(',')}`,
+    // Texts pass through a buffer allocated before the memory snapshot (see engine.ts).
+    'text-buffer=64k',
   ].join(' ');
   return signature;
 }

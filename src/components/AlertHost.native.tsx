@@ -1,4 +1,4 @@
+import type { AlertHostComponent } from './AlertHost.types';
+
 // Native alerts are the platform's own dialogs; nothing to draw here.
-export function AlertHost() {
-  return null;
-}
+export const AlertHost: AlertHostComponent = () => null;

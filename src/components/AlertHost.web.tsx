@@ -4,13 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { alertQueue, type PendingAlert } from '@/platform/alerts.web';
+import { colors, radius, space } from '@/theme';
+
+import type { AlertHostComponent } from './AlertHost.types';
 
 /** Draws the queued alert as a modal dialog: focus moves in and stays, Escape or a tap outside dismisses. */
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, alertQueue.current);
   if (!alert) return null;
   return <AlertDialog key={alert.id} alert={alert} />;
-}
+};
 
 function AlertDialog({ alert }: { alert: PendingAlert }) {
   const { isRTL } = useTranslation();
@@ -112,24 +115,24 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.dialogScrim,
   },
   dialog: {
     minWidth: 280,
     maxWidth: 420,
-    marginHorizontal: 24,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    borderRadius: 12,
-    backgroundColor: '#ffffff',
+    marginHorizontal: space.xxl,
+    paddingTop: space.xl,
+    paddingHorizontal: space.xl,
+    paddingBottom: space.s,
+    borderRadius: radius.dialog,
+    backgroundColor: colors.background,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#000000', marginBottom: 8, textAlign: 'auto' },
-  message: { fontSize: 16, color: '#222222', marginBottom: 16, textAlign: 'auto' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 6 },
-  buttonActive: { backgroundColor: '#e6eefc' },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#0b57d0' },
-  cancelText: { fontWeight: '400', color: '#333333' },
-  destructiveText: { color: '#cc0000' },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: space.s, textAlign: 'auto' },
+  message: { fontSize: 16, color: colors.dialogMessage, marginBottom: space.l, textAlign: 'auto' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: space.s },
+  button: { paddingVertical: space.sm, paddingHorizontal: space.l, borderRadius: 6 },
+  buttonActive: { backgroundColor: colors.dialogButtonActive },
+  buttonText: { fontSize: 16, fontWeight: '600', color: colors.dialogButton },
+  cancelText: { fontWeight: '400', color: colors.textMuted },
+  destructiveText: { color: colors.destructive },
 });

@@ -12,19 +12,21 @@ import {
 } from 'react-native';
 
 import type { BookLang } from '@/content/bookLang';
-import { useDeviceType } from '@/device/useDeviceType';
 import { rowDirection } from '@/localization/direction';
+import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import {
   createPelmoraAppFolder,
   deleteAudioFiles,
-  downloadUnzipHandler_mode1,
   isBusy,
   usePackageJob,
 } from '@/packages/audioPackageStore';
+import { bookActions, installedPackages, useBookOutcome, useUpdateStatus } from '@/packages/bookActions';
 import { showAlert } from '@/platform/alerts';
+import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
-import { ProgressBar } from './ProgressBar';
+import { DownloadProgress } from './DownloadProgress';
+import { FailureNotice, noticeOf } from './FailureNotice';
 
 export type BookItemProps = {
   langType: BookLang;
@@ -35,31 +37,17 @@ export type BookItemProps = {
   getDownloaded: () => Promise<unknown>;
 };
 
-const SIZES = {
-  phone: {
-    title: 20,
-    cover: { width: 180, height: 260 },
-    box: { width: 130, height: 100 },
-    glyph: 36,
-    text: 16,
-    bar: 5,
-  },
-  tablet: {
-    title: 28,
-    cover: { width: 250, height: 350 },
-    box: { width: 160, height: 120 },
-    glyph: 40,
-    text: 20,
-    bar: 8,
-  },
-};
-
 /** One installed book on the downloads screen: its cover, and Update and Delete after a question. */
 export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded }: BookItemProps) {
-  const { t, isRTL } = useTranslation();
-  const { isTablet } = useDeviceType();
+  const { t, isRTL, currentLanguage } = useTranslation();
   const job = usePackageJob(langType);
-  const size = isTablet ? SIZES.tablet : SIZES.phone;
+  const outcome = useBookOutcome(langType);
+  const { info, installed, plan } = useUpdateStatus(langType, downloadUri);
+  const { sizes } = useSizes();
+  const size = sizes.bookItem;
+  const progressSize = sizes.downloadProgress;
+  const sizeText = (bytes: number) => formatSize(bytes, currentLanguage, t);
+  const running = job.operation !== null || bookActions.isRunning(langType);
 
   useEffect(() => {
     createPelmoraAppFolder();
@@ -69,30 +57,66 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const busyNotice = () => showAlert(t('info'), t('please_wait_data_is_downloading'));
 
   const ask = (message: string, onYes: () => void) => {
-    if (isBusy(langType)) return busyNotice();
+    if (isBusy(langType) || bookActions.isRunning(langType)) return busyNotice();
     showAlert(t('info'), message, [
       { text: t('yes'), onPress: () => (isBusy(langType) ? busyNotice() : onYes()) },
       { text: t('no'), style: 'cancel' },
     ]);
   };
 
-  const clickDownloadButton = () =>
-    ask(t('do_you_really_update_data'), () => {
-      downloadUnzipHandler_mode1({ mode: 'update', langType, downloadUri }).then((updated) => {
-        if (updated) showAlert(t('success'), t('audio_files_updated_successfully'));
+  const startUpdate = () => {
+    void bookActions
+      .start({ mode: 'update', langType, downloadUri, info, transferBytes: plan?.bytes })
+      .then((outcome) => {
+        if (outcome.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
       });
-    });
+  };
 
+  const clickDownloadButton = () => {
+    if (plan?.kind === 'up-to-date') {
+      return showAlert(t('info'), fillText(t('already_up_to_date_message'), { title }));
+    }
+    // Without the manifest the cost is unknown: the plain question, and the whole package.
+    const message = plan
+      ? fillText(t('update_question'), { title, size: sizeText(plan.bytes) })
+      : t('do_you_really_update_data');
+    ask(message, startUpdate);
+  };
+
+  const freed = installed?.size ?? info?.size ?? null;
   const clickDeleteButton = () =>
-    ask(t('do_you_really_delete_data'), () => {
-      deleteAudioFiles(langType, getDownloaded);
-    });
+    ask(
+      freed === null
+        ? t('do_you_really_delete_data')
+        : fillText(t('delete_question'), { title, size: sizeText(freed) }),
+      () => {
+        void deleteAudioFiles(langType, getDownloaded).then(() =>
+          installedPackages.forget(langType).catch(() => {}),
+        );
+      },
+    );
+
+  const status =
+    plan === null
+      ? null
+      : plan.kind === 'up-to-date'
+        ? t('up_to_date')
+        : fillText(t('update_available'), { size: sizeText(plan.bytes) });
+  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   const boxText = [styles.boxText, { fontSize: size.text }];
 
   return (
     <View style={styles.item} testID={`book-item-${langType}`}>
       <Text style={[styles.title, { fontSize: size.title }]}>{title}</Text>
+      {status ? (
+        <Text
+          testID={`package-status-${langType}`}
+          style={[styles.status, plan?.kind !== 'up-to-date' && styles.statusUpdate, { fontSize: size.text }]}
+        >
+          {status}
+        </Text>
+      ) : null}
       <View style={[styles.row, { flexDirection: rowDirection(isRTL) }]} testID="book-row">
         <Link href={`/ahome/books/${langType}`} asChild>
           <Pressable role="link" accessibilityLabel={title} testID={`book-cover-${langType}`}>
@@ -103,35 +127,26 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
           <Pressable
             role="button"
             accessibilityLabel={job.extracting ? t('unzipping') : t('update')}
-            aria-busy={job.downloading || job.extracting}
+            aria-busy={running}
+            accessibilityState={{ busy: running, disabled: running }}
+            // The prop, not only the state: react-native-web drops accessibilityState.disabled.
+            disabled={running}
             onPress={clickDownloadButton}
             style={({ pressed }) => [styles.box, size.box, styles.update, pressed && styles.pressed]}
             testID={`update-${langType}`}
           >
             {job.extracting ? (
               <>
-                <ActivityIndicator size="large" color="#ffffff" />
+                <ActivityIndicator size="large" color={colors.onDark} />
                 <Text style={boxText}>{t('unzipping')}</Text>
               </>
             ) : (
               <>
-                <FontAwesome name="rotate-right" size={size.glyph} color="#ffffff" />
+                <FontAwesome name="rotate-right" size={size.glyph} color={colors.onDark} />
                 <Text style={boxText}>{t('update')}</Text>
               </>
             )}
           </Pressable>
-          {job.downloading ? (
-            <ProgressBar
-              progress={job.progress}
-              indeterminate={job.indeterminate}
-              width={size.box.width}
-              height={size.bar}
-              color="#ababab"
-              fromRight={isRTL}
-              accessibilityLabel={t('please_wait_data_is_downloading')}
-              testID="progress-bar"
-            />
-          ) : null}
           <Pressable
             role="button"
             accessibilityLabel={t('delete')}
@@ -139,23 +154,47 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
             style={({ pressed }) => [styles.box, size.box, styles.delete, pressed && styles.pressed]}
             testID={`delete-${langType}`}
           >
-            <FontAwesome name="trash" size={size.glyph} color="#ffffff" />
+            <FontAwesome name="trash" size={size.glyph} color={colors.onDark} />
             <Text style={boxText}>{t('delete')}</Text>
           </Pressable>
         </View>
       </View>
+      {job.downloading ? (
+        <DownloadProgress
+          testID={`update-progress-${langType}`}
+          progress={job.progress}
+          indeterminate={job.indeterminate}
+          totalBytes={plan?.bytes ?? info?.size ?? null}
+          width={progressSize.width}
+          barHeight={progressSize.bar}
+          textSize={progressSize.text}
+          onCancel={() => bookActions.cancel(langType)}
+        />
+      ) : null}
+      {notice ? (
+        <FailureNotice
+          testID={`update-failure-${langType}`}
+          title={notice.title}
+          message={notice.message}
+          onRetry={startUpdate}
+          textSize={progressSize.text}
+          width={progressSize.width}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  item: { alignItems: 'center', marginTop: 24, paddingHorizontal: 12 },
-  title: { fontWeight: '700', color: 'gray', textAlign: 'center', marginBottom: 12 },
-  row: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  column: { alignItems: 'center', justifyContent: 'center', gap: 12 },
-  box: { borderRadius: 10, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  update: { backgroundColor: '#333333' },
-  delete: { backgroundColor: '#cc0000' },
-  pressed: { opacity: 0.8 },
-  boxText: { color: '#ffffff', fontWeight: '600', textAlign: 'center' },
+  item: { alignItems: 'center', marginTop: space.xxl, paddingHorizontal: space.m },
+  title: { fontWeight: '700', color: colors.bookItemTitle, textAlign: 'center', marginBottom: space.xs },
+  status: { color: colors.textMuted, textAlign: 'center', marginBottom: space.m },
+  statusUpdate: { fontWeight: '700' },
+  row: { alignItems: 'center', justifyContent: 'center', gap: space.l },
+  column: { alignItems: 'center', justifyContent: 'center', gap: space.m },
+  box: { borderRadius: radius.button, alignItems: 'center', justifyContent: 'center', gap: space.xs },
+  update: { backgroundColor: colors.secondary },
+  delete: { backgroundColor: colors.destructive },
+  pressed: { opacity: pressedOpacity.soft },
+  boxText: { color: colors.onDark, fontWeight: '600', textAlign: 'center' },
 });

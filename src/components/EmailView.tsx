@@ -1,39 +1,26 @@
-import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { publisher } from '@/config/settings';
 import { useTranslation } from '@/localization/LanguageProvider';
+import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
+import { showAlert } from '@/platform/alerts';
+import { colors } from '@/theme';
 
-import { openEmail } from './openEmail';
+import { LinkText } from './LinkText';
 
-export const LINK_BLUE = '#1a5fd6';
-
-type LinkTextProps = {
-  children: ReactNode;
-  /** The address the link leads to; on web it makes the link a real anchor, reachable by keyboard. */
-  href: string;
-  onPress: () => void;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-};
-
-/** Blue link text that runs its own action instead of letting the browser follow the anchor. */
-export function LinkText({ children, href, onPress, style, testID }: LinkTextProps) {
-  const anchor = Platform.OS === 'web' ? ({ href } as object) : {};
-  return (
-    <Pressable
-      role="link"
-      testID={testID}
-      onPress={(event) => {
-        event?.preventDefault?.();
-        onPress();
-      }}
-      {...anchor}
-    >
-      <Text style={[styles.link, style]}>{children}</Text>
-    </Pressable>
-  );
+/** Opens the mail app with the publisher's address; tells the user when there is none. */
+export async function openEmail(t: (key: TextKey) => string): Promise<void> {
+  const address = `mailto:${publisher.email}`;
+  try {
+    if (await Linking.canOpenURL(address)) {
+      await Linking.openURL(address);
+    } else {
+      showAlert(t('error'), t('no_email_app_found'));
+    }
+  } catch (error) {
+    console.error('Error:', error);
+  }
 }
 
 /** "E-Mail: address", always label first from the left, also for right-to-left languages. */
@@ -63,6 +50,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     flexWrap: 'wrap',
   },
-  label: { color: '#000000', writingDirection: 'ltr' },
-  link: { color: LINK_BLUE },
+  label: { color: colors.text, writingDirection: 'ltr' },
 });

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { rowDirection } from '@/localization/direction';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { rowDirection } from '@/localization/direction';
+import { colors } from '@/theme';
 
 export type ProgressBarProps = {
   /** Fraction done, 0..1; values outside are clamped. */
@@ -15,6 +17,10 @@ export type ProgressBarProps = {
   fromRight?: boolean;
   /** What a screen reader announces for the bar, in the current interface language. */
   accessibilityLabel?: string;
+  /** The value in words, e.g. "56 %, 12.4 of 22.1 MB". */
+  valueText?: string;
+  /** Outline of the track, so its end shows against the background. */
+  borderColor?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -32,11 +38,13 @@ export function ProgressBar({
   progress,
   width,
   height,
-  color = '#000000',
-  trackColor = '#d9d9d9',
+  color = colors.progressFill,
+  trackColor = colors.progressTrack,
   indeterminate = false,
   fromRight = false,
   accessibilityLabel,
+  valueText,
+  borderColor,
   style,
   testID,
 }: ProgressBarProps) {
@@ -60,6 +68,8 @@ export function ProgressBar({
   }, [indeterminate, run]);
 
   const segment = width * SEGMENT;
+  // The outline takes a unit on each side.
+  const inner = borderColor ? width - 2 : width;
   return (
     <View
       testID={testID}
@@ -69,9 +79,11 @@ export function ProgressBar({
       aria-valuemax={100}
       aria-valuenow={indeterminate ? undefined : Math.round(fraction * 100)}
       aria-busy={indeterminate || undefined}
+      aria-valuetext={valueText}
       style={[
         styles.track,
         { width, height, borderRadius: height / 2, backgroundColor: trackColor },
+        borderColor ? { borderWidth: 1, borderColor } : null,
         { flexDirection: rowDirection(fromRight) },
         style,
       ]}
@@ -93,7 +105,7 @@ export function ProgressBar({
       ) : (
         <View
           testID={testID ? `${testID}-fill` : undefined}
-          style={{ width: width * fraction, height, borderRadius: height / 2, backgroundColor: color }}
+          style={{ width: inner * fraction, height, borderRadius: height / 2, backgroundColor: color }}
         />
       )}
     </View>

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 
-import type { WheelPickerProps } from './WheelPicker.types';
+import type { WheelPickerComponent } from './WheelPicker.types';
 import { WheelPickerBase, type WheelHandle } from './WheelPickerBase';
 
 export type { WheelEntry, WheelPickerProps } from './WheelPicker.types';
@@ -9,7 +9,7 @@ export type { WheelEntry, WheelPickerProps } from './WheelPicker.types';
 const MOMENTUM_GRACE_MS = 250;
 
 /** The wheel on iOS and Android: the scroll view snaps to entries itself. */
-export function WheelPicker(props: WheelPickerProps) {
+export const WheelPicker: WheelPickerComponent = (props) => {
   const wheel = useRef<WheelHandle>(null);
   const dragEnd = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancelDragEnd = () => {
@@ -43,4 +43,4 @@ export function WheelPicker(props: WheelPickerProps) {
       }}
     />
   );
-}
+};

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type WheelEntry = { value: number; label: string };
@@ -20,3 +21,6 @@ export type WheelPickerProps = {
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };
+
+/** The page wheel; each platform turns and snaps it its own way. */
+export type WheelPickerComponent = (props: WheelPickerProps) => ReactElement;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { WheelPickerProps } from './WheelPicker.types';
+import type { WheelPickerComponent } from './WheelPicker.types';
 import { WheelPickerBase, type WheelHandle } from './WheelPickerBase';
 
 export type { WheelEntry, WheelPickerProps } from './WheelPicker.types';
@@ -14,7 +14,7 @@ const PAGE_STEP = 5;
  * wheel, drag or fling comes to rest the wheel turns itself to the nearest entry and reports it.
  * Arrow, page, Home and End keys turn it too.
  */
-export function WheelPicker(props: WheelPickerProps) {
+export const WheelPicker: WheelPickerComponent = (props) => {
   const wheel = useRef<WheelHandle>(null);
   const offsetY = useRef(0);
   const touching = useRef(false);
@@ -101,4 +101,4 @@ export function WheelPicker(props: WheelPickerProps) {
       }}
     />
   );
-}
+};

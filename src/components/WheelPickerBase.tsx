@@ -21,6 +21,8 @@ import {
   type ViewProps,
 } from 'react-native';
 
+import { colors } from '@/theme';
+
 import type { WheelEntry, WheelPickerProps } from './WheelPicker.types';
 
 export type WheelHandle = {
@@ -43,8 +45,6 @@ type BaseProps = WheelPickerProps & {
   containerProps?: Partial<ViewProps>;
   onOffset?: (offsetY: number) => void;
 };
-
-const BAND = '#e3e3e3';
 
 /** The parts of the wheel every platform shares: entries, highlight band, turning and reporting. */
 export function WheelPickerBase({
@@ -225,7 +225,7 @@ const Entry = memo(function Entry({ item, index, offset, itemHeight, fontSize, o
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', flexShrink: 1 },
-  band: { position: 'absolute', left: 0, right: 0, backgroundColor: BAND, borderRadius: 20 },
+  band: { position: 'absolute', left: 0, right: 0, backgroundColor: colors.wheelBand, borderRadius: 20 },
   entry: { alignItems: 'center', justifyContent: 'center' },
-  label: { color: '#000000', fontWeight: '700' },
+  label: { color: colors.text, fontWeight: '700' },
 });

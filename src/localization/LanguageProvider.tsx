@@ -14,8 +14,8 @@ import { forceLayoutDirection } from '@/platform/layoutDirection';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 
 import { isRtlLanguage } from './direction';
-import { DEFAULT_LANGUAGE, textLookup } from './textLookup';
-import { UI_LANGS } from './textTable';
+import { DEFAULT_LANGUAGE, textLookup, translate } from './textLookup';
+import { UI_LANGS, type TextKey } from './textTable';
 
 export type LanguageContextValue = {
   language: string;
@@ -131,6 +131,6 @@ export function useLanguage(): LanguageContextValue {
 export function useTranslation() {
   const { language } = useLanguage();
   // Bound to the language so that memoised children see a new function after a change.
-  const t = useCallback((key: string) => textLookup.t(key), [language]); // eslint-disable-line react-hooks/exhaustive-deps
+  const t = useCallback((key: TextKey) => translate(key), [language]); // eslint-disable-line react-hooks/exhaustive-deps
   return { t, currentLanguage: language, isRTL: isRtlLanguage(language) };
 }

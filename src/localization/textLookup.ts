@@ -1,7 +1,7 @@
 import { getLocales } from 'expo-localization';
 import { I18n } from 'i18n-js';
 
-import { textTable } from './textTable';
+import { textTable, type TextKey } from './textTable';
 import { transformTranslations } from './transformTranslations';
 
 export const DEFAULT_LANGUAGE = 'de';
@@ -30,3 +30,8 @@ function deviceLocaleTag(): string | undefined {
 
 /** The app's one text lookup, created when this module is first loaded. */
 export const textLookup = createTextLookup(deviceLocaleTag());
+
+/** An interface text in the current language. */
+export function translate(key: TextKey): string {
+  return textLookup.t(key);
+}

@@ -4,13 +4,16 @@ import { bookTitles, publisher } from '@/config/settings';
 export const UI_LANGS = ['de', 'en', 'ar', 'fa', 'ru', 'ua'] as const;
 export type UiLang = (typeof UI_LANGS)[number];
 
-/** One row of the text table: a text per language code. */
+/** One row of a text table: a text per language code (rows added at run time may lack some). */
 export type TextRow = Partial<Record<string, string>>;
 export type TextTable = Record<string, TextRow>;
 
-const same = (text: string): TextRow => ({ en: text, ar: text, de: text, fa: text, ru: text, ua: text });
+/** A row of the app's own table: every interface language has its text. */
+type FullRow = Record<UiLang, string>;
 
-const title = (lang: keyof typeof bookTitles): TextRow => ({
+const same = (text: string): FullRow => ({ en: text, ar: text, de: text, fa: text, ru: text, ua: text });
+
+const title = (lang: keyof typeof bookTitles): FullRow => ({
   en: bookTitles[lang].de,
   ar: lang === 'ar' ? bookTitles.ar.own : bookTitles[lang].de,
   de: bookTitles[lang].de,
@@ -22,7 +25,7 @@ const title = (lang: keyof typeof bookTitles): TextRow => ({
 const privacy = (path: 'en' | 'de') => `https://${publisher.privacyHost}/privacy/${path}/index.html`;
 
 /** Every interface text, by key and language code, in stored order. */
-export const textTable: TextTable = {
+export const textTable = {
   select_language: {
     en: 'Select Language',
     ar: 'اختر اللغة',
@@ -246,6 +249,164 @@ export const textTable: TextTable = {
     ru: 'Пожалуйста, выберите книгу, которую вы уже купили.',
     ua: 'Будь ласка, оберіть книгу, яку ви вже придбали.',
   },
+  // Downloads: sizes, progress, failures and what an update costs.
+  download_size: {
+    en: 'Download size: {size}',
+    ar: 'حجم التنزيل: {size}',
+    de: 'Downloadgröße: {size}',
+    fa: 'حجم دانلود: {size}',
+    ru: 'Размер загрузки: {size}',
+    ua: 'Розмір завантаження: {size}',
+  },
+  download_progress: {
+    en: '{done} of {total} {unit}',
+    ar: '{done} من {total} {unit}',
+    de: '{done} von {total} {unit}',
+    fa: '{done} از {total} {unit}',
+    ru: '{done} из {total} {unit}',
+    ua: '{done} з {total} {unit}',
+  },
+  download_progress_label: {
+    en: 'Download progress',
+    ar: 'تقدّم التنزيل',
+    de: 'Download-Fortschritt',
+    fa: 'پیشرفت دانلود',
+    ru: 'Ход загрузки',
+    ua: 'Перебіг завантаження',
+  },
+  unit_mb: { en: 'MB', ar: 'ميغابايت', de: 'MB', fa: 'مگابایت', ru: 'МБ', ua: 'МБ' },
+  unit_kb: { en: 'KB', ar: 'كيلوبايت', de: 'KB', fa: 'کیلوبایت', ru: 'КБ', ua: 'КБ' },
+  cancel: { en: 'Cancel', ar: 'إلغاء', de: 'Abbrechen', fa: 'لغو', ru: 'Отмена', ua: 'Скасувати' },
+  retry: {
+    en: 'Retry',
+    ar: 'إعادة المحاولة',
+    de: 'Erneut versuchen',
+    fa: 'تلاش دوباره',
+    ru: 'Повторить',
+    ua: 'Повторити',
+  },
+  failure_connection_title: {
+    en: 'No connection',
+    ar: 'لا يوجد اتصال',
+    de: 'Keine Verbindung',
+    fa: 'اتصال برقرار نیست',
+    ru: 'Нет соединения',
+    ua: 'Немає зʼєднання',
+  },
+  failure_connection_message: {
+    en: 'The download stopped because there is no internet connection or it was lost. Check your connection and tap Retry.',
+    ar: 'توقّف التنزيل لعدم وجود اتصال بالإنترنت أو لانقطاعه. تحقّق من اتصالك ثم اضغط على «إعادة المحاولة».',
+    de: 'Der Download wurde unterbrochen, weil keine Internetverbindung besteht oder sie abgebrochen ist. Prüfen Sie Ihre Verbindung und tippen Sie auf „Erneut versuchen“.',
+    fa: 'دانلود متوقف شد، چون اتصال اینترنت وجود ندارد یا قطع شده است. اتصال خود را بررسی کنید و روی «تلاش دوباره» بزنید.',
+    ru: 'Загрузка прервалась: нет подключения к интернету или оно было потеряно. Проверьте подключение и нажмите «Повторить».',
+    ua: 'Завантаження перервалося: немає підключення до інтернету або його втрачено. Перевірте підключення та натисніть «Повторити».',
+  },
+  failure_server_title: {
+    en: 'Server error',
+    ar: 'خطأ في الخادم',
+    de: 'Serverfehler',
+    fa: 'خطای سرور',
+    ru: 'Ошибка сервера',
+    ua: 'Помилка сервера',
+  },
+  failure_server_message: {
+    en: 'The download server cannot deliver the recordings right now. Please try again later.',
+    ar: 'يتعذّر على خادم التنزيل توفير التسجيلات الآن. يرجى المحاولة مرة أخرى لاحقًا.',
+    de: 'Der Download-Server kann die Aufnahmen gerade nicht liefern. Bitte versuchen Sie es später noch einmal.',
+    fa: 'سرور دانلود در حال حاضر نمی‌تواند فایل‌های صوتی را ارسال کند. لطفاً بعداً دوباره تلاش کنید.',
+    ru: 'Сервер загрузки сейчас не может передать записи. Пожалуйста, повторите попытку позже.',
+    ua: 'Сервер завантаження зараз не може передати записи. Будь ласка, спробуйте пізніше.',
+  },
+  failure_damaged_title: {
+    en: 'Damaged download',
+    ar: 'تنزيل تالف',
+    de: 'Beschädigter Download',
+    fa: 'دانلود آسیب‌دیده',
+    ru: 'Повреждённая загрузка',
+    ua: 'Пошкоджене завантаження',
+  },
+  failure_damaged_message: {
+    en: 'What arrived is not a complete, intact audio package, so nothing was installed. Tap Retry to download it again.',
+    ar: 'ما وصل ليس حزمة صوتية كاملة وسليمة، لذلك لم يُثبَّت شيء. اضغط على «إعادة المحاولة» لتنزيلها من جديد.',
+    de: 'Die empfangenen Daten sind kein vollständiges, intaktes Audiopaket, daher wurde nichts installiert. Tippen Sie auf „Erneut versuchen“, um es noch einmal herunterzuladen.',
+    fa: 'آنچه دریافت شد یک بستهٔ صوتی کامل و سالم نیست، بنابراین چیزی نصب نشد. برای دانلود دوباره روی «تلاش دوباره» بزنید.',
+    ru: 'Полученные данные — не целый аудиопакет, поэтому ничего не установлено. Нажмите «Повторить», чтобы загрузить его заново.',
+    ua: 'Отримані дані — не цілий аудіопакет, тому нічого не встановлено. Натисніть «Повторити», щоб завантажити його знову.',
+  },
+  failure_storage_title: {
+    en: 'Not enough storage',
+    ar: 'لا توجد مساحة تخزين كافية',
+    de: 'Nicht genug Speicherplatz',
+    fa: 'فضای ذخیره‌سازی کافی نیست',
+    ru: 'Недостаточно памяти',
+    ua: 'Недостатньо памʼяті',
+  },
+  failure_storage_message: {
+    en: 'The recordings could not be saved because the device is out of storage space. Free up some space and tap Retry.',
+    ar: 'تعذّر حفظ التسجيلات لأن مساحة التخزين في الجهاز ممتلئة. أفرغ بعض المساحة ثم اضغط على «إعادة المحاولة».',
+    de: 'Die Aufnahmen konnten nicht gespeichert werden, weil der Speicher des Geräts voll ist. Geben Sie Speicherplatz frei und tippen Sie auf „Erneut versuchen“.',
+    fa: 'فایل‌های صوتی ذخیره نشدند، چون فضای ذخیره‌سازی دستگاه پر است. کمی فضا آزاد کنید و روی «تلاش دوباره» بزنید.',
+    ru: 'Не удалось сохранить записи: на устройстве закончилось место. Освободите место и нажмите «Повторить».',
+    ua: 'Не вдалося зберегти записи: на пристрої закінчилося місце. Звільніть місце та натисніть «Повторити».',
+  },
+  not_enough_space_message: {
+    en: 'The recordings need {size}, but only {free} are free on this device. Free up some space and tap Retry.',
+    ar: 'تحتاج التسجيلات إلى {size}، لكن المساحة الحرة في هذا الجهاز {free} فقط. أفرغ بعض المساحة ثم اضغط على «إعادة المحاولة».',
+    de: 'Die Aufnahmen brauchen {size}, auf dem Gerät sind aber nur {free} frei. Geben Sie Speicherplatz frei und tippen Sie auf „Erneut versuchen“.',
+    fa: 'فایل‌های صوتی به {size} فضا نیاز دارند، اما فقط {free} در این دستگاه آزاد است. کمی فضا آزاد کنید و روی «تلاش دوباره» بزنید.',
+    ru: 'Для записей нужно {size}, а на устройстве свободно только {free}. Освободите место и нажмите «Повторить».',
+    ua: 'Для записів потрібно {size}, а на пристрої вільно лише {free}. Звільніть місце та натисніть «Повторити».',
+  },
+  up_to_date: { en: 'Up to date', ar: 'محدَّث', de: 'Aktuell', fa: 'به‌روز', ru: 'Актуально', ua: 'Актуально' },
+  update_available: {
+    en: 'Update available ({size})',
+    ar: 'يتوفر تحديث ({size})',
+    de: 'Update verfügbar ({size})',
+    fa: 'به‌روزرسانی موجود است ({size})',
+    ru: 'Доступно обновление ({size})',
+    ua: 'Доступне оновлення ({size})',
+  },
+  update_question: {
+    en: "Update '{title}'? {size} will be downloaded.",
+    ar: 'هل تريد تحديث «{title}»؟ سيتم تنزيل {size}.',
+    de: '„{title}“ aktualisieren? Es werden {size} heruntergeladen.',
+    fa: '«{title}» به‌روزرسانی شود؟ {size} دانلود خواهد شد.',
+    ru: 'Обновить «{title}»? Будет загружено {size}.',
+    ua: 'Оновити «{title}»? Буде завантажено {size}.',
+  },
+  delete_question: {
+    en: "Delete the recordings of '{title}'? {size} will be freed.",
+    ar: 'هل تريد حذف تسجيلات «{title}»؟ سيتم تحرير {size}.',
+    de: 'Die Aufnahmen von „{title}“ löschen? {size} werden frei.',
+    fa: 'فایل‌های صوتی «{title}» حذف شوند؟ {size} فضا آزاد خواهد شد.',
+    ru: 'Удалить записи «{title}»? Освободится {size}.',
+    ua: 'Видалити записи «{title}»? Звільниться {size}.',
+  },
+  already_up_to_date_message: {
+    en: "'{title}' is up to date. Nothing was downloaded.",
+    ar: '«{title}» محدَّث. لم يُنزَّل أي شيء.',
+    de: '„{title}“ ist auf dem neuesten Stand. Es wurde nichts heruntergeladen.',
+    fa: '«{title}» به‌روز است. چیزی دانلود نشد.',
+    ru: '«{title}» в актуальном состоянии. Ничего не загружено.',
+    ua: '«{title}» в актуальному стані. Нічого не завантажено.',
+  },
+  recordings_deleted_title: {
+    en: 'Recordings deleted',
+    ar: 'تم حذف التسجيلات',
+    de: 'Aufnahmen gelöscht',
+    fa: 'فایل‌های صوتی حذف شدند',
+    ru: 'Записи удалены',
+    ua: 'Записи видалено',
+  },
+  recordings_deleted_message: {
+    en: "The recordings of '{title}' were deleted. You can download them again at any time.",
+    ar: 'تم حذف تسجيلات «{title}». يمكنك تنزيلها مرة أخرى في أي وقت.',
+    de: 'Die Aufnahmen von „{title}“ wurden gelöscht. Sie können sie jederzeit wieder herunterladen.',
+    fa: 'فایل‌های صوتی «{title}» حذف شدند. هر زمان بخواهید می‌توانید دوباره آن‌ها را دانلود کنید.',
+    ru: 'Записи «{title}» удалены. Вы можете загрузить их снова в любое время.',
+    ua: 'Записи «{title}» видалено. Ви можете завантажити їх знову будь-коли.',
+  },
+  // The offline web app.
   download_needs_connection: {
     en: 'A connection to the internet is needed to download this book.',
     ar: 'يلزم الاتصال بالإنترنت لتنزيل هذا الكتاب.',
@@ -270,6 +431,7 @@ export const textTable: TextTable = {
     ru: 'Перезагрузить',
     ua: 'Перезавантажити',
   },
-};
+} as const satisfies Record<string, FullRow>;
 
+/** The key of an interface text; a key the table does not hold does not compile. */
 export type TextKey = keyof typeof textTable;

@@ -1,6 +1,7 @@
 import { unzipSync } from 'fflate';
 
 import type { BookLang } from '@/content/bookLang';
+import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
 import type { DownloadProgress, FileStore } from './fileStore.types';
 
@@ -36,10 +37,7 @@ export type InstallRequest = {
 
 export type PackageStoreDeps = {
   fileStore: FileStore;
-  preferences: {
-    get(key: string): Promise<string | null>;
-    set(key: string, value: string): Promise<void>;
-  };
+  preferences: Preferences;
   /** Shows the notice after a remove. */
   notifyRemoved: () => void;
   logError?: (...parts: unknown[]) => void;
@@ -47,8 +45,6 @@ export type PackageStoreDeps = {
 
 /** Writes of one extraction that are outstanding at once. */
 export const WRITE_GROUP_SIZE = 10;
-
-const flagKey = (lang: BookLang) => `downloaded_${lang}`;
 
 /**
  * The file an archive entry may be written to, relative to the book's recordings folder, or null
@@ -260,7 +256,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
     }
 
     try {
-      await preferences.set(flagKey(lang), 'true');
+      await preferences.set(PreferenceKey.downloaded(lang), 'true');
     } catch (error) {
       logError('Error:', error);
       return false;
@@ -327,7 +323,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       await deleteIfExists(p.archive);
       await fs.delete(p.partial);
       await fs.delete(p.staging);
-      await preferences.set(flagKey(lang), 'false');
+      await preferences.set(PreferenceKey.downloaded(lang), 'false');
     } catch (error) {
       logError('Error:', error);
       setJob(lang, { operation: null });

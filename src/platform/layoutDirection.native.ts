@@ -1,20 +1,12 @@
-import { I18nManager, type ViewStyle } from 'react-native';
+import { I18nManager } from 'react-native';
 
-/**
- * Whether the platform itself lays rows out right to left. A forced direction takes effect only
- * after the next app start, so this can differ from the current interface language.
- */
-export function platformAppliedRtl(): boolean {
-  return I18nManager.isRTL;
-}
+import type { ForceLayoutDirection, LayoutDirectionStyle, PlatformAppliedRtl } from './layoutDirection.types';
 
-/** Forces the platform's layout direction for the next start. */
-export function forceLayoutDirection(rtl: boolean): void {
+export const platformAppliedRtl: PlatformAppliedRtl = () => I18nManager.isRTL;
+
+export const forceLayoutDirection: ForceLayoutDirection = (rtl) => {
   I18nManager.allowRTL(rtl);
   I18nManager.forceRTL(rtl);
-}
+};
 
-/** A style that lays out a box and its rows in the given direction, whatever the platform's. */
-export function layoutDirectionStyle(rtl: boolean): ViewStyle {
-  return { direction: rtl ? 'rtl' : 'ltr' };
-}
+export const layoutDirectionStyle: LayoutDirectionStyle = (rtl) => ({ direction: rtl ? 'rtl' : 'ltr' });

@@ -1,12 +1,8 @@
-import {
-  createAudioPlayer,
-  setAudioModeAsync,
-  type AudioPlayer,
-  type AudioSource,
-  type AudioStatus,
-} from 'expo-audio';
+import { createAudioPlayer, type AudioPlayer, type AudioSource, type AudioStatus } from 'expo-audio';
 
 import { fileStore } from '@/packages/fileStore';
+
+import { prepareAudioMode } from './audioMode';
 
 /** A recording to play: a file in the app's file store, or a recording packaged with the app. */
 export type SoundSource = { file: string } | { asset: AudioSource };
@@ -44,16 +40,6 @@ export const LOAD_TIMEOUT_MS = 15000;
 
 const NOT_LOADED: SoundStatus = { isLoaded: false, positionMillis: 0, didJustFinish: false };
 
-let audioMode: Promise<void> | undefined;
-
-/** Once per app run, so recordings are heard with the iOS silent switch on. */
-function ensureAudioMode(): Promise<void> {
-  audioMode ??= setAudioModeAsync({ playsInSilentMode: true }).catch((error) => {
-    console.error('Error setting the audio mode:', error);
-  });
-  return audioMode;
-}
-
 function toStatus(status: AudioStatus, loaded: boolean): SoundStatus {
   const duration = status.duration > 0 && Number.isFinite(status.duration) ? status.duration : 0;
   return {
@@ -69,7 +55,7 @@ function toStatus(status: AudioStatus, loaded: boolean): SoundStatus {
  * file URI; web: an object URL that the file store owns and revokes when the file changes).
  */
 export const loadSound: LoadSound = async (source: SoundSource): Promise<Sound> => {
-  await ensureAudioMode();
+  await prepareAudioMode();
   const playable = 'file' in source ? await fileStore.playableUri(source.file) : source.asset;
   return waitUntilLoaded(createAudioPlayer(playable, { updateInterval: STATUS_INTERVAL_MS }));
 };

@@ -1,5 +1,7 @@
 import { memo, useMemo } from 'react';
 
+import type { DeviceClassName } from '@/theme';
+
 import { PlaybackItem } from './PlaybackItem';
 
 export type AudioItemProps = {
@@ -9,7 +11,7 @@ export type AudioItemProps = {
   uri: string;
   triggerId: string | undefined;
   setTriggerId: (key: string) => void;
-  isTablet: boolean;
+  deviceClass: DeviceClassName;
 };
 
 /** A phrase in the book language, played from the book's downloaded recordings. */

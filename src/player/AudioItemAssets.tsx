@@ -2,6 +2,8 @@ import { memo, useMemo } from 'react';
 
 import type { GermanAsset } from '@/content/germanAudioMap';
 
+import type { DeviceClassName } from '@/theme';
+
 import { PlaybackItem } from './PlaybackItem';
 
 export type AudioItemAssetsProps = {
@@ -11,7 +13,7 @@ export type AudioItemAssetsProps = {
   fileuri: GermanAsset;
   triggerId: string | undefined;
   setTriggerId: (key: string) => void;
-  isTablet: boolean;
+  deviceClass: DeviceClassName;
 };
 
 /** A phrase in German, played from the app's own recordings. */

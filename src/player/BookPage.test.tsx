@@ -17,7 +17,7 @@ jest.mock('expo-device', () => ({
   DeviceType: { UNKNOWN: 0, PHONE: 1, TABLET: 2, DESKTOP: 3, TV: 4 },
   getDeviceTypeAsync: jest.fn(),
 }));
-const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockRouter = { back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Pass-through wrappers: they count how often the browser and each item draw.
 jest.mock('./usePlaybackItem', () => {
@@ -79,7 +79,6 @@ beforeEach(async () => {
   (getDeviceTypeAsync as jest.Mock).mockResolvedValue(1);
   (loadSound as jest.Mock).mockReset();
   mockRouter.back.mockClear();
-  mockRouter.replace.mockClear();
   writes.mockClear();
 });
 afterEach(listBatches);
@@ -219,13 +218,9 @@ describe('playing on a double page', () => {
 });
 
 describe('the cover', () => {
-  it.each([
-    ['goes back to the previous screen', true, 'back'],
-    ['leads to the shelf when there is nothing to go back to', false, 'replace'],
-  ])('%s', async (_name, canGoBack, call) => {
-    mockRouter.canGoBack.mockReturnValue(canGoBack);
+  it('goes back to the previous screen', async () => {
     await openBook();
     fireEvent.press(screen.getByTestId('book-cover'));
-    expect(call === 'back' ? mockRouter.back : mockRouter.replace).toHaveBeenCalled();
+    expect(mockRouter.back).toHaveBeenCalled();
   });
 });

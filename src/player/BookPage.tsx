@@ -15,13 +15,13 @@ import { WheelPicker } from '@/components/WheelPicker';
 import type { BookLang } from '@/content/bookLang';
 import { germanRecording } from '@/content/germanAudioMap';
 import { recordsOfPage, textIn, type PhraseRecord } from '@/content/phraseTable';
-import { useDeviceType } from '@/device/useDeviceType';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri } from '@/packages/audioPackageStore';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+import { colors, space, useSizes, type DeviceClassName } from '@/theme';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
@@ -32,14 +32,7 @@ export type BookPageProps = {
   image: ImageSourcePropType;
 };
 
-const SIZES = {
-  phone: { cover: { width: 140, height: 200 }, entry: 40, entryText: 24 },
-  tablet: { cover: { width: 175, height: 250 }, entry: 50, entryText: 30 },
-};
-
-const SIDE_PANEL_WIDTH = 200;
 const COVER_PICKER_GAP = 30;
-const RULE = '#b5b5b5';
 const PICKER_LABEL = `${PAGE_PAIRS[0].label} … ${PAGE_PAIRS[PAGE_PAIRS.length - 1].label}`;
 
 type Lists = { left: PhraseRecord[]; right: PhraseRecord[] };
@@ -49,9 +42,9 @@ const EMPTY: Lists = { left: [], right: [] };
 export function BookPage({ langType, image }: BookPageProps) {
   const router = useRouter();
   const { t, isRTL } = useTranslation();
-  const { isTablet, ready } = useDeviceType();
+  const { deviceClass, sizes, ready } = useSizes();
   const landscape = useOrientationFlag();
-  const size = isTablet ? SIZES.tablet : SIZES.phone;
+  const size = sizes.bookPage;
 
   const [selection, setSelection] = useState(-1);
   const latch = useRef(false);
@@ -125,23 +118,18 @@ export function BookPage({ langType, image }: BookPageProps) {
           record={item.record}
           langType={langType}
           isRTL={isRTL}
-          isTablet={isTablet}
+          deviceClass={deviceClass}
           triggerId={triggerId}
           setTriggerId={setTriggerId}
         />
       ),
-    [langType, isRTL, isTablet, triggerId],
+    [langType, isRTL, deviceClass, triggerId],
   );
-
-  const goBack = useCallback(() => {
-    // Opened straight from an address there is nothing to go back to: the shelf is the way out.
-    if (router.canGoBack()) router.back();
-    else router.replace('/ahome');
-  }, [router]);
 
   const cover = (
     <Pressable
-      onPress={goBack}
+      // The shelf lies beneath every book, also one opened straight from an address.
+      onPress={() => router.back()}
       role="button"
       accessibilityLabel={t(`illustrated_de_${langType}`)}
       testID="book-cover"
@@ -166,7 +154,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   );
 
   const panel = !ready ? null : landscape ? (
-    <View style={styles.sidePanel} testID="book-panel">
+    <View style={[styles.sidePanel, { width: size.sidePanelWidth }]} testID="book-panel">
       {cover}
       {picker}
     </View>
@@ -181,7 +169,7 @@ export function BookPage({ langType, image }: BookPageProps) {
     <View style={styles.listArea}>
       {loading || !ready ? (
         <View style={styles.busy} testID="book-busy">
-          <ActivityIndicator size="large" color="#000000" />
+          <ActivityIndicator size="large" color={colors.text} />
         </View>
       ) : (
         <FlatList
@@ -218,7 +206,7 @@ type PhraseBlockProps = {
   record: PhraseRecord;
   langType: BookLang;
   isRTL: boolean;
-  isTablet: boolean;
+  deviceClass: DeviceClassName;
   triggerId: string | undefined;
   setTriggerId: (key: string) => void;
 };
@@ -228,7 +216,7 @@ const PhraseBlock = memo(function PhraseBlock({
   record,
   langType,
   isRTL,
-  isTablet,
+  deviceClass,
   triggerId,
   setTriggerId,
 }: PhraseBlockProps) {
@@ -243,7 +231,7 @@ const PhraseBlock = memo(function PhraseBlock({
           uri={recordingUri(langType, record.ID)}
           triggerId={triggerId}
           setTriggerId={setTriggerId}
-          isTablet={isTablet}
+          deviceClass={deviceClass}
         />
         {german !== undefined && (
           <AudioItemAssets
@@ -252,7 +240,7 @@ const PhraseBlock = memo(function PhraseBlock({
             fileuri={german}
             triggerId={triggerId}
             setTriggerId={setTriggerId}
-            isTablet={isTablet}
+            deviceClass={deviceClass}
           />
         )}
       </View>
@@ -261,29 +249,33 @@ const PhraseBlock = memo(function PhraseBlock({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.background },
   sidePanel: {
-    width: SIDE_PANEL_WIDTH,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
-    paddingHorizontal: 10,
+    gap: space.m,
+    paddingHorizontal: space.sm,
   },
-  topPanel: { alignItems: 'center', gap: COVER_PICKER_GAP, paddingHorizontal: 16, paddingVertical: 10 },
+  topPanel: {
+    alignItems: 'center',
+    gap: COVER_PICKER_GAP,
+    paddingHorizontal: space.l,
+    paddingVertical: space.sm,
+  },
   cover: { flexShrink: 0 },
   pickerSide: { alignSelf: 'stretch' },
   pickerTop: { flex: 1 },
   listArea: { flex: 1 },
   busy: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  listContent: { paddingHorizontal: 12, paddingTop: 8 },
-  block: { alignItems: 'stretch', gap: 8, marginVertical: 6 },
-  rule: { width: 3, backgroundColor: RULE, borderRadius: 1 },
+  listContent: { paddingHorizontal: space.m, paddingTop: space.s },
+  block: { alignItems: 'stretch', gap: space.s, marginVertical: space.xs },
+  rule: { width: 3, backgroundColor: colors.phraseRule, borderRadius: 1 },
   items: { flex: 1 },
-  divider: { height: 2, backgroundColor: '#000000', marginVertical: 12 },
+  divider: { height: 2, backgroundColor: colors.heavyDivider, marginVertical: space.m },
   endSpace: { height: 120 },
 });

@@ -25,7 +25,7 @@ function Browser({ titles = {} as Record<string, string>, show = true }) {
         uri="docs/pelmora/ru_mp3/1.1.1.mp3"
         triggerId={triggerId}
         setTriggerId={setTriggerId}
-        isTablet={false}
+        deviceClass="phone"
       />
       <AudioItemAssets
         id="1.1.1"
@@ -33,7 +33,7 @@ function Browser({ titles = {} as Record<string, string>, show = true }) {
         fileuri={GERMAN_ASSET}
         triggerId={triggerId}
         setTriggerId={setTriggerId}
-        isTablet={false}
+        deviceClass="phone"
       />
       <AudioItem
         id="1.1.2"
@@ -41,7 +41,7 @@ function Browser({ titles = {} as Record<string, string>, show = true }) {
         uri="docs/pelmora/ru_mp3/1.1.2.mp3"
         triggerId={triggerId}
         setTriggerId={setTriggerId}
-        isTablet={false}
+        deviceClass="phone"
       />
     </>
   );

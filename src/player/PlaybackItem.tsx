@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { SoundSource } from '@/platform/sound';
+import { colors, sizes, space, type DeviceClassName } from '@/theme';
 
 import { formatTime } from './formatTime';
 import { usePlaybackItem, type PositionRule } from './usePlaybackItem';
@@ -16,18 +17,8 @@ export type PlaybackItemProps = {
   positionRule: PositionRule;
   triggerId: string | undefined;
   setTriggerId: (key: string) => void;
-  isTablet: boolean;
+  deviceClass: DeviceClassName;
 };
-
-const SIZES = {
-  phone: { glyph: 42, title: 16, time: 14, bar: 8 },
-  tablet: { glyph: 52, title: 24, time: 20, bar: 10 },
-};
-
-const GLYPH = '#3d3d3d';
-const GLYPH_PLAYING = '#000000';
-const BAR_FILL = '#333333';
-const BAR_TRACK = '#d3d3d3';
 
 /** One recording of one phrase: play/pause button, title, elapsed time, progress and total time. */
 export const PlaybackItem = memo(function PlaybackItem({
@@ -37,7 +28,7 @@ export const PlaybackItem = memo(function PlaybackItem({
   positionRule,
   triggerId,
   setTriggerId,
-  isTablet,
+  deviceClass,
 }: PlaybackItemProps) {
   const { playing, position, total, handlePress } = usePlaybackItem({
     ownKey,
@@ -52,7 +43,7 @@ export const PlaybackItem = memo(function PlaybackItem({
   // Titles start beside the button, whichever the language of the phrase; where the platform
   // mirrors the app itself, its natural alignment already does.
   const textAlign = !isRTL ? 'left' : direction.flexDirection === 'row-reverse' ? 'right' : 'auto';
-  const size = isTablet ? SIZES.tablet : SIZES.phone;
+  const size = sizes[deviceClass].playback;
   const fraction = total > 0 ? position / total : 0;
 
   return (
@@ -70,7 +61,7 @@ export const PlaybackItem = memo(function PlaybackItem({
         <FontAwesome
           name={playing ? 'pause-circle' : 'play-circle'}
           size={size.glyph}
-          color={playing ? GLYPH_PLAYING : GLYPH}
+          color={playing ? colors.playGlyphActive : colors.playGlyph}
         />
       </Pressable>
       <View style={styles.column}>
@@ -98,11 +89,11 @@ export const PlaybackItem = memo(function PlaybackItem({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
-  column: { flex: 1, gap: 2 },
-  title: { color: '#000000' },
-  times: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  time: { color: '#333333', fontVariant: ['tabular-nums'] },
-  track: { flex: 1, backgroundColor: BAR_TRACK, borderRadius: 2, overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: BAR_FILL, borderRadius: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.xxs },
+  column: { flex: 1, gap: space.hair },
+  title: { color: colors.text },
+  times: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  time: { color: colors.textMuted, fontVariant: ['tabular-nums'] },
+  track: { flex: 1, backgroundColor: colors.playbackTrack, borderRadius: 2, overflow: 'hidden' },
+  fill: { height: '100%', backgroundColor: colors.playbackFill, borderRadius: 2 },
 });

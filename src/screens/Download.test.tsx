@@ -192,7 +192,7 @@ describe('delete', () => {
 
 describe('update', () => {
   const updateButton = () => screen.getByTestId('update-ru');
-  const fill = () => flat(screen.getByTestId('progress-bar-fill').props.style).width;
+  const percent = () => screen.getByTestId('update-progress-ru-bar').props['aria-valuenow'];
 
   it('shows progress, then "Entpacken ...", then "Aktualisieren" again, keeps the item and reports success', async () => {
     await installed('ru', ['1', '2', '3']);
@@ -213,14 +213,14 @@ describe('update', () => {
     ]);
 
     await answerLast('Ja');
-    await waitFor(() => expect(screen.getByTestId('progress-bar')).toBeTruthy());
-    expect(fill()).toBe(65);
+    await waitFor(() => expect(screen.getByTestId('update-progress-ru-bar')).toBeTruthy());
+    expect(percent()).toBe(50);
     expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy();
 
     memory.onWrite(() => writes.promise);
     await act(async () => download.open());
     await waitFor(() => expect(within(updateButton()).getByText('Entpacken ...')).toBeTruthy());
-    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    expect(screen.queryByTestId('update-progress-ru-bar')).toBeNull();
 
     await act(async () => writes.open());
     await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
@@ -240,7 +240,7 @@ describe('update', () => {
     await answerLast('Ja');
     await waitFor(() => expect(memory.downloads).toContain(downloadUriOf('ru')));
     await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
-    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    expect(screen.queryByTestId('update-progress-ru-bar')).toBeNull();
     expect(alerts()).toHaveLength(1);
     expect(itemTitles()).toEqual(['ru']);
     expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.mp3', '2.mp3']);
@@ -261,9 +261,12 @@ describe('update', () => {
       downloadUri: downloadUriOf('ru'),
     });
     await open();
-    await screen.findByTestId('progress-bar');
-    expect(fill()).toBe(39);
+    await screen.findByTestId('update-progress-ru-bar');
+    expect(percent()).toBe(30);
+    // Update cannot be pressed while its book is busy; Delete says why nothing happens.
+    expect(updateButton().props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(updateButton());
+    fireEvent.press(screen.getByTestId('delete-ru'));
     expect(alerts()).toEqual([
       ['Info', 'Bitte warten. Die Daten werden heruntergeladen und entpackt', ['OK']],
     ]);
@@ -271,7 +274,7 @@ describe('update', () => {
     await act(async () => download.open());
     expect(await running).toBe(true);
     await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
-    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    expect(screen.queryByTestId('update-progress-ru-bar')).toBeNull();
   });
 
   it('while an update runs, a second update or a remove starts nothing and asks the user to wait', async () => {
@@ -289,12 +292,13 @@ describe('update', () => {
     fireEvent.press(screen.getByTestId('delete-ru'));
 
     const wait = ['Info', 'Bitte warten. Die Daten werden heruntergeladen und entpackt', ['OK']];
-    expect(alerts().slice(2)).toEqual([wait, wait, wait]);
+    // The second yes and Delete are told to wait; Update itself cannot be pressed meanwhile.
+    expect(alerts().slice(2)).toEqual([wait, wait]);
     expect(memory.downloads).toEqual([downloadUriOf('ru')]);
 
     await act(async () => download.open());
-    await waitFor(() => expect(alerts()).toHaveLength(6));
-    expect(alerts()[5][0]).toBe('Erfolg');
+    await waitFor(() => expect(alerts()).toHaveLength(5));
+    expect(alerts()[4][0]).toBe('Erfolg');
     expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
     expect(itemTitles()).toEqual(['ru']);
   });
@@ -336,4 +340,93 @@ describe('interface language', () => {
       expect(alerts()[0][1]).toBe(question);
     },
   );
+});
+
+describe('what an update costs', () => {
+  const HASH = (c: string) => c.repeat(64);
+  const rec = (id: string, offset: number, size: number, hash = 'a') => ({
+    name: `ru_mp3/${id}.mp3`,
+    size,
+    sha256: HASH(hash),
+    offset,
+  });
+  const book = (version: string, recordings: ReturnType<typeof rec>[], size = 14_300_000) => ({
+    archive: 'ru_mp3.zip',
+    size,
+    sha256: HASH('f'),
+    version,
+    recordingCount: recordings.length,
+    recordings,
+  });
+  const V1 = book('v1', [rec('1', 50, 4_000_000), rec('2', 4_000_100, 5_000_000)]);
+  const V2 = book('v2', [rec('1', 50, 4_000_000), rec('2', 4_000_100, 3_100_000, 'b')]);
+  const TITLE = 'Deutsch im Alltag – Bildsprachführer für Russisch Sprechende';
+  const realFetch = global.fetch;
+
+  /** The server's manifest of the book now, at the fetch boundary. */
+  const serveManifest = (info: object) => {
+    global.fetch = jest.fn(async () => ({
+      ok: true,
+      status: 200,
+      headers: { get: () => null },
+      json: async () => ({ format: 1, books: { ru: info } }),
+    })) as unknown as typeof fetch;
+  };
+  /** What an install from `info` records beside the recordings. */
+  const recordInstalled = async (info: { version: string }) => {
+    await memory.store.writeBytes(
+      `${APP}ru_mp3.json`,
+      new TextEncoder().encode(JSON.stringify({ format: 1, books: { ru: info } })),
+    );
+    await AsyncStorage.setItem('downloadedVersion_ru', info.version);
+  };
+  const status = () => screen.findByTestId('package-status-ru');
+
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  it('an up-to-date book says so, and Update says so too and downloads nothing', async () => {
+    await installed('ru');
+    await recordInstalled(V1);
+    serveManifest(V1);
+    await open();
+    await waitFor(async () => expect((await status()).props.children).toBe('Aktuell'));
+    fireEvent.press(screen.getByTestId('update-ru'));
+    expect(alerts()).toEqual([
+      ['Info', `„${TITLE}“ ist auf dem neuesten Stand. Es wurde nichts heruntergeladen.`, ['OK']],
+    ]);
+    expect(memory.downloads).toEqual([]);
+  });
+
+  it('a changed recording makes an update of its size, named in the question', async () => {
+    await installed('ru');
+    await recordInstalled(V1);
+    serveManifest(V2);
+    await open();
+    await waitFor(async () => expect((await status()).props.children).toBe('Update verfügbar (3,1 MB)'));
+    fireEvent.press(screen.getByTestId('update-ru'));
+    expect(alerts()[0][1]).toBe(`„${TITLE}“ aktualisieren? Es werden 3,1 MB heruntergeladen.`);
+  });
+
+  it('a book installed without a version counts as outdated, for the whole package', async () => {
+    await installed('ru');
+    serveManifest(V1);
+    await open();
+    await waitFor(async () => expect((await status()).props.children).toBe('Update verfügbar (14 MB)'));
+    fireEvent.press(screen.getByTestId('delete-ru'));
+    expect(alerts()[0][1]).toBe(`Die Aufnahmen von „${TITLE}“ löschen? 14 MB werden frei.`);
+  });
+
+  it('without the manifest asks the plain questions and shows no status', async () => {
+    // A book whose manifest this app has not read yet.
+    await installed('fa');
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as unknown as typeof fetch;
+    await open();
+    fireEvent.press(await screen.findByTestId('update-fa'));
+    expect(alerts()[0][1]).toBe('Sind Sie sicher, dass Sie die Daten aktualisieren möchten?');
+    expect(screen.queryByTestId('package-status-fa')).toBeNull();
+  });
 });

@@ -4,15 +4,15 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BookItem } from '@/components/BookItem';
 import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type DownloadedFlags } from '@/content/catalogue';
-import { useDeviceType } from '@/device/useDeviceType';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { colors, space, useSizes } from '@/theme';
 
 const noBooks = require('../../assets/images/no-books.png');
 
 /** The downloads tab: every installed book, to open, update or delete. */
 export function Download() {
   const { t } = useTranslation();
-  const { isTablet } = useDeviceType();
+  const { sizes } = useSizes();
   const [flags, setFlags] = useState<DownloadedFlags>(NOTHING_DOWNLOADED);
   const scrollRef = useRef<ScrollView>(null);
 
@@ -33,13 +33,15 @@ export function Download() {
 
   return (
     <View style={styles.screen}>
-      <Text role="heading" style={[styles.title, { fontSize: isTablet ? 36 : 28 }]}>
+      <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
         {t('downloaded_books')}
       </Text>
       {installed.length === 0 ? (
         <View style={styles.empty} testID="no-books">
-          <Image source={noBooks} style={styles.emptyPicture} accessibilityIgnoresInvertColors />
-          <Text style={styles.emptyText}>{t('you_haven_t_downloaded_any_books_yet')}</Text>
+          <Image source={noBooks} style={sizes.emptyShelf.picture} accessibilityIgnoresInvertColors />
+          <Text style={[styles.emptyText, { fontSize: sizes.emptyShelf.text }]}>
+            {t('you_haven_t_downloaded_any_books_yet')}
+          </Text>
         </View>
       ) : null}
       <ScrollView ref={scrollRef} style={styles.list} testID="downloads-list">
@@ -60,11 +62,10 @@ export function Download() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff', paddingTop: 24 },
-  title: { fontWeight: '700', textAlign: 'center', color: '#000000', paddingHorizontal: 12 },
-  empty: { alignItems: 'center', marginTop: 32, paddingHorizontal: 24 },
-  emptyPicture: { width: 165, height: 166 },
-  emptyText: { fontSize: 18, textAlign: 'center', marginTop: 16, color: '#000000' },
+  screen: { flex: 1, backgroundColor: colors.background, paddingTop: space.xxl },
+  title: { fontWeight: '700', textAlign: 'center', color: colors.text, paddingHorizontal: space.m },
+  empty: { alignItems: 'center', marginTop: space.xxxl, paddingHorizontal: space.xxl },
+  emptyText: { textAlign: 'center', marginTop: space.l, color: colors.text },
   list: { flex: 1, alignSelf: 'stretch' },
   endSpace: { height: 100 },
 });

@@ -3,38 +3,20 @@ import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type BookEntry } from '@/content/catalogue';
-import { useDeviceType } from '@/device/useDeviceType';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { colors, radius, space, useSizes, type Sizes as ThemeSizes } from '@/theme';
 
-const SIZES = {
-  phone: {
-    logo: { width: 200, height: 43 },
-    welcome: 23,
-    text: 18,
-    heading: 24,
-    cover: { width: 165, height: 240 },
-  },
-  tablet: {
-    logo: { width: 300, height: 64 },
-    welcome: 30,
-    text: 24,
-    heading: 34,
-    cover: { width: 210, height: 315 },
-  },
-};
-
-type Sizes = (typeof SIZES)['phone'];
+type Sizes = ThemeSizes['home'];
 
 const logo = require('../../assets/images/logo.png');
 
 /** The home shelf: the installed books under "My Books", every other book under its language. */
 export function HomeScreen() {
   const { t, isRTL } = useTranslation();
-  const { isTablet } = useDeviceType();
   const [flags, setFlags] = useState(NOTHING_DOWNLOADED);
   const scroll = useRef<ScrollView>(null);
-  const size = isTablet ? SIZES.tablet : SIZES.phone;
+  const size = useSizes().sizes.home;
 
   useFocusEffect(
     useCallback(() => {
@@ -111,24 +93,29 @@ function Cover({ entry, size }: { entry: BookEntry; size: Sizes }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  content: { alignItems: 'center', paddingHorizontal: 12, paddingTop: 16, paddingBottom: 32 },
-  welcome: { fontWeight: '700', textAlign: 'center', alignSelf: 'stretch', marginTop: 16 },
-  text: { textAlign: 'center', alignSelf: 'stretch', marginTop: 8 },
-  section: { alignSelf: 'stretch', alignItems: 'center', marginTop: 20 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: {
+    alignItems: 'center',
+    paddingHorizontal: space.m,
+    paddingTop: space.l,
+    paddingBottom: space.xxxl,
+  },
+  welcome: { fontWeight: '700', textAlign: 'center', alignSelf: 'stretch', marginTop: space.l },
+  text: { textAlign: 'center', alignSelf: 'stretch', marginTop: space.s },
+  section: { alignSelf: 'stretch', alignItems: 'center', marginTop: space.xl },
   heading: {
     alignSelf: 'stretch',
-    color: '#ffffff',
+    color: colors.onDark,
     fontWeight: '700',
     textAlign: 'center',
-    borderRadius: 10,
+    borderRadius: radius.button,
     overflow: 'hidden',
-    paddingVertical: 6,
-    marginBottom: 12,
+    paddingVertical: space.xs,
+    marginBottom: space.m,
   },
-  ownedBand: { backgroundColor: '#000000' },
-  candidateBand: { backgroundColor: '#555555' },
+  ownedBand: { backgroundColor: colors.ownedBand },
+  candidateBand: { backgroundColor: colors.candidateBand },
   row: { justifyContent: 'center' },
-  wrap: { flexWrap: 'wrap', gap: 20 },
-  cover: { borderRadius: 5 },
+  wrap: { flexWrap: 'wrap', gap: space.xl },
+  cover: { borderRadius: radius.cover },
 });

@@ -1,12 +1,11 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { EmailView, LinkText } from '@/components/EmailView';
-import { openLink } from '@/components/openEmail';
+import { EmailView } from '@/components/EmailView';
+import { LinkText, openLink } from '@/components/LinkText';
+import { SettingsHeader } from '@/components/SettingsHeader';
 import { publisher } from '@/config/settings';
-import { useDeviceType } from '@/device/useDeviceType';
 import { useTranslation } from '@/localization/LanguageProvider';
-
-import { SettingsHeader } from './SettingsHeader';
+import { colors, space, useSizes } from '@/theme';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -16,8 +15,8 @@ const ltr = (value: string) => `\u2066${value}\u2069`;
 
 export function Impress() {
   const { t } = useTranslation();
-  const { isTablet } = useDeviceType();
-  const fontSize = isTablet ? 24 : 20;
+  const { sizes } = useSizes();
+  const fontSize = sizes.body;
   const line = [styles.line, { fontSize }];
 
   const lines = [
@@ -38,7 +37,7 @@ export function Impress() {
       <View style={styles.column}>
         <Image
           source={logo}
-          style={isTablet ? styles.logoTablet : styles.logoPhone}
+          style={[sizes.imprintLogo, styles.logo]}
           resizeMode="contain"
           accessibilityLabel={t('pelmora_verlags_gmbh')}
         />
@@ -62,10 +61,9 @@ export function Impress() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  content: { paddingBottom: 32 },
-  column: { alignItems: 'center', gap: 6, paddingHorizontal: 16 },
-  logoPhone: { width: 200, height: 43, marginBottom: 16 },
-  logoTablet: { width: 250, height: 54, marginBottom: 16 },
-  line: { color: '#000000', textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: space.xxxl },
+  column: { alignItems: 'center', gap: space.xs, paddingHorizontal: space.l },
+  logo: { marginBottom: space.l },
+  line: { color: colors.text, textAlign: 'center' },
 });

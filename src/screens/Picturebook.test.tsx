@@ -13,12 +13,14 @@ import type { createMemoryFileStore } from '@/packages/memoryFileStore';
 import { BookRoute } from './BookRoute';
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en', languageTag: 'en-GB' }] }));
+jest.mock('@/platform/freeSpace', () => ({ freeSpace: jest.fn(async () => null) }));
 jest.mock('@/packages/fileStore', () => {
   const fake = jest.requireActual('@/packages/memoryFileStore').createMemoryFileStore();
   return { fileStore: fake.store, fake };
 });
 
 const fake: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/packages/fileStore').fake;
+const freeSpace: jest.Mock = jest.requireMock('@/platform/freeSpace').freeSpace;
 const URL_UA = bookEntry('ua').downloadUri;
 const PACKAGE = zipSync({ 'ua_mp3/1.mp3': strToU8('one'), 'ua_mp3/2.mp3': strToU8('two') }, { level: 0 });
 
@@ -111,7 +113,7 @@ describe('install from the book screen', () => {
     await downloadView();
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    const bar = await screen.findByTestId('download-progress');
+    const bar = await screen.findByTestId('download-progress-bar');
     expect(bar.props['aria-valuenow']).toBe(40);
     expect(screen.getByTestId('waiting-text')).toBeTruthy();
     expect(screen.queryByTestId('store-link')).toBeNull();
@@ -140,7 +142,7 @@ describe('install from the book screen', () => {
     await openBook();
     await downloadView();
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    expect(await screen.findByTestId('download-progress-running')).toBeTruthy();
+    expect(await screen.findByTestId('download-progress-bar-running')).toBeTruthy();
     await act(async () => download.resolve());
     await screen.findByTestId('book-installed');
   });
@@ -173,17 +175,114 @@ describe('install from the book screen', () => {
     await openBook();
     await downloadView();
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    await screen.findByTestId('download-progress');
+    await screen.findByTestId('download-progress-bar');
 
     act(() => router.back());
     await screen.findByText('shelf');
     act(() => router.push('/books/ua'));
-    const bar = await screen.findByTestId('download-progress');
+    const bar = await screen.findByTestId('download-progress-bar');
     expect(bar.props['aria-valuenow']).toBe(25);
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
 
     await act(async () => download.resolve());
     expect(await screen.findByTestId('book-installed')).toBeTruthy();
     expect(fake.downloads.filter((url) => url === URL_UA)).toHaveLength(1);
+  });
+});
+
+describe('before and after a download', () => {
+  const HASH = 'c'.repeat(64);
+  const MANIFEST = {
+    format: 1,
+    books: {
+      ua: {
+        archive: 'ua_mp3.zip',
+        size: 22_100_000,
+        sha256: HASH,
+        version: 'v1',
+        recordingCount: 2,
+        recordings: [
+          { name: 'ua_mp3/1.mp3', size: 3, sha256: HASH, offset: 42 },
+          { name: 'ua_mp3/2.mp3', size: 3, sha256: HASH, offset: 87 },
+        ],
+      },
+    },
+  };
+  const realFetch = global.fetch;
+
+  beforeEach(() => {
+    // The download server's answer for the book's manifest, at the fetch boundary.
+    global.fetch = jest.fn(async () => ({
+      ok: true,
+      status: 200,
+      headers: { get: () => null },
+      json: async () => MANIFEST,
+    })) as unknown as typeof fetch;
+    freeSpace.mockResolvedValue(null);
+  });
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  it('shows the package size from the manifest before the first download', async () => {
+    await openBook();
+    await downloadView();
+    expect((await screen.findByTestId('package-size')).props.children).toBe('Download size: 22 MB');
+  });
+
+  it('refuses a download that would not fit, saying what it needs, and Retry starts it once there is room', async () => {
+    freeSpace.mockResolvedValue(3_000_000);
+    await openBook();
+    await downloadView();
+    await screen.findByTestId('package-size');
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect((await screen.findByTestId('download-failure-title')).props.children).toBe('Not enough storage');
+    expect(screen.getByTestId('download-failure-message').props.children).toMatch(
+      /^The recordings need 49 MB, but only 3\.0 MB are free/,
+    );
+    expect(fake.downloads).toEqual([]);
+
+    freeSpace.mockResolvedValue(500_000_000);
+    fake.serve(URL_UA, { bytes: PACKAGE });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('book-installed')).toBeTruthy();
+  });
+
+  it('tells why a download failed and what to do, and Retry installs the book', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fake.serve(URL_UA, { fail: new TypeError('Failed to fetch') });
+    await openBook();
+    await downloadView();
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect((await screen.findByTestId('download-failure-title')).props.children).toBe('No connection');
+    expect(screen.getByTestId('download-failure-message').props.children).toMatch(/Check your connection/);
+
+    fake.serve(URL_UA, { bytes: PACKAGE });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('book-installed')).toBeTruthy();
+    error.mockRestore();
+  });
+
+  it('shows percent and megabytes while downloading, with a button that cannot be pressed', async () => {
+    const download = deferred();
+    fake.serve(URL_UA, {
+      bytes: PACKAGE,
+      reports: [{ bytesWritten: 56, totalBytes: 100 }],
+      gate: download.promise,
+    });
+    await openBook();
+    await downloadView();
+    await screen.findByTestId('package-size');
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect((await screen.findByTestId('download-progress-percent')).props.children).toBe('56%');
+    expect(screen.getByTestId('download-progress-amount').props.children).toBe('12.4 of 22.1 MB');
+    const bar = screen.getByTestId('download-progress-bar');
+    expect(bar.props['aria-valuenow']).toBe(56);
+    expect(bar.props['aria-valuetext']).toBe('56%, 12.4 of 22.1 MB');
+    const button = screen.getByTestId('download-button');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    await act(async () => download.resolve());
+    await screen.findByTestId('book-installed');
   });
 });

@@ -14,22 +14,21 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { ProgressBar } from '@/components/ProgressBar';
+import { DownloadProgress } from '@/components/DownloadProgress';
+import { FailureNotice, noticeOf } from '@/components/FailureNotice';
 import type { BookLang } from '@/content/bookLang';
 import { isDownloadedFlag } from '@/content/catalogue';
-import { useDeviceType } from '@/device/useDeviceType';
 import { useOnline } from '@/device/useOnline';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
+import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import {
-  createPelmoraAppFolder,
-  downloadUnzipHandler_mode1,
-  resetPackageJob,
-  usePackageJob,
-} from '@/packages/audioPackageStore';
+import { createPelmoraAppFolder, resetPackageJob, usePackageJob } from '@/packages/audioPackageStore';
+import { bookActions, useBookOutcome } from '@/packages/bookActions';
+import { usePackageInfo } from '@/packages/packageInfo';
 import { BookPage } from '@/player/BookPage';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
 export type PicturebookProps = {
   langType: BookLang;
@@ -39,38 +38,20 @@ export type PicturebookProps = {
   amazonUrl: string;
 };
 
-const SIZES = {
-  phone: {
-    title: 24,
-    cover: { width: 165, height: 240 },
-    button: { width: 130, height: 100 },
-    glyph: 35,
-    buttonText: 15,
-    bar: { width: 130, height: 5 },
-    waiting: 16,
-    store: { width: 60, height: 30 },
-  },
-  tablet: {
-    title: 36,
-    cover: { width: 240, height: 360 },
-    button: { width: 160, height: 130 },
-    glyph: 50,
-    buttonText: 20,
-    bar: { width: 160, height: 8 },
-    waiting: 24,
-    store: { width: 100, height: 48 },
-  },
-};
+// In portrait the notice sits well below the button, clear of the store badge's place.
+const WAITING_GAP_PORTRAIT = 60;
 
 const storeBadge = require('../../assets/images/amazon.png');
 
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
-  const { t, isRTL } = useTranslation();
-  const { isTablet } = useDeviceType();
+  const { t, isRTL, currentLanguage } = useTranslation();
+  const { sizes } = useSizes();
   const landscape = useOrientationFlag();
   const job = usePackageJob(langType);
   const online = useOnline();
+  const outcome = useBookOutcome(langType);
+  const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
   const [checking, setChecking] = useState(true);
   const [downloaded, setDownloaded] = useState(false);
   const mounted = useRef(true);
@@ -108,8 +89,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     }, [langType, readFlag]),
   );
 
-  // Whoever started it, once an operation of this book ends the flag says what to show.
-  const running = job.operation !== null;
+  // Whoever started it, once an operation of this book ends the flag says what to show. The
+  // free-space check runs before the store's job begins, and counts as running too.
+  const running = job.operation !== null || bookActions.isRunning(langType);
   const wasRunning = useRef(running);
   useEffect(() => {
     if (wasRunning.current && !running) void readFlag(false);
@@ -120,27 +102,31 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 
   const startInstall = () => {
     if (running) return;
-    void downloadUnzipHandler_mode1({
+    if (!info) reloadInfo();
+    void bookActions.start({
       mode: 'install',
       langType,
       downloadUri,
+      info,
       onInstalled: () => {
         if (mounted.current) setDownloaded(true);
       },
     });
   };
+  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   if (checking) {
     return (
       <View style={styles.centred} testID="book-checking">
-        <ActivityIndicator size="large" color="#000000" />
+        <ActivityIndicator size="large" color={colors.text} />
       </View>
     );
   }
 
   if (downloaded) return <BookPage langType={langType} image={bgImage} />;
 
-  const size = isTablet ? SIZES.tablet : SIZES.phone;
+  const size = sizes.bookDownload;
+  const progressSize = sizes.downloadProgress;
   const buttonLabel = job.extracting ? t('unzipping') : t('download');
 
   return (
@@ -163,46 +149,62 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               testID="download-button"
               role="button"
               accessibilityLabel={buttonLabel}
-              accessibilityState={{ busy, disabled: running }}
-              aria-disabled={running}
+              accessibilityState={{ busy: running, disabled: running }}
+              aria-busy={running}
+              // The prop, not only the state: react-native-web drops accessibilityState.disabled.
+              disabled={running}
               onPress={startInstall}
               style={({ pressed }) => [
                 styles.button,
                 size.button,
                 pressed && !running && styles.buttonPressed,
+                running && styles.buttonBusy,
               ]}
             >
               {job.extracting ? (
                 <ActivityIndicator
                   testID="unzipping-indicator"
-                  color="#ffffff"
+                  color={colors.onDark}
                   // iOS takes only its two named sizes; "large" is close to the glyph's 35.
                   size={Platform.OS === 'ios' ? 'large' : size.glyph}
                 />
               ) : (
-                <FontAwesome name="download" size={size.glyph} color="#ffffff" aria-hidden />
+                <FontAwesome name="download" size={size.glyph} color={colors.onDark} aria-hidden />
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
-            {job.downloading ? (
-              <ProgressBar
-                testID="download-progress"
-                progress={job.progress}
-                indeterminate={job.indeterminate}
-                width={size.bar.width}
-                height={size.bar.height}
-                fromRight={isRTL}
-                accessibilityLabel={t('download')}
-                style={styles.bar}
-              />
+            {info && !running ? (
+              <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
+                {fillText(t('download_size'), { size: formatSize(info.size, currentLanguage, t) })}
+              </Text>
             ) : null}
           </View>
         </View>
-        {!online && !busy ? (
+        {job.downloading ? (
+          <DownloadProgress
+            progress={job.progress}
+            indeterminate={job.indeterminate}
+            totalBytes={info?.size ?? null}
+            width={progressSize.width}
+            barHeight={progressSize.bar}
+            textSize={progressSize.text}
+            onCancel={() => bookActions.cancel(langType)}
+          />
+        ) : null}
+        {notice ? (
+          <FailureNotice
+            title={notice.title}
+            message={notice.message}
+            onRetry={startInstall}
+            textSize={progressSize.text}
+            width={progressSize.width}
+          />
+        ) : null}
+        {!online && !busy && !notice ? (
           <Text
             testID="offline-notice"
             role="alert"
-            style={[styles.waiting, { fontSize: size.waiting, marginTop: 24 }]}
+            style={[styles.waiting, { fontSize: size.waiting, marginTop: space.xl }]}
           >
             {t('download_needs_connection')}
           </Text>
@@ -210,7 +212,10 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
         {busy ? (
           <Text
             testID="waiting-text"
-            style={[styles.waiting, { fontSize: size.waiting, marginTop: landscape ? 10 : 60 }]}
+            style={[
+              styles.waiting,
+              { fontSize: size.waiting, marginTop: landscape ? space.sm : WAITING_GAP_PORTRAIT },
+            ]}
           >
             {t('please_wait_data_is_downloading')}
           </Text>
@@ -239,23 +244,30 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  title: { fontWeight: '700', textAlign: 'center', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 12 },
-  content: { paddingHorizontal: 16, paddingBottom: 32, alignItems: 'center' },
-  row: { justifyContent: 'center', alignItems: 'center', gap: 20 },
-  cover: { borderRadius: 5 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  title: {
+    fontWeight: '700',
+    textAlign: 'center',
+    paddingHorizontal: space.l,
+    paddingTop: space.xl,
+    paddingBottom: space.m,
+  },
+  content: { paddingHorizontal: space.l, paddingBottom: space.xxxl, alignItems: 'center' },
+  row: { justifyContent: 'center', alignItems: 'center', gap: space.xl },
+  cover: { borderRadius: radius.cover },
   column: { alignItems: 'center' },
   button: {
-    backgroundColor: '#000000',
-    borderRadius: 10,
+    backgroundColor: colors.primary,
+    borderRadius: radius.button,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: space.xs,
   },
-  buttonPressed: { opacity: 0.7 },
-  buttonText: { color: '#ffffff', fontWeight: '700', textAlign: 'center' },
-  bar: { marginTop: 12 },
-  waiting: { textAlign: 'center', color: '#333333' },
-  storeLink: { marginTop: 24, alignSelf: 'center', padding: 6 },
+  buttonPressed: { opacity: pressedOpacity.strong },
+  buttonBusy: { opacity: 0.75 },
+  size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
+  buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
+  waiting: { textAlign: 'center', color: colors.textMuted },
+  storeLink: { marginTop: space.xxl, alignSelf: 'center', padding: space.xs },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Linking, StyleSheet, Text } from 'react-native';
 
-import { HomeLayout } from '@/shell/HomeLayout';
+import * as tabStack from '@/routes/(tabs)/settings/_layout';
 import { Index } from '@/shell/Index';
 import { RootLayout } from '@/shell/RootLayout';
 import { TabLayout } from '@/shell/TabLayout';
@@ -18,11 +18,11 @@ const routes = {
   _layout: RootLayout,
   index: Index,
   '(tabs)/_layout': TabLayout,
-  '(tabs)/ahome/_layout': HomeLayout,
+  '(tabs)/ahome/_layout': tabStack,
   '(tabs)/ahome/index': () => <Text>home</Text>,
-  '(tabs)/download/_layout': HomeLayout,
+  '(tabs)/download/_layout': tabStack,
   '(tabs)/download/index': () => <Text>downloads</Text>,
-  '(tabs)/settings/_layout': HomeLayout,
+  '(tabs)/settings/_layout': tabStack,
   '(tabs)/settings/index': Settings,
   '(tabs)/settings/language': SettingsScreen,
   '(tabs)/settings/impress': Impress,

@@ -2,14 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { EmailView, LinkText } from '@/components/EmailView';
-import { openLink } from '@/components/openEmail';
-import { useDeviceType } from '@/device/useDeviceType';
+import { EmailView } from '@/components/EmailView';
+import { LinkText, openLink } from '@/components/LinkText';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { textLookup } from '@/localization/textLookup';
+import { translate } from '@/localization/textLookup';
+import type { TextKey } from '@/localization/textTable';
+import { colors, pressedOpacity, space, useSizes } from '@/theme';
 
-type Entry = { icon: 'language' | 'approval'; labelKey: string; path: Href };
+type Entry = { icon: 'language' | 'approval'; labelKey: TextKey; path: Href };
 
 const ENTRIES: Entry[] = [
   { icon: 'language', labelKey: 'language', path: '/settings/language' },
@@ -18,16 +19,16 @@ const ENTRIES: Entry[] = [
 
 export function Settings() {
   const { t, isRTL } = useTranslation();
-  const { isTablet } = useDeviceType();
+  const { sizes } = useSizes();
   const router = useRouter();
-  const linkSize = isTablet ? 26 : 20;
+  const linkSize = sizes.settingsLink;
 
   // Looked up when tapped, so the page matches the language chosen at that moment.
-  const openPrivacy = () => openLink(textLookup.t('privacy-policy-link'));
+  const openPrivacy = () => openLink(translate('privacy-policy-link'));
 
   return (
     <View style={styles.screen}>
-      <Text role="heading" style={[styles.title, { fontSize: isTablet ? 36 : 28 }]}>
+      <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
         {t('settings')}
       </Text>
       {ENTRIES.map((entry) => (
@@ -43,8 +44,8 @@ export function Settings() {
           ]}
           testID={`settings-${entry.icon}`}
         >
-          <MaterialIcons name={entry.icon} size={isTablet ? 36 : 28} color="#ffffff" />
-          <Text style={[styles.buttonLabel, { fontSize: isTablet ? 24 : 20 }]}>{t(entry.labelKey)}</Text>
+          <MaterialIcons name={entry.icon} size={sizes.settingsIcon} color={colors.onDark} />
+          <Text style={[styles.buttonLabel, { fontSize: sizes.body }]}>{t(entry.labelKey)}</Text>
         </Pressable>
       ))}
       <View style={styles.foot}>
@@ -63,19 +64,19 @@ export function Settings() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff', paddingTop: 24, paddingBottom: 24 },
-  title: { fontWeight: '700', textAlign: 'center', color: '#000000', marginBottom: 24 },
+  screen: { flex: 1, backgroundColor: colors.background, paddingTop: space.xxl, paddingBottom: space.xxl },
+  title: { fontWeight: '700', textAlign: 'center', color: colors.text, marginBottom: space.xxl },
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
-    backgroundColor: '#333333',
-    paddingVertical: 16,
-    paddingHorizontal: 16,
-    marginBottom: 2,
+    gap: space.m,
+    backgroundColor: colors.secondary,
+    paddingVertical: space.l,
+    paddingHorizontal: space.l,
+    marginBottom: space.hair,
   },
-  pressed: { opacity: 0.8 },
-  buttonLabel: { color: '#ffffff', fontWeight: '600' },
-  foot: { marginTop: 'auto', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
+  pressed: { opacity: pressedOpacity.soft },
+  buttonLabel: { color: colors.onDark, fontWeight: '600' },
+  foot: { marginTop: 'auto', alignItems: 'center', gap: space.m, paddingHorizontal: space.l },
 });

@@ -1,10 +1,9 @@
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useDeviceType } from '@/device/useDeviceType';
+import { SettingsHeader } from '@/components/SettingsHeader';
 import { rowDirection } from '@/localization/direction';
 import { useLanguage, useTranslation } from '@/localization/LanguageProvider';
-
-import { SettingsHeader } from './SettingsHeader';
+import { colors, space, useSizes } from '@/theme';
 
 /** Each language under its own name, the same in every interface language. */
 export const LANGUAGE_OPTIONS = [
@@ -15,8 +14,6 @@ export const LANGUAGE_OPTIONS = [
   { label: 'فارسی', code: 'fa' },
   { label: 'العربية', code: 'ar' },
 ] as const;
-
-const BLUE = '#1a5fd6';
 
 // In the browser a radio also answers the space bar, as keyboard users expect.
 const spaceSelects = (select: () => void) =>
@@ -29,12 +26,11 @@ const spaceSelects = (select: () => void) =>
         },
       }
     : {};
-const GREY = '#9e9e9e';
 
 export function SettingsScreen() {
   const { t, isRTL } = useTranslation();
   const { language, changeLanguage } = useLanguage();
-  const { isTablet } = useDeviceType();
+  const { sizes } = useSizes();
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -53,10 +49,13 @@ export function SettingsScreen() {
               testID={`language-${option.code}`}
               {...spaceSelects(() => changeLanguage(option.code))}
             >
-              <View style={[styles.ring, { borderColor: checked ? BLUE : GREY }]} testID="radio-ring">
+              <View
+                style={[styles.ring, { borderColor: checked ? colors.radioOn : colors.radioOff }]}
+                testID="radio-ring"
+              >
                 {checked ? <View style={styles.dot} testID="radio-dot" /> : null}
               </View>
-              <Text style={[styles.label, { fontSize: isTablet ? 24 : 20 }]}>{option.label}</Text>
+              <Text style={[styles.label, { fontSize: sizes.body }]}>{option.label}</Text>
             </Pressable>
           );
         })}
@@ -66,9 +65,9 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  content: { paddingBottom: 24 },
-  option: { alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 20 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: space.xxl },
+  option: { alignItems: 'center', gap: space.m, paddingVertical: space.m, paddingHorizontal: space.xl },
   ring: {
     width: 20,
     height: 20,
@@ -77,6 +76,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: BLUE },
-  label: { color: '#000000' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.radioOn },
+  label: { color: colors.text },
 });

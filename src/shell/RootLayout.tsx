@@ -5,6 +5,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/AlertHost';
 import { UpdateNotice } from '@/components/UpdateNotice';
 import { LanguageProvider } from '@/localization/LanguageProvider';
+import { colors } from '@/theme';
 
 export function RootLayout() {
   return (
@@ -23,5 +24,5 @@ export function RootLayout() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#ffffff' },
+  container: { flex: 1, backgroundColor: colors.background },
 });

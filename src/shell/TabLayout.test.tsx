@@ -7,9 +7,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import { RootLayout } from './RootLayout';
 import { TabLayout } from './TabLayout';
-import { HomeLayout } from './HomeLayout';
+import * as tabStack from '@/routes/(tabs)/settings/_layout';
 import { Index } from './Index';
 import { useLanguage } from '@/localization/LanguageProvider';
+import { colors } from '@/theme';
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'de', languageTag: 'de-DE' }] }));
 
@@ -29,15 +30,18 @@ const routes = {
   _layout: RootLayout,
   index: Index,
   '(tabs)/_layout': TabLayout,
-  '(tabs)/ahome/_layout': HomeLayout,
+  '(tabs)/ahome/_layout': tabStack,
   '(tabs)/ahome/index': () => <Screen name="home" />,
   '(tabs)/ahome/books/ru/index': () => <Screen name="book ru" />,
-  '(tabs)/download/_layout': HomeLayout,
+  '(tabs)/download/_layout': tabStack,
   '(tabs)/download/index': () => <Screen name="downloads" />,
-  '(tabs)/settings/_layout': HomeLayout,
+  '(tabs)/settings/_layout': tabStack,
   '(tabs)/settings/index': () => <Screen name="settings" />,
   '(tabs)/settings/impress': () => <Screen name="impress" />,
 };
+
+const ON = colors.tabActive;
+const OFF = colors.tabInactive;
 
 const iconColours = () =>
   ['ahome', 'download', 'settings'].map((tab) => {
@@ -59,7 +63,7 @@ describe('tab bar', () => {
   it('starts on the home shelf with the home icon black', async () => {
     await open('/');
     expect(screen).toHavePathname('/ahome');
-    expect(iconColours()).toEqual(['black', 'gray', 'gray']);
+    expect(iconColours()).toEqual([ON, OFF, OFF]);
   });
 
   it.each([
@@ -68,7 +72,7 @@ describe('tab bar', () => {
     ['/settings/impress', 'ahome', '/ahome', 'screen home'],
   ])('on %s a press on %s leads to %s', async (path, tab, root, shown) => {
     await open(path);
-    expect(iconColours()).toEqual(['gray', 'gray', 'gray']);
+    expect(iconColours()).toEqual([OFF, OFF, OFF]);
     fireEvent.press(screen.getByTestId(`tab-${tab}`));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen).toHavePathname(root);
@@ -87,10 +91,18 @@ describe('tab bar', () => {
     expect(screen.queryAllByText('screen book ru', { includeHiddenElements: true })).toHaveLength(0);
   });
 
+  it('a book opened straight from its address goes back to the shelf', async () => {
+    await open('/ahome/books/ru');
+    expect(await screen.findByText('screen book ru')).toBeTruthy();
+    act(() => router.back());
+    expect(await screen.findByText('screen home')).toBeTruthy();
+    expect(screen).toHavePathname('/ahome');
+  });
+
   it('relabels the tabs when the language changes', async () => {
     await open('/download');
     expect(screen.getByText('Startseite')).toBeTruthy();
-    expect(iconColours()).toEqual(['gray', 'black', 'gray']);
+    expect(iconColours()).toEqual([OFF, ON, OFF]);
     await act(() => changeLanguage('ua'));
     expect(screen.getByText('Головна')).toBeTruthy();
     expect(screen.getByText('Завантаження')).toBeTruthy();

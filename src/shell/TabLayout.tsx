@@ -2,16 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Tabs, usePathname, useRouter, type Href } from 'expo-router';
 import { Image } from 'react-native';
 
-import { useDeviceType } from '@/device/useDeviceType';
 import { useTranslation } from '@/localization/LanguageProvider';
+import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
-
-const ACTIVE = 'black';
-const INACTIVE = 'gray';
+import { colors, useSizes } from '@/theme';
 
 const booksIcon = require('../../assets/images/books.png');
 
-type TabSpec = { name: string; root: Href & string; labelKey: string };
+type TabSpec = { name: string; root: Href & string; labelKey: TextKey };
 
 const TABS: TabSpec[] = [
   { name: 'ahome', root: '/ahome', labelKey: 'home' },
@@ -35,25 +33,33 @@ function popTabStack(navigation: TabNavigation, name: string) {
 
 export function TabLayout() {
   const { t, isRTL } = useTranslation();
-  const { isTablet } = useDeviceType();
+  const { sizes } = useSizes();
+  const bar = sizes.tabBar;
   const pathname = usePathname();
   const router = useRouter();
 
   // Icons are black only on the tab's own first screen, never on a deeper route.
-  const iconColor = (root: string) => (pathname === root ? ACTIVE : INACTIVE);
+  const iconColor = (root: string) => (pathname === root ? colors.tabActive : colors.tabInactive);
 
   const icons: Record<string, () => React.ReactNode> = {
-    ahome: () => <MaterialIcons testID="tab-icon-ahome" name="home" size={30} color={iconColor('/ahome')} />,
+    ahome: () => (
+      <MaterialIcons testID="tab-icon-ahome" name="home" size={bar.icon} color={iconColor('/ahome')} />
+    ),
     download: () => (
       <Image
         testID="tab-icon-download"
         source={booksIcon}
-        style={{ width: 35, height: 35, tintColor: iconColor('/download') }}
+        style={{ width: bar.booksIcon, height: bar.booksIcon, tintColor: iconColor('/download') }}
         accessibilityIgnoresInvertColors
       />
     ),
     settings: () => (
-      <MaterialIcons testID="tab-icon-settings" name="settings" size={30} color={iconColor('/settings')} />
+      <MaterialIcons
+        testID="tab-icon-settings"
+        name="settings"
+        size={bar.icon}
+        color={iconColor('/settings')}
+      />
     ),
   };
 
@@ -61,10 +67,10 @@ export function TabLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: ACTIVE,
-        tabBarInactiveTintColor: ACTIVE,
-        tabBarLabelStyle: { fontSize: isTablet ? 24 : 15, fontWeight: '600' },
-        tabBarStyle: { height: isTablet ? 75 : 62, ...layoutDirectionStyle(isRTL) },
+        tabBarActiveTintColor: colors.tabActive,
+        tabBarInactiveTintColor: colors.tabActive,
+        tabBarLabelStyle: { fontSize: bar.label, fontWeight: '600' },
+        tabBarStyle: { height: bar.height, ...layoutDirectionStyle(isRTL) },
       }}
     >
       {TABS.map((tab) => (

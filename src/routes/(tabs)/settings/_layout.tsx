@@ -1,1 +1,1 @@
-export { HomeLayout as default } from '@/shell/HomeLayout';
+export { HomeLayout as default, unstable_settings } from '@/shell/HomeLayout';

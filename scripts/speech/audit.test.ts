@@ -1,0 +1,143 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { judge, REPORT_FILE, runAudit, type AuditItem, type Fault } from './audit';
+import { measureAudio, phonemeUnits, readWithoutVowels, switchesIn, type Probe } from './auditProbe';
+
+// The real engine on worker threads: a small table keeps it to seconds.
+jest.setTimeout(120_000);
+
+describe('the phoneme tests', () => {
+  it.each([
+    // eSpeak's IPA for Arabic words, as the audit receives it
+    ['j_ˈa_w_m_k_a', true], // يومك: "yawmka", a vowel missing
+    ['ʔ_n', true], // أن without its fatha
+    ['t_f_d_ˤ_l', true],
+    ['k_a_m', false],
+    ['ʔ_a_s_s_s_ˈaː_ʕ_a_t_ˌu', false], // a shadda read as a long consonant
+    ['ʔ_a_l_m_ˈu_s_t_a_ʃ_f_ˌaː', false],
+    ['', false],
+  ])('%j is read without vowels: %s', (ipa, bare) => {
+    expect(readWithoutVowels(ipa)).toBe(bare);
+  });
+
+  it('see the voice switches that are not the voice itself', () => {
+    const de = "_|_I_C h_A:_b_@ _|_aI_n (en)_b_'eI_b_i_(de) | _|_U_n_t";
+    expect(switchesIn(de, 'de')).toEqual(['en']);
+    expect(switchesIn("t[_'a_k__ (en)_b_'u:_@_(uk)", 'ua')).toEqual(['en']);
+    expect(switchesIn("t[_'a_k", 'ua')).toEqual([]);
+  });
+
+  it('count phonemes, not pauses, stress or voice marks', () => {
+    expect(phonemeUnits("t[_'a_k__:__: n^_'i: | (en)_b_(uk)")).toEqual(['t[', 'a', 'k', 'n^', 'i:', 'b']);
+  });
+});
+
+describe('the audio measures', () => {
+  const tone = (amplitude: number, seconds: number) =>
+    Int16Array.from({ length: Math.round(22050 * seconds) }, (_, i) =>
+      Math.max(-32767, Math.min(32767, Math.round(amplitude * Math.sin(i / 5)))),
+    );
+  const item = (audio: Int16Array, text = 'Guten Morgen!'): AuditItem & { probe: Probe } => ({
+    lang: 'de',
+    id: '1.1.1',
+    printed: text,
+    text,
+    probe: { switches: [], bareWords: [], spokenMarks: [], audio: measureAudio(audio) },
+  });
+  const faults = (audio: Int16Array) => judge([item(audio)]).map((f) => f.fault);
+
+  it.each<[string, Int16Array, Fault[]]>([
+    ['speech at a normal level', tone(4000, 1), []],
+    ['a tone overdriven past full scale', tone(60000, 1), ['clipped']],
+    ['a whisper', tone(1200, 1), ['near-silent']],
+    ['a blip', tone(4000, 0.05), ['near-silent']],
+    ['nothing at all', new Int16Array(22050), ['near-silent']],
+  ])('%s', (_, audio, expected) => {
+    expect(faults(audio)).toEqual(expected);
+  });
+
+  it('measure the sound between the first and last audible sample', () => {
+    const padded = new Int16Array(22050 * 2);
+    padded.set(tone(4000, 0.5), 22050);
+    const figures = measureAudio(padded);
+    expect(figures.seconds).toBe(2);
+    expect(figures.activeSeconds).toBeCloseTo(0.5, 1);
+    expect(figures.rms).toBeGreaterThan(2500);
+  });
+});
+
+const HEADER = 'Order\tTopics\tID\tPage\tde\tru\tar\tfa\tua';
+// Column by column: de, ru, ar, fa, ua. Each fault sits in one cell; the rest read cleanly.
+const CLEAN = ['Да.', 'نَعَمْ.', 'بله.', 'Так.'];
+const PHRASES: [string, string, string[]][] = [
+  ['1.1.1', 'Wir erwarten ein Baby.', CLEAN],
+  ['1.1.2', 'Guten Morgen, Frau Weber.', ['Да.', 'تفضّل.', 'بله.', 'Так.']],
+  ['1.1.3', 'Wo ist der Bahnhof, bitte?', ['Да.', 'نَعَمْ.', 'بله.', 'Так… ні.']],
+  ['1.1.4', 'Ich möchte einen Termin machen.', ['В 14:30.', 'نَعَمْ.', 'بله.', 'Так.']],
+  ['1.1.5', 'km, kg, cm, ml, mm', CLEAN],
+  ['1.1.6', 'Der Zug hat Verspätung.', CLEAN],
+  ['1.1.7', 'Ich suche die Apotheke.', CLEAN],
+  ['1.1.8', 'Können Sie mir helfen?', CLEAN],
+  ['1.1.9', 'Wann öffnet die Bank?', CLEAN],
+  ['1.1.10', 'Ich wohne in Leipzig.', CLEAN],
+];
+
+describe('npm run speech:audit', () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'speech-audit-'));
+    mkdirSync(join(root, 'content'), { recursive: true });
+    const rows = [
+      ['1', 'MAIN', '1.', '', 'Kapitel', 'Глава', 'فصل', 'فصل', 'Розділ'],
+      ['2', 'SUB', '1.1.', '', 'Abschnitt', 'Раздел', 'قسم', 'بخش', 'Розділ'],
+      ...PHRASES.map(([id, de, rest], i) => [String(i + 3), '', id, '10', de, ...rest]),
+    ];
+    writeFileSync(
+      join(root, 'content', 'phrases.tsv'),
+      [HEADER, ...rows.map((r) => r.join('\t'))].join('\n') + '\n',
+    );
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const found = (findings: { lang: string; id: string; fault: Fault }[]) =>
+    findings.map((f) => `${f.lang} ${f.id} ${f.fault}`).sort();
+
+  it('flags each kind of fault in a table with its ID, and writes the review file', async () => {
+    const { ok, findings } = await runAudit({ root, workers: 2, log: () => {} });
+    expect(ok).toBe(false);
+    expect(found(findings)).toEqual(
+      [
+        'de 1.1.1 voice-switch',
+        'ar 1.1.2 no-vowels',
+        'ar 1.1.2 near-silent',
+        'ua 1.1.3 mark-spoken',
+        'ru 1.1.4 digits',
+        'de 1.1.5 length-outlier',
+      ].sort(),
+    );
+    const report = readFileSync(join(root, REPORT_FILE), 'utf8').split('\n');
+    expect(report[0]).toBe('Lang\tID\tFault\tDetail\tSpeech');
+    expect(report).toContainEqual(expect.stringMatching(/^ar\t1\.1\.2\tno-vowels\tتفضّل \[.*\]\tتفضّل\.$/u));
+  });
+
+  it('passes once the speech files mend every fault', async () => {
+    const write = (path: string, lines: string[]) => {
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), lines.join('\n') + '\n');
+    };
+    write('content/lexicon/de.tsv', ['Word\tSay', 'Baby\tBehbi']);
+    write('content/speech/de.tsv', [
+      'ID\tText\tSpeech',
+      '1.1.5\tkm, kg, cm, ml, mm\tKilometer und Kilogramm',
+    ]);
+    write('content/speech/ar.tsv', ['ID\tText\tSpeech', '1.1.2\tتفضّل.\tتَفَضَّلْ.']);
+    write('content/speech/ua.tsv', ['ID\tText\tSpeech', '1.1.3\tТак… ні.\tТак, ні.']);
+    write('content/speech/ru.tsv', ['ID\tText\tSpeech', '1.1.4\tВ 14:30.\tВ четырнадцать тридцать.']);
+    const { ok, findings } = await runAudit({ root, workers: 2, log: () => {} });
+    expect(found(findings)).toEqual([]);
+    expect(ok).toBe(true);
+    expect(existsSync(join(root, REPORT_FILE))).toBe(true);
+  });
+});

@@ -1,0 +1,37 @@
+import { matchKey, type LexiconEntry } from './speechFiles';
+import type { RecordingLang } from './voices';
+
+/**
+ * The publisher's lexicon: each listed word (or fixed phrase of up to three
+ * words) is replaced by its respelling wherever it stands as a whole word.
+ */
+
+// Letters, marks, digits and the joiners that hold a Farsi word together.
+const WORD_CHAR = String.raw`[\p{L}\p{M}\p{N}\u200c\u200d]`;
+// Vowel marks and tatweel may stand after any Arabic letter of the word.
+const ARABIC_MARKS = String.raw`[\u064b-\u065f\u0670\u06d6-\u06ed\u0640]*`;
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function patternOf(lang: RecordingLang, word: string): string {
+  const parts = word.split(/\s+/u).map((w) => {
+    if (lang !== 'ar' && lang !== 'fa') return escape(w);
+    return [...matchKey(lang, w)].map((ch) => `${escape(ch)}${ARABIC_MARKS}`).join('');
+  });
+  return parts.join(String.raw`\s+`);
+}
+
+export type Lexicon = (text: string) => string;
+
+export function makeLexicon(lang: RecordingLang, entries: readonly LexiconEntry[]): Lexicon {
+  if (entries.length === 0) return (text) => text;
+  const say = new Map(entries.map((e) => [matchKey(lang, e.Word.replace(/\s+/gu, ' ')), e.Say]));
+  // Longer entries first, so that a fixed phrase wins over the single word inside it.
+  const sorted = [...entries].sort((a, b) => b.Word.length - a.Word.length);
+  const pattern = new RegExp(
+    `(?<!${WORD_CHAR})(?:${sorted.map((e) => patternOf(lang, e.Word)).join('|')})(?!${WORD_CHAR})`,
+    lang === 'ar' || lang === 'fa' ? 'gu' : 'giu',
+  );
+  return (text) =>
+    text.replace(pattern, (found) => say.get(matchKey(lang, found.replace(/\s+/gu, ' '))) ?? found);
+}

@@ -1,0 +1,112 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { rowDirection } from '@/localization/direction';
+import { formatPercent, formatProgress } from '@/localization/formatSize';
+import { useTranslation } from '@/localization/LanguageProvider';
+
+import { ProgressBar } from './ProgressBar';
+
+export type DownloadProgressProps = {
+  /** Fraction received, 0..1. */
+  progress: number;
+  /** Bytes of the whole transfer, when known: shown as "12.4 of 22.1 MB". */
+  totalBytes: number | null;
+  indeterminate?: boolean;
+  width: number;
+  /** At least 8 on a phone, so the bar can be read. */
+  barHeight: number;
+  textSize: number;
+  onCancel?: () => void;
+  testID?: string;
+};
+
+// Fill against track and track outline against the white screen both stay above 3:1.
+const FILL = '#000000';
+const TRACK = '#d9d9d9';
+const OUTLINE = '#6b6b6b';
+
+/** A running download: the bar, its percent and megabytes beside it, and a Cancel control. */
+export function DownloadProgress({
+  progress,
+  totalBytes,
+  indeterminate = false,
+  width,
+  barHeight,
+  textSize,
+  onCancel,
+  testID = 'download-progress',
+}: DownloadProgressProps) {
+  const { t, currentLanguage, isRTL } = useTranslation();
+  const percent = indeterminate ? null : formatPercent(progress, currentLanguage);
+  const amount =
+    totalBytes !== null && !indeterminate
+      ? formatProgress(progress * totalBytes, totalBytes, currentLanguage, t)
+      : null;
+  const valueText = [percent, amount].filter(Boolean).join(', ');
+
+  return (
+    <View style={[styles.box, { width }]} testID={testID}>
+      <ProgressBar
+        testID={`${testID}-bar`}
+        progress={progress}
+        indeterminate={indeterminate}
+        width={width}
+        height={barHeight}
+        color={FILL}
+        trackColor={TRACK}
+        borderColor={OUTLINE}
+        fromRight={isRTL}
+        accessibilityLabel={t('download_progress_label')}
+        valueText={valueText || undefined}
+      />
+      {valueText ? (
+        <View style={[styles.figures, { flexDirection: rowDirection(isRTL) }]}>
+          {percent ? (
+            <Text
+              testID={`${testID}-percent`}
+              style={[styles.figure, styles.percent, { fontSize: textSize }]}
+            >
+              {percent}
+            </Text>
+          ) : null}
+          {amount ? (
+            <Text testID={`${testID}-amount`} style={[styles.figure, { fontSize: textSize }]}>
+              {amount}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      {onCancel ? (
+        <Pressable
+          testID={`${testID}-cancel`}
+          role="button"
+          accessibilityLabel={t('cancel')}
+          onPress={onCancel}
+          hitSlop={8}
+          style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+        >
+          <Text style={[styles.cancelText, { fontSize: textSize }]}>{t('cancel')}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', gap: 6 },
+  figures: { alignSelf: 'stretch', justifyContent: 'space-between', gap: 8 },
+  figure: { color: '#222222' },
+  percent: { fontWeight: '700' },
+  cancel: {
+    minHeight: 44,
+    minWidth: 96,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  cancelText: { color: '#000000', fontWeight: '700' },
+});

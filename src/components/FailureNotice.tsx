@@ -1,0 +1,95 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fillText, formatSize } from '@/localization/formatSize';
+import { useTranslation } from '@/localization/LanguageProvider';
+import type { TextKey } from '@/localization/textTable';
+import { failureTexts, type FailureTexts } from '@/packages/failureKinds';
+import type { ActionOutcome } from '@/packages/packageActions';
+
+/** What to tell the reader about how an attempt ended; null when there is nothing to tell. */
+export function noticeOf(
+  outcome: ActionOutcome | null,
+  t: (key: TextKey) => string,
+  lang: string,
+): FailureTexts | null {
+  if (outcome?.status === 'failed') return failureTexts(outcome.kind, t);
+  if (outcome?.status === 'no-space') {
+    return {
+      title: t('failure_storage_title'),
+      message: fillText(t('not_enough_space_message'), {
+        size: formatSize(outcome.needed, lang, t),
+        free: formatSize(outcome.free, lang, t),
+      }),
+    };
+  }
+  return null;
+}
+
+export type FailureNoticeProps = {
+  title: string;
+  message: string;
+  onRetry: () => void;
+  textSize: number;
+  width?: number;
+  testID?: string;
+};
+
+/** Why the last download failed and what to do, with Retry; announced when it appears. */
+export function FailureNotice({
+  title,
+  message,
+  onRetry,
+  textSize,
+  width,
+  testID = 'download-failure',
+}: FailureNoticeProps) {
+  const { t, isRTL } = useTranslation();
+  const align = isRTL ? 'right' : 'left';
+  return (
+    <View style={[styles.box, width ? { width } : null]} testID={testID} role="alert" aria-live="assertive">
+      <Text testID={`${testID}-title`} style={[styles.title, { fontSize: textSize + 2, textAlign: align }]}>
+        {title}
+      </Text>
+      <Text testID={`${testID}-message`} style={[styles.message, { fontSize: textSize, textAlign: align }]}>
+        {message}
+      </Text>
+      <Pressable
+        testID={`${testID}-retry`}
+        role="button"
+        accessibilityLabel={t('retry')}
+        onPress={onRetry}
+        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+      >
+        <Text style={[styles.retryText, { fontSize: textSize }]}>{t('retry')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'center',
+    maxWidth: 560,
+    marginTop: 16,
+    padding: 14,
+    gap: 8,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: '#cc0000',
+    backgroundColor: '#fff5f5',
+  },
+  title: { fontWeight: '700', color: '#8a0000' },
+  message: { color: '#222222' },
+  retry: {
+    alignSelf: 'center',
+    minHeight: 44,
+    minWidth: 140,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  retryText: { color: '#ffffff', fontWeight: '700' },
+});

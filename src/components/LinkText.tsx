@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { Linking, Platform, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { colors } from '@/theme';
+
+type LinkTextProps = {
+  children: ReactNode;
+  /** The address the link leads to; on web it makes the link a real anchor, reachable by keyboard. */
+  href: string;
+  onPress: () => void;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+};
+
+/** Blue link text that runs its own action instead of letting the browser follow the anchor. */
+export function LinkText({ children, href, onPress, style, testID }: LinkTextProps) {
+  const anchor = Platform.OS === 'web' ? ({ href } as object) : {};
+  return (
+    <Pressable
+      role="link"
+      testID={testID}
+      onPress={(event) => {
+        event?.preventDefault?.();
+        onPress();
+      }}
+      {...anchor}
+    >
+      <Text style={[styles.link, style]}>{children}</Text>
+    </Pressable>
+  );
+}
+
+/** Hands an address to the platform; a failure is logged, never shown. */
+export function openLink(url: string): void {
+  Linking.openURL(url).catch((error) => console.error('Error:', error));
+}
+
+const styles = StyleSheet.create({
+  link: { color: colors.link },
+});

@@ -1,0 +1,52 @@
+import { fillText, formatPercent, formatProgress, formatSize } from './formatSize';
+
+const units: Record<string, string> = {
+  unit_mb: 'MB',
+  unit_kb: 'KB',
+  download_progress: '{done} of {total} {unit}',
+};
+const t = (key: string) => units[key] ?? key;
+
+describe('sizes as a reader reads them', () => {
+  it.each<[number, string, string]>([
+    [22_148_000, 'en', '22 MB'],
+    [23_147_760, 'de', '23 MB'],
+    [3_120_000, 'en', '3.1 MB'],
+    [3_120_000, 'de', '3,1 MB'],
+    [9_990_000, 'en', '10.0 MB'],
+    [48_400, 'en', '48 KB'],
+    [120, 'en', '1 KB'],
+    [0, 'en', '0 KB'],
+    [3_120_000, 'fa', '۳٫۱ MB'],
+  ])('%i bytes in %s: %s', (bytes, lang, text) => {
+    expect(formatSize(bytes, lang, t)).toBe(text);
+  });
+
+  it.each<[number, number, string, string]>([
+    [12_400_000, 22_100_000, 'en', '12.4 of 22.1 MB'],
+    [12_400_000, 22_100_000, 'ru', '12,4 of 22,1 MB'],
+    [0, 22_100_000, 'en', '0.0 of 22.1 MB'],
+    // A report beyond the total never shows more than the total.
+    [23_000_000, 22_100_000, 'en', '22.1 of 22.1 MB'],
+  ])('%i of %i in %s: %s', (done, total, lang, text) => {
+    expect(formatProgress(done, total, lang, t)).toBe(text);
+  });
+
+  it.each<[number, string, string]>([
+    [0.564, 'en', '56%'],
+    [0.999, 'en', '99%'],
+    [1, 'en', '100%'],
+    [0.5, 'de', '50 %'],
+    [Number.NaN, 'en', '0%'],
+    [1.7, 'en', '100%'],
+  ])('%d in %s: %s', (fraction, lang, text) => {
+    // Intl puts a narrow no-break space before the sign in some languages.
+    expect(formatPercent(fraction, lang).replace(/\s/g, ' ')).toBe(text);
+  });
+
+  it('fills named places and leaves unknown ones', () => {
+    expect(
+      fillText("Update '{title}'? {size} will be downloaded. {x}", { title: 'Buch', size: '3 MB' }),
+    ).toBe("Update 'Buch'? 3 MB will be downloaded. {x}");
+  });
+});

@@ -1,0 +1,58 @@
+import type { BookLang } from '@/content/bookLang';
+
+import type { FileStore } from './fileStore.types';
+import { parseManifest, MANIFEST_FORMAT, type BookPackageInfo } from './packageManifest';
+
+/** The preference key of a book's installed content version, kept beside its downloaded flag. */
+export const versionKey = (lang: BookLang) => `downloadedVersion_${lang}` as const;
+
+type Preferences = {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+};
+
+/**
+ * What is installed of each book: its content version in the preferences (cheap to read for a
+ * list), and the manifest it was installed from beside its recordings, so an update can tell which
+ * recordings changed.
+ */
+export function createInstalledPackages(fs: FileStore, preferences: Preferences) {
+  const recordPath = (lang: BookLang) => `${fs.documentDirectory}pelmora/${lang}_mp3.json`;
+
+  return {
+    /** The installed content version; null when none was stored (an install of an older app). */
+    async version(lang: BookLang): Promise<string | null> {
+      const stored = await preferences.get(versionKey(lang)).catch(() => null);
+      return stored ? stored : null;
+    },
+
+    /** The manifest the installed recordings came from; null when unknown or unreadable. */
+    async read(lang: BookLang): Promise<BookPackageInfo | null> {
+      try {
+        if (!(await fs.exists(recordPath(lang)))) return null;
+        const text = new TextDecoder().decode(await fs.readBytes(recordPath(lang)));
+        const parsed = parseManifest(JSON.parse(text));
+        if (typeof parsed === 'string') return null;
+        const info = parsed.books[lang] ?? null;
+        // The record and the version key are written one after the other: trust them only together.
+        return info && info.version === (await this.version(lang)) ? info : null;
+      } catch {
+        return null;
+      }
+    },
+
+    /** Records what was just installed: the manifest first, the version last. */
+    async save(lang: BookLang, info: BookPackageInfo): Promise<void> {
+      const text = JSON.stringify({ format: MANIFEST_FORMAT, books: { [lang]: info } });
+      await fs.writeBytes(recordPath(lang), new TextEncoder().encode(text));
+      await preferences.set(versionKey(lang), info.version);
+    },
+
+    async forget(lang: BookLang): Promise<void> {
+      await preferences.set(versionKey(lang), '');
+      await fs.delete(recordPath(lang));
+    },
+  };
+}
+
+export type InstalledPackages = ReturnType<typeof createInstalledPackages>;

@@ -1,0 +1,150 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+import type { BookLang } from '@/content/bookLang';
+import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
+
+import { failureKindOf, type FailureKind } from './failureKinds';
+import type { BookPackageInfo } from './packageManifest';
+
+/**
+ * What the views start and stop on a book's package, and how the last attempt ended, so that a
+ * screen opened later still shows why a download failed and can offer Retry or Cancel.
+ */
+
+export type ActionOutcome =
+  | { status: 'installed' }
+  | { status: 'failed'; kind: FailureKind; error: unknown }
+  /** Refused before anything was fetched: the package would not fit. */
+  | { status: 'no-space'; needed: number; free: number }
+  | { status: 'busy' };
+
+export type ActionRequest = {
+  mode: 'install' | 'update';
+  langType: BookLang;
+  downloadUri: string;
+  onInstalled?: () => void;
+  /** What the manifest says of the package, when it could be read. */
+  info?: BookPackageInfo | null;
+  /** Bytes this operation will fetch (an update may need less than the package). */
+  transferBytes?: number;
+};
+
+export type RunOperation = (request: {
+  mode: 'install' | 'update';
+  langType: BookLang;
+  downloadUri: string;
+  onInstalled?: () => void;
+  signal?: AbortSignal;
+  expectedRecordings?: number;
+}) => Promise<unknown>;
+
+/**
+ * Space a download takes while it runs: the archive and what is unpacked from it, with room to
+ * spare, so a download that would fail half way is refused before it starts.
+ */
+export const spaceNeeded = (transferBytes: number) => Math.ceil(transferBytes * 2 + 5e6);
+
+/** The store's answer as an outcome; a store that says only yes or no names no kind. */
+function outcomeOf(result: unknown): ActionOutcome {
+  if (result === true) return { status: 'installed' };
+  if (typeof result === 'object' && result !== null && 'status' in result) {
+    const { status, kind, error } = result as { status: string; kind?: string; error?: unknown };
+    if (status === 'installed' || status === 'busy') return { status };
+    if (status === 'failed') {
+      return {
+        status: 'failed',
+        kind: failureKindOf(kind === undefined ? error : { kind, cause: error }),
+        error,
+      };
+    }
+  }
+  return { status: 'failed', kind: failureKindOf(result), error: result };
+}
+
+export function createPackageActions(
+  run: RunOperation,
+  freeSpace = platformFreeSpace,
+  /** Records what was installed; a failure here leaves the book counted as outdated. */
+  recordInstalled?: (lang: BookLang, info: BookPackageInfo) => Promise<void>,
+) {
+  const controllers = new Map<BookLang, AbortController>();
+  const outcomes = new Map<BookLang, ActionOutcome>();
+  const listeners = new Set<() => void>();
+  const emit = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  function settle(lang: BookLang, outcome: ActionOutcome) {
+    outcomes.set(lang, outcome);
+    emit();
+    return outcome;
+  }
+
+  async function start(request: ActionRequest): Promise<ActionOutcome> {
+    const lang = request.langType;
+    if (controllers.has(lang)) return { status: 'busy' };
+    const controller = new AbortController();
+    controllers.set(lang, controller);
+    outcomes.delete(lang);
+    emit();
+    try {
+      const transfer = request.transferBytes ?? request.info?.size;
+      if (transfer !== undefined) {
+        const free = await freeSpace();
+        const needed = spaceNeeded(transfer);
+        if (free !== null && free < needed) return settle(lang, { status: 'no-space', needed, free });
+      }
+      if (controller.signal.aborted)
+        return settle(lang, { status: 'failed', kind: 'cancelled', error: null });
+      const result = await run({
+        mode: request.mode,
+        langType: lang,
+        downloadUri: request.downloadUri,
+        onInstalled: request.onInstalled,
+        signal: controller.signal,
+        expectedRecordings: request.info?.recordingCount,
+      });
+      const outcome = outcomeOf(result);
+      // A cancel the reader asked for is no failure to report, whatever the store made of it.
+      if (outcome.status === 'failed' && controller.signal.aborted) {
+        return settle(lang, { status: 'failed', kind: 'cancelled', error: outcome.error });
+      }
+      if (outcome.status === 'installed' && request.info && recordInstalled) {
+        await recordInstalled(lang, request.info).catch((error) => console.error('Error:', error));
+      }
+      return settle(lang, outcome);
+    } catch (error) {
+      return settle(lang, { status: 'failed', kind: failureKindOf(error), error });
+    } finally {
+      controllers.delete(lang);
+    }
+  }
+
+  return {
+    start,
+    /** Stops the book's running operation; it ends as cancelled, with no message. */
+    cancel(lang: BookLang) {
+      controllers.get(lang)?.abort();
+    },
+    isRunning: (lang: BookLang) => controllers.has(lang),
+    outcomeOf: (lang: BookLang): ActionOutcome | null => outcomes.get(lang) ?? null,
+    /** Forgets how the last attempt ended (the view has shown it, or the reader dismissed it). */
+    clearOutcome(lang: BookLang) {
+      if (outcomes.delete(lang)) emit();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+export type PackageActions = ReturnType<typeof createPackageActions>;
+
+/** How the book's last operation ended (null: none yet, or forgotten), redrawn as it changes. */
+export function useActionOutcome(actions: PackageActions, lang: BookLang): ActionOutcome | null {
+  const snapshot = useCallback(() => actions.outcomeOf(lang), [actions, lang]);
+  return useSyncExternalStore(actions.subscribe, snapshot, snapshot);
+}

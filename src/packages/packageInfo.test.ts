@@ -1,0 +1,72 @@
+import { failureKindOf } from './failureKinds';
+import { createPackageInfoClient, manifestUriOf } from './packageInfo';
+
+const HASH = 'b'.repeat(64);
+const UA = {
+  archive: 'ua_mp3.zip',
+  size: 500,
+  sha256: HASH,
+  version: 'v1',
+  recordingCount: 1,
+  recordings: [{ name: 'ua_mp3/1.mp3', size: 100, sha256: HASH, offset: 40 }],
+};
+const URI = 'https://dl.example/download/development/ua_mp3.zip';
+
+type Reply = { status: number; body?: unknown; etag?: string };
+
+/** A server at the fetch boundary: answers in turn and keeps what was asked. */
+function server(...replies: Reply[]) {
+  const asked: { url: string; headers: Record<string, string> }[] = [];
+  const fetchImpl = jest.fn(async (url: string, init?: { headers?: Record<string, string> }) => {
+    asked.push({ url, headers: init?.headers ?? {} });
+    const reply = replies.shift() ?? { status: 500 };
+    return {
+      status: reply.status,
+      ok: reply.status >= 200 && reply.status < 300,
+      headers: { get: (name: string) => (name === 'ETag' ? (reply.etag ?? null) : null) },
+      json: async () => (typeof reply.body === 'string' ? JSON.parse(reply.body) : reply.body),
+    };
+  });
+  return { client: createPackageInfoClient(fetchImpl as unknown as typeof fetch), asked, fetchImpl };
+}
+
+describe('book manifests', () => {
+  it('lie beside the archive', () => {
+    expect(manifestUriOf(URI)).toBe('https://dl.example/download/development/ua_mp3.json');
+  });
+
+  it('are read once, then only revalidated with the ETag', async () => {
+    const { client, asked } = server(
+      { status: 200, body: { format: 1, books: { ua: UA } }, etag: '"e1"' },
+      { status: 304 },
+    );
+    expect(await client.load('ua', URI)).toEqual(UA);
+    expect(await client.load('ua', URI)).toEqual(UA);
+    expect(asked.map((a) => a.headers['If-None-Match'])).toEqual([undefined, '"e1"']);
+    expect(asked[0].url).toBe(manifestUriOf(URI));
+    expect(client.known('ua')).toEqual(UA);
+  });
+
+  it('are asked for once when two screens want them at the same time', async () => {
+    const { client, fetchImpl } = server({ status: 200, body: { format: 1, books: { ua: UA } } });
+    const [a, b] = await Promise.all([client.load('ua', URI), client.load('ua', URI)]);
+    expect(a).toEqual(b);
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a server error', { status: 503 }, 'server'],
+    ['no JSON', { status: 200, body: '<html>' }, 'damaged'],
+    ['a manifest without the book', { status: 200, body: { format: 1, books: {} } }, 'damaged'],
+    [
+      'a manifest that does not hold together',
+      { status: 200, body: { format: 1, books: { ua: { ...UA, size: 1 } } } },
+      'damaged',
+    ],
+  ])('fail on %s with the right kind', async (_, reply, kind) => {
+    const { client } = server(reply);
+    const error = await client.load('ua', URI).catch((e: unknown) => e);
+    expect(failureKindOf(error)).toBe(kind);
+    expect(client.known('ua')).toBeNull();
+  });
+});

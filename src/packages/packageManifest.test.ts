@@ -1,0 +1,38 @@
+import { parseManifest } from './packageManifest';
+
+const HASH = 'a'.repeat(64);
+const recording = (name: string, offset: number, size: number) => ({ name, size, sha256: HASH, offset });
+const book = (recordings = [recording('ua_mp3/1.mp3', 40, 100), recording('ua_mp3/2.mp3', 180, 50)]) => ({
+  archive: 'ua_mp3.zip',
+  size: 400,
+  sha256: HASH,
+  version: 'v1',
+  recordingCount: recordings.length,
+  recordings,
+});
+const manifest = (ua: unknown) => ({ format: 1, books: { ua } });
+
+describe('a manifest from the network', () => {
+  it('is taken when it holds together, with books it does not know left out', () => {
+    const parsed = parseManifest({ ...manifest(book()), extra: true, books: { ua: book(), de: {} } });
+    expect(parsed).toEqual(manifest(book()));
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['no object', 'manifest', /no object/],
+    ['another format', { format: 2, books: {} }, /format/],
+    ['another archive name', manifest({ ...book(), archive: '../ru_mp3.zip' }), /archive/],
+    ['no SHA-256', manifest({ ...book(), sha256: 'abc' }), /SHA-256/],
+    ['a count that differs from the list', manifest({ ...book(), recordingCount: 3 }), /count/],
+    ['a recording of another book', manifest(book([recording('ru_mp3/1.mp3', 40, 100)])), /name/],
+    ['a recording past the end', manifest(book([recording('ua_mp3/1.mp3', 390, 20)])), /outside/],
+    [
+      'overlapping recordings',
+      manifest(book([recording('ua_mp3/1.mp3', 40, 100), recording('ua_mp3/2.mp3', 120, 10)])),
+      /overlaps/,
+    ],
+    ['a negative offset', manifest(book([recording('ua_mp3/1.mp3', -1, 10)])), /outside/],
+  ])('is refused with %s', (_, value, reason) => {
+    expect(parseManifest(value)).toMatch(reason);
+  });
+});

@@ -1,0 +1,23 @@
+import type { BookLang } from '@/content/bookLang';
+
+/** Every key the app persists, declared once; the per-book keys are built only here. */
+export const PreferenceKey = {
+  userLanguage: 'user_language',
+  appliedRtlFlag: 'applied_rtl_flag',
+  downloaded: (lang: BookLang) => `downloaded_${lang}` as const,
+  currentPage: (lang: BookLang) => `currentPage_${lang}` as const,
+} as const;
+
+type KeyOf<T> = T extends (lang: BookLang) => infer Built ? Built : T;
+
+/** A key the preference store accepts. */
+export type PreferenceKeyName = KeyOf<(typeof PreferenceKey)[keyof typeof PreferenceKey]>;
+
+/**
+ * The persistent text map. Failures are passed on: each caller decides what a failed read or
+ * write means for its own state.
+ */
+export interface Preferences {
+  get(key: PreferenceKeyName): Promise<string | null>;
+  set(key: PreferenceKeyName, value: string): Promise<void>;
+}
