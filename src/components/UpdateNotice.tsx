@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { registerOfflineApp, subscribeUpdate, type AppUpdate } from '@/platform/offlineApp';
+import { colors, radius, space } from '@/theme';
 
 /** Starts the offline web app and tells the reader when a new version waits, with a button to load it. */
 export function UpdateNotice() {
@@ -34,17 +35,23 @@ export function UpdateNotice() {
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 12,
-    right: 12,
+    left: space.m,
+    right: space.m,
+    // Above the tab bar.
     bottom: 72,
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: '#1f5f6b',
+    gap: space.m,
+    paddingHorizontal: space.l,
+    paddingVertical: space.s,
+    borderRadius: radius.button,
+    backgroundColor: colors.primary,
   },
-  text: { flex: 1, color: '#ffffff', fontSize: 15 },
-  button: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 6, backgroundColor: '#ffffff' },
-  buttonText: { color: '#1f5f6b', fontWeight: '700', fontSize: 15 },
+  text: { flex: 1, color: colors.onDark, fontSize: 15 },
+  button: {
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+    borderRadius: radius.button,
+    backgroundColor: colors.background,
+  },
+  buttonText: { color: colors.text, fontWeight: '700', fontSize: 15 },
 });
