@@ -24,6 +24,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Test support stays out of the app bundle: only tests and other test support may import it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test-utils/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/test-utils', '@/test-utils/*', '**/test-utils', '**/test-utils/*'],
+              message: 'Test support is for tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node-side code: tests in the browser, build scripts and the download server.
     files: ['e2e/**', 'scripts/**', 'server/**', 'bench/**', 'jest.setup.ts'],
     rules: {

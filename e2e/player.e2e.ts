@@ -23,7 +23,11 @@ const table = readTsv(join(__dirname, '..', 'content', 'phrases.tsv')).rows.map(
 const phrasesOf = (page: number) =>
   table.filter((cells) => cells.Topics === '' && cells.Page === String(page));
 
-/** Both books installed once through the app itself, kept as browser storage for every test. */
+/**
+ * The app's local storage after both books were installed once through the app itself. Recordings
+ * are stored blobs, which a saved storage state does not carry: each test installs its book again
+ * (from the local download server, well under a second).
+ */
 let installed: StorageState;
 
 beforeAll(async () => {
@@ -33,7 +37,7 @@ beforeAll(async () => {
     await page.getByRole('button', { name: 'Herunterladen', exact: true }).click();
     await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
   }
-  installed = await context.storageState({ indexedDB: true });
+  installed = await context.storageState();
 }, 240000);
 
 /** The installed state in another interface language. */
@@ -43,7 +47,10 @@ function inLanguage(state: StorageState, language: string): StorageState {
     origins: state.origins.map((origin) => ({
       ...origin,
       localStorage: [
-        ...origin.localStorage.filter(({ name }) => name !== 'user_language' && name !== 'applied_rtl_flag'),
+        ...origin.localStorage.filter(
+          ({ name }) =>
+            !['user_language', 'applied_rtl_flag'].includes(name) && !name.startsWith('downloaded_'),
+        ),
         { name: 'user_language', value: language },
         { name: 'applied_rtl_flag', value: String(language === 'ar' || language === 'fa') },
       ],
@@ -68,6 +75,8 @@ async function openBook(lang: string, options: BrowserContextOptions = {}, langu
       return play.call(this);
     };
   });
+  await page.getByTestId('download-button').click();
+  await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
   await page.reload();
   await page.getByTestId('book-installed').waitFor();
   await page.getByTestId('page-picker').waitFor();
@@ -251,6 +260,7 @@ describe('the page-pair browser in the browser', () => {
     await page.keyboard.press('PageUp');
     await eventually(async () => expect(await storedPage(page, 'ru')).toBe('5'));
     await page.goto(new URL('/ahome/books/fa', page.url()).href);
+    await page.getByTestId('download-button').click();
     await eventually(async () => expect(await shownPair(page)).toBe('10 - 11'));
     expect(await storedPage(page, 'fa')).toBe('0');
     expect(await storedPage(page, 'ru')).toBe('5');

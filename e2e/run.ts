@@ -9,9 +9,12 @@ import { startStaticServer } from './support/staticServer';
 /**
  * Builds the web app, starts it and the download server on loopback, and runs the e2e tests.
  * Arguments are passed on to jest (e.g. a test path pattern).
- * Settings: E2E_DOWNLOAD_PORT (default 19007; baked into the build), E2E_SKIP_BUILD=1 to reuse a build.
+ * Settings: E2E_DOWNLOAD_PORT (default 19007; baked into the build, as is a stall timeout of
+ * E2E_STALL_MS), E2E_SKIP_BUILD=1 to reuse a build.
  */
 const ROOT = join(__dirname, '..');
+/** The stall timeout baked into the e2e build (the app's default is 30 s). */
+export const E2E_STALL_MS = 4000;
 
 async function main() {
   if (!findChromium()) {
@@ -31,6 +34,8 @@ async function main() {
   if (!(process.env.E2E_SKIP_BUILD && existsSync(dist))) {
     run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
       EXPO_PUBLIC_DOWNLOAD_BASE_URL: downloadUrl,
+      // A stalled download fails after this long; the stall test waits for it.
+      EXPO_PUBLIC_DOWNLOAD_STALL_MS: String(E2E_STALL_MS),
     });
     await makeOffline(dist);
   }

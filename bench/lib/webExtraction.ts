@@ -11,16 +11,15 @@ export type WebInstall = {
   files: number;
 };
 
-/** Recordings of a book in the web file store (IndexedDB, one record per path). */
+/** Recordings of a book in the web file store (one record per folder, naming its files). */
 function countStoredFiles(folder: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('pelmora-files');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
-      const store = open.result.transaction('entries', 'readonly').objectStore('entries');
-      const count = store.count(IDBKeyRange.bound(folder, `${folder}\uffff`, true, true));
-      count.onsuccess = () => resolve(count.result);
-      count.onerror = () => reject(count.error);
+      const get = open.result.transaction('entries', 'readonly').objectStore('entries').get(folder);
+      get.onsuccess = () => resolve(Object.keys(get.result?.files ?? {}).length);
+      get.onerror = () => reject(get.error);
     };
   });
 }

@@ -90,7 +90,9 @@ async function loadVoice(lang: RecordingLang): Promise<Voice> {
       checkLength(text);
       restore();
       const chunks: Int16Array[] = [];
-      worker.synthesize(text, (samples) => {
+      // Synthesis reads SSML: a phrase's "<" or "&" must stay text, not become markup.
+      const plain = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+      worker.synthesize(plain, (samples) => {
         if (samples && samples.length > 0) chunks.push(samples);
         return 0;
       });

@@ -102,6 +102,10 @@ describe('the German rules', () => {
     ['Ich habe das B1-Zertifikat.', 'Ich habe das B eins-Zertifikat.'],
     ['Klasse 3b', 'Klasse drei b'],
     ['von 9-12', 'von neun bis zwölf'],
+    [
+      'Das sind 1234567890123 Euro.',
+      'Das sind eins zwei drei vier fünf sechs sieben acht neun null eins zwei drei Euro.',
+    ],
     // marks
     ['Was bedeutet „Termin“?', 'Was bedeutet Termin?'],
     ['Wie geht’s?', 'Wie geht’s?'],

@@ -188,6 +188,8 @@ export function germanNumbers(text: string): string {
   out = out.replace(/(\p{L})(\d)/gu, '$1 $2').replace(/(\d)(\p{L})/gu, '$1 $2');
   out = out.replace(/\d+/gu, (n, offset: number, whole: string) => {
     const value = Number(n);
+    // Beyond the billions no one says a number as a word.
+    if (value >= 1e12) return germanDigits(n);
     // "1 Kind" -> "ein Kind"; alone it is "eins".
     if (value === 1 && /^\s+\p{L}/u.test(whole.slice(offset + n.length))) return 'ein';
     return germanCardinal(value);

@@ -64,6 +64,21 @@ describe('synthesized recordings', () => {
   });
 });
 
+describe('texts that look like markup', () => {
+  it('are read as they stand, not as instructions to the engine', async () => {
+    const paths = await ensureRecordings(
+      'de',
+      [
+        { ID: '1.1.1', text: 'Ja' },
+        { ID: '1.1.2', text: '<prosody volume="x-loud">Ja</prosody>' },
+      ],
+      options(),
+    );
+    const [plain, markup] = ['1.1.1', '1.1.2'].map((id) => inspectMp3(read(paths, id)).durationSeconds);
+    expect(markup).toBeGreaterThan(3 * plain);
+  });
+});
+
 describe('the recordings cache', () => {
   it('synthesizes a text once and again only when the text changes', async () => {
     const first = await prepareRecordings('de', [MORNING, { ID: '2.1.1', text: MORNING.text }], options());

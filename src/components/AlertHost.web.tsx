@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: space.s, textAlign: 'auto' },
-  message: { fontSize: 16, color: colors.dialogMessage, marginBottom: space.l, textAlign: 'auto' },
+  message: { fontSize: 16, color: colors.textDark, marginBottom: space.l, textAlign: 'auto' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: space.s },
   button: { paddingVertical: space.sm, paddingHorizontal: space.l, borderRadius: 6 },
   buttonActive: { backgroundColor: colors.dialogButtonActive },

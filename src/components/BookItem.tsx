@@ -15,18 +15,12 @@ import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import {
-  createPelmoraAppFolder,
-  deleteAudioFiles,
-  isBusy,
-  usePackageJob,
-} from '@/packages/audioPackageStore';
+import { createPelmoraAppFolder, deleteAudioFiles, usePackageJob } from '@/packages/audioPackageStore';
 import { bookActions, installedPackages, useBookOutcome, useUpdateStatus } from '@/packages/bookActions';
 import { showAlert } from '@/platform/alerts';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
-import { DownloadProgress } from './DownloadProgress';
-import { FailureNotice, noticeOf } from './FailureNotice';
+import { JobStatus } from './JobStatus';
 
 export type BookItemProps = {
   langType: BookLang;
@@ -45,7 +39,6 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const { info, installed, plan } = useUpdateStatus(langType, downloadUri);
   const { sizes } = useSizes();
   const size = sizes.bookItem;
-  const progressSize = sizes.downloadProgress;
   const sizeText = (bytes: number) => formatSize(bytes, currentLanguage, t);
   const running = job.operation !== null || bookActions.isRunning(langType);
 
@@ -57,9 +50,10 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const busyNotice = () => showAlert(t('info'), t('please_wait_data_is_downloading'));
 
   const ask = (message: string, onYes: () => void) => {
-    if (isBusy(langType) || bookActions.isRunning(langType)) return busyNotice();
+    // While an operation of the book runs here, a question would only be answered with "please wait".
+    if (running) return busyNotice();
     showAlert(t('info'), message, [
-      { text: t('yes'), onPress: () => (isBusy(langType) ? busyNotice() : onYes()) },
+      { text: t('yes'), onPress: onYes },
       { text: t('no'), style: 'cancel' },
     ]);
   };
@@ -69,6 +63,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
       .start({ mode: 'update', langType, downloadUri, info, transferBytes: plan?.bytes })
       .then((outcome) => {
         if (outcome.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
+        else if (outcome.status === 'busy') busyNotice();
       });
   };
 
@@ -90,9 +85,10 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
         ? t('do_you_really_delete_data')
         : fillText(t('delete_question'), { title, size: sizeText(freed) }),
       () => {
-        void deleteAudioFiles(langType, getDownloaded).then(() =>
-          installedPackages.forget(langType).catch(() => {}),
-        );
+        void deleteAudioFiles(langType, getDownloaded).then((result) => {
+          if (result.status === 'busy') busyNotice();
+          else if (result.status === 'removed') installedPackages.forget(langType).catch(() => {});
+        });
       },
     );
 
@@ -102,7 +98,6 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
       : plan.kind === 'up-to-date'
         ? t('up_to_date')
         : fillText(t('update_available'), { size: sizeText(plan.bytes) });
-  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   const boxText = [styles.boxText, { fontSize: size.text }];
 
@@ -159,28 +154,16 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
           </Pressable>
         </View>
       </View>
-      {job.downloading ? (
-        <DownloadProgress
-          testID={`update-progress-${langType}`}
-          progress={job.progress}
-          indeterminate={job.indeterminate}
-          totalBytes={plan?.bytes ?? info?.size ?? null}
-          width={progressSize.width}
-          barHeight={progressSize.bar}
-          textSize={progressSize.text}
-          onCancel={() => bookActions.cancel(langType)}
-        />
-      ) : null}
-      {notice ? (
-        <FailureNotice
-          testID={`update-failure-${langType}`}
-          title={notice.title}
-          message={notice.message}
-          onRetry={startUpdate}
-          textSize={progressSize.text}
-          width={progressSize.width}
-        />
-      ) : null}
+      <JobStatus
+        job={job}
+        running={running}
+        outcome={outcome}
+        totalBytes={plan?.bytes ?? info?.size ?? null}
+        onCancel={() => bookActions.cancel(langType)}
+        onRetry={startUpdate}
+        size={sizes.downloadProgress}
+        testIDs={{ progress: `update-progress-${langType}`, failure: `update-failure-${langType}` }}
+      />
     </View>
   );
 }

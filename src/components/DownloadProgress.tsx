@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { rowDirection } from '@/localization/direction';
 import { formatPercent, formatProgress } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { colors } from '@/theme';
 
 import { ProgressBar } from './ProgressBar';
 
@@ -19,11 +20,6 @@ export type DownloadProgressProps = {
   onCancel?: () => void;
   testID?: string;
 };
-
-// Fill against track and track outline against the white screen both stay above 3:1.
-const FILL = '#000000';
-const TRACK = '#d9d9d9';
-const OUTLINE = '#6b6b6b';
 
 /** A running download: the bar, its percent and megabytes beside it, and a Cancel control. */
 export function DownloadProgress({
@@ -52,9 +48,9 @@ export function DownloadProgress({
         indeterminate={indeterminate}
         width={width}
         height={barHeight}
-        color={FILL}
-        trackColor={TRACK}
-        borderColor={OUTLINE}
+        color={colors.progressFill}
+        trackColor={colors.progressTrack}
+        borderColor={colors.progressOutline}
         fromRight={isRTL}
         accessibilityLabel={t('download_progress_label')}
         valueText={valueText || undefined}
@@ -95,7 +91,7 @@ export function DownloadProgress({
 const styles = StyleSheet.create({
   box: { alignItems: 'center', gap: 6 },
   figures: { alignSelf: 'stretch', justifyContent: 'space-between', gap: 8 },
-  figure: { color: '#222222' },
+  figure: { color: colors.textDark },
   percent: { fontWeight: '700' },
   cancel: {
     minHeight: 44,
@@ -103,10 +99,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: '#000000',
+    borderColor: colors.text,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-  cancelText: { color: '#000000', fontWeight: '700' },
+  cancelText: { color: colors.text, fontWeight: '700' },
 });

@@ -5,6 +5,7 @@ import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
 import { failureTexts, type FailureTexts } from '@/packages/failureKinds';
 import type { ActionOutcome } from '@/packages/packageActions';
+import { colors } from '@/theme';
 
 /** What to tell the reader about how an attempt ended; null when there is nothing to tell. */
 export function noticeOf(
@@ -75,21 +76,21 @@ const styles = StyleSheet.create({
     gap: 8,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: '#cc0000',
-    backgroundColor: '#fff5f5',
+    borderColor: colors.failureBorder,
+    backgroundColor: colors.failureBackground,
   },
-  title: { fontWeight: '700', color: '#8a0000' },
-  message: { color: '#222222' },
+  title: { fontWeight: '700', color: colors.failureTitle },
+  message: { color: colors.textDark },
   retry: {
     alignSelf: 'center',
     minHeight: 44,
     minWidth: 140,
     paddingHorizontal: 16,
     borderRadius: 8,
-    backgroundColor: '#000000',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  retryText: { color: '#ffffff', fontWeight: '700' },
+  retryText: { color: colors.onDark, fontWeight: '700' },
 });

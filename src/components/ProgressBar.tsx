@@ -26,7 +26,7 @@ export type ProgressBarProps = {
 };
 
 /** Clamps a reported fraction into 0..1; anything that is not a number counts as 0. */
-export function clampProgress(progress: number): number {
+function clampProgress(progress: number): number {
   if (!Number.isFinite(progress)) return 0;
   return Math.min(1, Math.max(0, progress));
 }

@@ -45,7 +45,7 @@ export const storePages: Record<BookLang, string> = {
   fa: 'https://books.store.example/dp/pelmora-de-fa',
 };
 
-export const DEFAULT_DOWNLOAD_BASE_URL = 'https://download.pelmora.example';
+const DEFAULT_DOWNLOAD_BASE_URL = 'https://download.pelmora.example';
 
 const PRIVATE_HOST = [
   /^localhost$/i,
@@ -84,3 +84,12 @@ function resolveDownloadBaseUrl(): string {
 
 /** Base address of the download server, a build setting (EXPO_PUBLIC_DOWNLOAD_BASE_URL). */
 export const downloadBaseUrl = resolveDownloadBaseUrl();
+
+/**
+ * How long a download may go without receiving a byte before it fails, a build setting
+ * (EXPO_PUBLIC_DOWNLOAD_STALL_MS, default 30 s); tests build with a short one.
+ */
+export const downloadStallMs = (() => {
+  const configured = Number(process.env.EXPO_PUBLIC_DOWNLOAD_STALL_MS);
+  return Number.isInteger(configured) && configured >= 1000 ? configured : 30_000;
+})();

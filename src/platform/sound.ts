@@ -34,7 +34,7 @@ export interface Sound {
 /** Resolves once the recording is ready to play; rejects when it cannot be loaded. */
 export type LoadSound = (source: SoundSource) => Promise<Sound>;
 
-export const STATUS_INTERVAL_MS = 100;
+const STATUS_INTERVAL_MS = 100;
 /** A source that neither loads nor fails (a stalled file read) must not keep its press waiting. */
 export const LOAD_TIMEOUT_MS = 15000;
 

@@ -1,17 +1,10 @@
 import { memo, useMemo } from 'react';
 
-import type { DeviceClassName } from '@/theme';
+import { PlaybackItem, type PhraseItemProps } from './PlaybackItem';
 
-import { PlaybackItem } from './PlaybackItem';
-
-export type AudioItemProps = {
-  id: string;
-  title: string;
+export type AudioItemProps = PhraseItemProps & {
   /** The recording's path in the file store. */
   uri: string;
-  triggerId: string | undefined;
-  setTriggerId: (key: string) => void;
-  deviceClass: DeviceClassName;
 };
 
 /** A phrase in the book language, played from the book's downloaded recordings. */

@@ -2,18 +2,11 @@ import { memo, useMemo } from 'react';
 
 import type { GermanAsset } from '@/content/germanAudioMap';
 
-import type { DeviceClassName } from '@/theme';
+import { PlaybackItem, type PhraseItemProps } from './PlaybackItem';
 
-import { PlaybackItem } from './PlaybackItem';
-
-export type AudioItemAssetsProps = {
-  id: string;
-  title: string;
+export type AudioItemAssetsProps = PhraseItemProps & {
   /** The German recording packaged with the app. */
   fileuri: GermanAsset;
-  triggerId: string | undefined;
-  setTriggerId: (key: string) => void;
-  deviceClass: DeviceClassName;
 };
 
 /** A phrase in German, played from the app's own recordings. */

@@ -8,8 +8,8 @@ import { loadSound } from '@/platform/sound';
 
 import { BookPage } from './BookPage';
 import type { PageRow } from './pagePairs';
-import { fakePlayer } from './testing/fakeSound';
-import { renderInApp } from './testing/renderInApp';
+import { fakePlayer } from '@/test-utils/fakeSound';
+import { renderInApp } from '@/test-utils/renderInApp';
 import { usePlaybackItem } from './usePlaybackItem';
 
 jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));

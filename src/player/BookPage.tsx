@@ -18,7 +18,7 @@ import { recordsOfPage, textIn, type PhraseRecord } from '@/content/phraseTable'
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { recordingUri } from '@/packages/audioPackageStore';
+import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, space, useSizes, type DeviceClassName } from '@/theme';
@@ -90,6 +90,9 @@ export function BookPage({ langType, image }: BookPageProps) {
       console.error('Error caching the German recordings:', error),
     );
   }, []);
+
+  // What playing held (object URLs of recordings on web) is given up once the page is gone.
+  useEffect(() => () => releaseRecordings(langType), [langType]);
 
   useEffect(() => {
     let active = true;

@@ -6,8 +6,8 @@ import { loadSound } from '@/platform/sound';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
-import { fakePlayer } from './testing/fakeSound';
-import { renderInApp } from './testing/renderInApp';
+import { fakePlayer } from '@/test-utils/fakeSound';
+import { renderInApp } from '@/test-utils/renderInApp';
 
 jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));
 

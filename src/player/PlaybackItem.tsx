@@ -4,40 +4,23 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import type { SoundSource } from '@/platform/sound';
 import { colors, sizes, space, type DeviceClassName } from '@/theme';
 
 import { formatTime } from './formatTime';
-import { usePlaybackItem, type PositionRule } from './usePlaybackItem';
+import { usePlaybackItem, type PlaybackItemOptions } from './usePlaybackItem';
 
-export type PlaybackItemProps = {
-  ownKey: string;
-  title: string;
-  source: SoundSource;
-  positionRule: PositionRule;
-  triggerId: string | undefined;
-  setTriggerId: (key: string) => void;
-  deviceClass: DeviceClassName;
+export type PlaybackItemProps = PlaybackItemOptions & { deviceClass: DeviceClassName };
+
+/** What a phrase's item is given by the page; it picks its own key, source and position rule. */
+export type PhraseItemProps = Omit<PlaybackItemProps, 'ownKey' | 'source' | 'positionRule'> & {
+  /** The phrase ID. */
+  id: string;
 };
 
 /** One recording of one phrase: play/pause button, title, elapsed time, progress and total time. */
-export const PlaybackItem = memo(function PlaybackItem({
-  ownKey,
-  title,
-  source,
-  positionRule,
-  triggerId,
-  setTriggerId,
-  deviceClass,
-}: PlaybackItemProps) {
-  const { playing, position, total, handlePress } = usePlaybackItem({
-    ownKey,
-    title,
-    source,
-    positionRule,
-    triggerId,
-    setTriggerId,
-  });
+export const PlaybackItem = memo(function PlaybackItem({ deviceClass, ...options }: PlaybackItemProps) {
+  const { ownKey, title } = options;
+  const { playing, position, total, handlePress } = usePlaybackItem(options);
   const { isRTL } = useTranslation();
   const direction = { flexDirection: rowDirection(isRTL) };
   // Titles start beside the button, whichever the language of the phrase; where the platform

@@ -1,6 +1,6 @@
 import type { PhraseRecord } from '@/content/phraseTable';
 
-export const PAGE_PAIR_COUNT = 110;
+const PAGE_PAIR_COUNT = 110;
 const FIRST_PAGE = 10;
 
 export type PagePairEntry = { value: number; label: string };

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { loadSound, type Sound, type SoundSource, type SoundStatus } from '@/platform/sound';
 
 /** The length estimate of a recording: 75 ms per UTF-16 code unit of its title. */
-export const MS_PER_CODE_UNIT = 75;
+const MS_PER_CODE_UNIT = 75;
 
 export type PositionRule =
   /** Shows every reported position as it comes. */

@@ -8,21 +8,24 @@ import { Linking, Text } from 'react-native';
 import { bookTitles } from '@/config/settings';
 import { bookEntry } from '@/content/catalogue';
 import { LanguageProvider } from '@/localization/LanguageProvider';
-import type { createMemoryFileStore } from '@/packages/memoryFileStore';
+import type { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 
 import { BookRoute } from './BookRoute';
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en', languageTag: 'en-GB' }] }));
 jest.mock('@/platform/freeSpace', () => ({ freeSpace: jest.fn(async () => null) }));
 jest.mock('@/packages/fileStore', () => {
-  const fake = jest.requireActual('@/packages/memoryFileStore').createMemoryFileStore();
+  const fake = jest.requireActual('@/test-utils/memoryFileStore').createMemoryFileStore();
   return { fileStore: fake.store, fake };
 });
 
 const fake: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/packages/fileStore').fake;
 const freeSpace: jest.Mock = jest.requireMock('@/platform/freeSpace').freeSpace;
 const URL_UA = bookEntry('ua').downloadUri;
-const PACKAGE = zipSync({ 'ua_mp3/1.mp3': strToU8('one'), 'ua_mp3/2.mp3': strToU8('two') }, { level: 0 });
+const PACKAGE = zipSync(
+  { 'ua_mp3/1.1.1.mp3': strToU8('one'), 'ua_mp3/1.1.2.mp3': strToU8('two') },
+  { level: 0 },
+);
 
 const routes = {
   _layout: () => (

@@ -1,10 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Linking,
   Platform,
   Pressable,
   ScrollView,
@@ -14,21 +11,20 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { DownloadProgress } from '@/components/DownloadProgress';
-import { FailureNotice, noticeOf } from '@/components/FailureNotice';
+import { openLink } from '@/components/LinkText';
+import { noticeOf } from '@/components/FailureNotice';
+import { JobStatus } from '@/components/JobStatus';
 import type { BookLang } from '@/content/bookLang';
-import { isDownloadedFlag } from '@/content/catalogue';
 import { useOnline } from '@/device/useOnline';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { createPelmoraAppFolder, resetPackageJob, usePackageJob } from '@/packages/audioPackageStore';
-import { bookActions, useBookOutcome } from '@/packages/bookActions';
-import { usePackageInfo } from '@/packages/packageInfo';
+import { bookActions } from '@/packages/bookActions';
 import { BookPage } from '@/player/BookPage';
-import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
+
+import { useBookInstall } from './useBookInstall';
 
 export type PicturebookProps = {
   langType: BookLang;
@@ -48,72 +44,13 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   const { t, isRTL, currentLanguage } = useTranslation();
   const { sizes } = useSizes();
   const landscape = useOrientationFlag();
-  const job = usePackageJob(langType);
+  const { checking, downloaded, job, running, busy, startInstall, info, outcome } = useBookInstall(
+    langType,
+    downloadUri,
+  );
   const online = useOnline();
-  const outcome = useBookOutcome(langType);
-  const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
-  const [checking, setChecking] = useState(true);
-  const [downloaded, setDownloaded] = useState(false);
-  const mounted = useRef(true);
-
-  const readFlag = useCallback(
-    async (showIndicator: boolean) => {
-      if (showIndicator) setChecking(true);
-      let installed = false;
-      try {
-        installed = isDownloadedFlag(await PreferenceStore.get(PreferenceKey.downloaded(langType)));
-      } catch (error) {
-        // An unreadable flag offers the download rather than an endless indicator.
-        console.error('Error:', error);
-      }
-      if (!mounted.current) return;
-      setDownloaded(installed);
-      setChecking(false);
-    },
-    [langType],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    void createPelmoraAppFolder();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void readFlag(true);
-      // Clears what a finished operation left on display; a running one keeps showing.
-      resetPackageJob(langType);
-    }, [langType, readFlag]),
-  );
-
-  // Whoever started it, once an operation of this book ends the flag says what to show. The
-  // free-space check runs before the store's job begins, and counts as running too.
-  const running = job.operation !== null || bookActions.isRunning(langType);
-  const wasRunning = useRef(running);
-  useEffect(() => {
-    if (wasRunning.current && !running) void readFlag(false);
-    wasRunning.current = running;
-  }, [running, readFlag]);
-
-  const busy = job.downloading || job.extracting;
-
-  const startInstall = () => {
-    if (running) return;
-    if (!info) reloadInfo();
-    void bookActions.start({
-      mode: 'install',
-      langType,
-      downloadUri,
-      info,
-      onInstalled: () => {
-        if (mounted.current) setDownloaded(true);
-      },
-    });
-  };
-  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
+  // A failure notice says already what went wrong; this is for a book not yet tried.
+  const failed = !running && noticeOf(outcome, t, currentLanguage) !== null;
 
   if (checking) {
     return (
@@ -126,7 +63,6 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   if (downloaded) return <BookPage langType={langType} image={bgImage} />;
 
   const size = sizes.bookDownload;
-  const progressSize = sizes.downloadProgress;
   const buttonLabel = job.extracting ? t('unzipping') : t('download');
 
   return (
@@ -180,27 +116,16 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             ) : null}
           </View>
         </View>
-        {job.downloading ? (
-          <DownloadProgress
-            progress={job.progress}
-            indeterminate={job.indeterminate}
-            totalBytes={info?.size ?? null}
-            width={progressSize.width}
-            barHeight={progressSize.bar}
-            textSize={progressSize.text}
-            onCancel={() => bookActions.cancel(langType)}
-          />
-        ) : null}
-        {notice ? (
-          <FailureNotice
-            title={notice.title}
-            message={notice.message}
-            onRetry={startInstall}
-            textSize={progressSize.text}
-            width={progressSize.width}
-          />
-        ) : null}
-        {!online && !busy && !notice ? (
+        <JobStatus
+          job={job}
+          running={running}
+          outcome={outcome}
+          totalBytes={info?.size ?? null}
+          onCancel={() => bookActions.cancel(langType)}
+          onRetry={startInstall}
+          size={sizes.downloadProgress}
+        />
+        {!online && !busy && !failed ? (
           <Text
             testID="offline-notice"
             role="alert"
@@ -224,9 +149,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             testID="store-link"
             role="link"
             accessibilityLabel={`Amazon: ${title}`}
-            onPress={() => {
-              Linking.openURL(amazonUrl).catch((error) => console.error('Error:', error));
-            }}
+            onPress={() => openLink(amazonUrl)}
             style={styles.storeLink}
           >
             <Image

@@ -6,7 +6,7 @@ import { useLanguage, useTranslation } from '@/localization/LanguageProvider';
 import { colors, space, useSizes } from '@/theme';
 
 /** Each language under its own name, the same in every interface language. */
-export const LANGUAGE_OPTIONS = [
+const LANGUAGE_OPTIONS = [
   { label: 'Deutsch', code: 'de' },
   { label: 'English', code: 'en' },
   { label: 'Українська', code: 'ua' },

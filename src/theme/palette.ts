@@ -6,6 +6,7 @@ export const palette = {
   grey800: '#333333',
   grey750: '#3d3d3d',
   grey700: '#555555',
+  grey650: '#6b6b6b',
   grey500: '#808080',
   grey450: '#9e9e9e',
   grey400: '#ababab',
@@ -18,6 +19,8 @@ export const palette = {
   blueDark: '#0b57d0',
   blueTint: '#e6eefc',
   red: '#cc0000',
+  redDark: '#8a0000',
+  redTint: '#fff5f5',
   scrim: 'rgba(0,0,0,0.4)',
 } as const;
 
@@ -46,6 +49,8 @@ export const colors = {
   progressFill: palette.black,
   progressFillSoft: palette.grey400,
   progressTrack: palette.grey200,
+  /** Keeps the track's edge visible against the white screen (above 3:1). */
+  progressOutline: palette.grey650,
   phraseRule: palette.grey350,
   playGlyph: palette.grey750,
   playGlyphActive: palette.black,
@@ -53,7 +58,10 @@ export const colors = {
   playbackTrack: palette.grey250,
   wheelBand: palette.grey100,
   dialogScrim: palette.scrim,
-  dialogMessage: palette.grey900,
+  failureBorder: palette.red,
+  failureBackground: palette.redTint,
+  failureTitle: palette.redDark,
+  textDark: palette.grey900,
   dialogButton: palette.blueDark,
   dialogButtonActive: palette.blueTint,
 } as const;

@@ -3,7 +3,7 @@ import type { Sound, SoundSource, SoundStatus, SoundStatusListener } from '@/pla
 type Operation = 'getStatus' | 'play' | 'pause' | 'stop' | 'unload';
 
 /** A sound as the player module hands it out, with the player's side under the test's control. */
-export type FakeSound = Sound & {
+type FakeSound = Sound & {
   source: SoundSource;
   calls: Operation[];
   playing: boolean;
@@ -17,7 +17,7 @@ export type FakeSound = Sound & {
   hasListener: () => boolean;
 };
 
-export function createFakeSound(source: SoundSource): FakeSound {
+function createFakeSound(source: SoundSource): FakeSound {
   let listener: SoundStatusListener | null = null;
   const sound: FakeSound = {
     source,

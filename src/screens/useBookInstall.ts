@@ -1,0 +1,115 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { BookLang } from '@/content/bookLang';
+import { isDownloadedFlag } from '@/content/catalogue';
+import { textLookup } from '@/localization/textLookup';
+import {
+  createPelmoraAppFolder,
+  resetPackageJob,
+  usePackageJob,
+  type PackageJobState,
+} from '@/packages/audioPackageStore';
+import { bookActions, useBookOutcome } from '@/packages/bookActions';
+import type { ActionOutcome } from '@/packages/packageActions';
+import { usePackageInfo } from '@/packages/packageInfo';
+import type { BookPackageInfo } from '@/packages/packageManifest';
+import { showAlert } from '@/platform/alerts';
+import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+
+export type BookInstall = {
+  /** The flag is being read; nothing is known yet. */
+  checking: boolean;
+  /** The book's recordings are installed. */
+  downloaded: boolean;
+  job: PackageJobState;
+  /** An operation of this book runs, whichever view started it. */
+  running: boolean;
+  /** Downloading or extracting: the view shows progress. */
+  busy: boolean;
+  /** Installs the book, unless an operation of it runs already. */
+  startInstall: () => void;
+  /** The package's size and version as the server gives them, once known. */
+  info: BookPackageInfo | null;
+  /** How the book's last operation ended. */
+  outcome: ActionOutcome | null;
+};
+
+/**
+ * Whether a book is installed, read from its flag on every visit, and the operation of the book
+ * that runs: once it ends, the flag is read again and says what to show. Also the package's
+ * description and how the last operation ended, for the download view to draw.
+ */
+export function useBookInstall(langType: BookLang, downloadUri: string): BookInstall {
+  const job = usePackageJob(langType);
+  const outcome = useBookOutcome(langType);
+  const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
+  const [checking, setChecking] = useState(true);
+  const [downloaded, setDownloaded] = useState(false);
+  const mounted = useRef(true);
+
+  const readFlag = useCallback(
+    async (showIndicator: boolean) => {
+      if (showIndicator) setChecking(true);
+      let installed = false;
+      try {
+        installed = isDownloadedFlag(await PreferenceStore.get(PreferenceKey.downloaded(langType)));
+      } catch (error) {
+        // An unreadable flag offers the download rather than an endless indicator.
+        console.error('Error:', error);
+      }
+      if (!mounted.current) return;
+      setDownloaded(installed);
+      setChecking(false);
+    },
+    [langType],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void createPelmoraAppFolder();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void readFlag(true);
+      // Clears what a finished operation left on display; a running one keeps showing.
+      resetPackageJob(langType);
+    }, [langType, readFlag]),
+  );
+
+  // The free-space check runs before the store's job begins, and counts as running too.
+  const running = job.operation !== null || bookActions.isRunning(langType);
+  const wasRunning = useRef(running);
+  useEffect(() => {
+    if (wasRunning.current && !running) void readFlag(false);
+    wasRunning.current = running;
+  }, [running, readFlag]);
+
+  const startInstall = () => {
+    if (running) return;
+    if (!info) reloadInfo();
+    void bookActions
+      .start({
+        mode: 'install',
+        langType,
+        downloadUri,
+        info,
+        onInstalled: () => {
+          if (mounted.current) setDownloaded(true);
+        },
+      })
+      .then((result) => {
+        // Another tab of the app works on this book's files.
+        if (result.status === 'busy' && mounted.current) {
+          showAlert(textLookup.t('info'), textLookup.t('please_wait_data_is_downloading'));
+        }
+      });
+  };
+
+  const busy = job.downloading || job.extracting;
+  return { checking, downloaded, job, running, busy, startInstall, info, outcome };
+}
