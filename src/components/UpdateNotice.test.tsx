@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AppUpdate } from '@/platform/offlineApp';
 import { registerOfflineApp, subscribeUpdate } from '@/platform/offlineApp';
-import { renderInApp } from '@/player/testing/renderInApp';
+import { renderInApp } from '@/test-utils/renderInApp';
 
 import { UpdateNotice } from './UpdateNotice';
 
