@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import {
   ActivityIndicator,
   Image,
@@ -11,9 +10,10 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { openLink } from '@/components/LinkText';
 import { noticeOf } from '@/components/FailureNotice';
+import { Icon } from '@/components/icons/Icon';
 import { JobStatus } from '@/components/JobStatus';
+import { openLink } from '@/components/LinkText';
 import type { BookLang } from '@/content/bookLang';
 import { useOnline } from '@/device/useOnline';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
@@ -105,7 +105,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                   size={Platform.OS === 'ios' ? 'large' : size.glyph}
                 />
               ) : (
-                <FontAwesome name="download" size={size.glyph} color={colors.onDark} aria-hidden />
+                <Icon name="download" size={size.glyph} color={colors.onDark} aria-hidden />
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
