@@ -105,7 +105,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                   size={Platform.OS === 'ios' ? 'large' : size.glyph}
                 />
               ) : (
-                <Icon name="download" size={size.glyph} color={colors.onDark} aria-hidden />
+                <Icon name="download" size={size.glyph} color={colors.onDark} />
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>

@@ -1,4 +1,3 @@
-import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { glyphPaths, type IconName } from './glyphPaths';
@@ -10,12 +9,11 @@ export type IconProps = {
   name: IconName;
   size: number;
   color: string;
-  style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
 /** One of the app's icons, drawn as a vector path: no icon font has to load first. */
-export function Icon({ name, size, color, style, testID }: IconProps) {
+export function Icon({ name, size, color, testID }: IconProps) {
   const glyph = glyphPaths[name];
   return (
     <Svg
@@ -23,7 +21,6 @@ export function Icon({ name, size, color, style, testID }: IconProps) {
       height={size}
       viewBox={glyph.viewBox}
       color={color}
-      style={style}
       testID={testID}
       aria-hidden
       focusable={false}
