@@ -23,7 +23,6 @@ export function Icon({ name, size, color, testID }: IconProps) {
       color={color}
       testID={testID}
       aria-hidden
-      focusable={false}
     >
       <Path d={glyph.d} fill={color} />
     </Svg>
