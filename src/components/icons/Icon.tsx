@@ -16,14 +16,7 @@ export type IconProps = {
 export function Icon({ name, size, color, testID }: IconProps) {
   const glyph = glyphPaths[name];
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox={glyph.viewBox}
-      color={color}
-      testID={testID}
-      aria-hidden
-    >
+    <Svg width={size} height={size} viewBox={glyph.viewBox} color={color} testID={testID} aria-hidden>
       <Path d={glyph.d} fill={color} />
     </Svg>
   );
