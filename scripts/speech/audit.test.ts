@@ -127,7 +127,10 @@ describe('npm run speech:audit', () => {
       mkdirSync(join(root, path, '..'), { recursive: true });
       writeFileSync(join(root, path), lines.join('\n') + '\n');
     };
-    write('content/lexicon/de.tsv', ['Word\tSay', 'Baby\tBehbi']);
+    write('content/lexicon/de.tsv', ['Word\tSay', 'Baby\tBehbi', "Verspätung\t[[fE6Sp'E:tUN]]"]);
+    // Phonemes are no punctuation, digits or English words, though eSpeak's phoneme reader takes them so.
+    write('content/lexicon/ua.tsv', ['Word\tSay', "ні\t[[n^'i:]]"]);
+    write('content/lexicon/ru.tsv', ['Word\tSay', "да\t[[d'a]]"]);
     write('content/speech/de.tsv', [
       'ID\tText\tSpeech',
       '1.1.5\tkm, kg, cm, ml, mm\tKilometer und Kilogramm',

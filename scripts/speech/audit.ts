@@ -8,6 +8,7 @@ import { readTable, TABLE_PATH } from '../content/compile';
 import { formatViolation } from '../content/validate';
 import type { Probe } from './auditProbe';
 import type { AuditJob, AuditReply } from './auditWorker';
+import { outsidePhonemes } from './phonemeInput';
 import { formatSpeechViolation, readSpeechLayer } from './speechFiles';
 import { decodeSpeech, makeSpeaker } from './speechText';
 import { engineSignature, RECORDING_LANGS, type RecordingLang } from './voices';
@@ -83,7 +84,8 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
       add('no-vowels', probe.bareWords.map((w) => `${w.word} [${w.phonemes}]`).join('; '));
     }
     for (const m of probe.spokenMarks) add('mark-spoken', `"${m.mark}" is read aloud: ${m.phonemes}`);
-    const digits = item.text.match(DIGIT);
+    // Digits inside [[ ]] are phonemes (German 2: for ö), not numbers.
+    const digits = outsidePhonemes(item.text).match(DIGIT);
     if (digits) add('digits', `digits left in the speech text: ${[...new Set(digits)].join(' ')}`);
     const a = probe.audio;
     if (a.activeSeconds < LIMITS.minActiveSeconds || a.rms < LIMITS.minRms) {

@@ -1,4 +1,5 @@
 import type { Segment } from './normalise';
+import { outsidePhonemes } from './phonemeInput';
 import { SPEECH, type RecordingLang } from './voices';
 
 /**
@@ -113,6 +114,20 @@ export function measureAudio(samples: Int16Array, sampleRate: number = SPEECH.sa
   };
 }
 
+/**
+ * A plain word of each voice. eSpeak's phoneme reader does not take [[ ]] (it
+ * would read the brackets out, in English); the synthesizer does. So where the
+ * lexicon gave phonemes, the reader is handed this word instead: the phonemes
+ * themselves switch no voice and hold no punctuation.
+ */
+export const PHONEME_STAND_IN: Record<RecordingLang, string> = {
+  de: 'ja',
+  ru: 'да',
+  ua: 'так',
+  ar: 'نَعَمْ',
+  fa: 'بله',
+};
+
 export function probe(engine: ProbeEngine, segments: readonly Segment[], encoded: string): Probe {
   const result: Probe = {
     switches: [],
@@ -120,7 +135,9 @@ export function probe(engine: ProbeEngine, segments: readonly Segment[], encoded
     spokenMarks: [],
     audio: measureAudio(engine.samples(encoded)),
   };
-  for (const { voice, text } of segments) {
+  for (const segment of segments) {
+    const { voice } = segment;
+    const text = outsidePhonemes(segment.text, PHONEME_STAND_IN[voice]);
     const ascii = engine.phonemes(voice, text);
     const to = switchesIn(ascii, voice);
     if (to.length > 0) result.switches.push({ text, to });
