@@ -27,10 +27,17 @@ const ROOT = resolve(__dirname, '..', '..');
 export const REPORT_FILE = 'build/speech-audit.tsv';
 const CACHE_DIR = 'build/speech-audit-cache';
 /** Bump when a probe measures something new, so that cached probes are made again. */
-const PROBE_VERSION = 'probe 2';
+const PROBE_VERSION = 'probe 3';
 
 export type Fault =
-  'voice-switch' | 'no-vowels' | 'mark-spoken' | 'digits' | 'near-silent' | 'clipped' | 'length-outlier';
+  | 'voice-switch'
+  | 'no-vowels'
+  | 'mark-spoken'
+  | 'phonemes-unread'
+  | 'digits'
+  | 'near-silent'
+  | 'clipped'
+  | 'length-outlier';
 
 export type Finding = { lang: RecordingLang; id: string; fault: Fault; detail: string; speech: string };
 
@@ -84,6 +91,12 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
       add('no-vowels', probe.bareWords.map((w) => `${w.word} [${w.phonemes}]`).join('; '));
     }
     for (const m of probe.spokenMarks) add('mark-spoken', `"${m.mark}" is read aloud: ${m.phonemes}`);
+    for (const u of probe.unreadPhonemes) {
+      add(
+        'phonemes-unread',
+        `[[${u.word}]] is said only as "${u.says}": the voice knows no mnemonic at the point where it stops`,
+      );
+    }
     // Digits inside [[ ]] are phonemes (German 2: for ö), not numbers.
     const digits = outsidePhonemes(item.text).match(DIGIT);
     if (digits) add('digits', `digits left in the speech text: ${[...new Set(digits)].join(' ')}`);

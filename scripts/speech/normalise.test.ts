@@ -275,7 +275,7 @@ describe('the speech text of a phrase', () => {
         ]),
         de: entries([
           ['Attest', "[[at'Est]]"],
-          ['religiös', "[[relIgi'2:s]]"],
+          ['Adapter', "[[ad'apt3]]"],
         ]),
         ar: entries([['كم', "[[k'am]]"]]),
       },
@@ -286,8 +286,8 @@ describe('the speech text of a phrase', () => {
     ]);
     // A phrase of one phoneme word is still a phrase, not punctuation to read as it stands.
     expect(phonemic.segments('ua', '1.1.1', 'Мене?')).toEqual([{ voice: 'ua', text: "[[mEn'E]]?" }]);
-    expect(phonemic.segments('de', '1.1.1', 'Am 3. Mai: religiös, 2 Attest.')).toEqual([
-      { voice: 'de', text: "Am dritten Mai, [[relIgi'2:s]], zwei [[at'Est]]." },
+    expect(phonemic.segments('de', '1.1.1', 'Am 3. Mai: Adapter, 2 Attest.')).toEqual([
+      { voice: 'de', text: "Am dritten Mai, [[ad'apt3]], zwei [[at'Est]]." },
     ]);
     // The vowel written on an Arabic word's end belongs to a spelling, not to phonemes.
     expect(phonemic.segments('ar', '1.1.1', 'كمِ؟')).toEqual([{ voice: 'ar', text: "[[k'am]]؟" }]);

@@ -15,18 +15,19 @@ import { isRecordingLang, type RecordingLang } from './voices';
 
 /** eSpeak's ASCII phonemes of a text as [[ ]] input that the voice reads the same way. */
 export function lexiconPhonemes(engine: SpeechEngine, voice: RecordingLang, text: string): string {
+  // Per word its mnemonics, without voice marks, pauses and boundary marks ("_!", "_|", "_:").
   const words = engine
     .phonemes(voice, text)
     .replace(/\([a-z-]+\)/gu, '')
     .split(/\s+/u)
-    .map((w) => w.replace(/^_+|_+$/gu, ''))
-    .filter((w) => w !== '' && w !== '|');
+    .map((w) => w.split('_').filter((unit) => !/^[!|:]*$/u.test(unit)))
+    .filter((units) => units.length > 0);
   const said = engine.spoken(voice, text);
   // "_" is a pause inside [[ ]]. Run together, two mnemonics may read as one ("t" "s" as "ts"),
   // so they are only joined where the voice then says the same.
-  const joined = `[[${words.map((w) => w.replace(/_+/gu, '')).join(' ')}]]`;
+  const joined = `[[${words.map((w) => w.join('')).join(' ')}]]`;
   if (engine.spoken(voice, joined) === said) return joined;
-  return `[[${words.map((w) => w.replace(/_+/gu, '|')).join(' ')}]]`;
+  return `[[${words.map((w) => w.join('|')).join(' ')}]]`;
 }
 
 async function main(args: string[]): Promise<number> {

@@ -145,7 +145,7 @@ describe('a lexicon file', () => {
     expect(violations).toEqual([]);
     expect(entries).toHaveLength(5);
     expect(
-      validateLexiconFile('de', lexicon(["religiös\t[[relIgi'2:s]]", 'Adapter\t[[ad|apt6]]'])).violations,
+      validateLexiconFile('de', lexicon(["religiös\t[[relIgi'Y:s]]", "Adapter\t[[ad'ap|t3]]"])).violations,
     ).toEqual([]);
   });
 
