@@ -25,8 +25,7 @@ export { fileStore };
 export const audioPackageStore = createPackageStore({
   fileStore,
   preferences: PreferenceStore,
-  notifyRemoved: () =>
-    showAlert(textLookup.t('delete'), textLookup.t('delete_audio_files'), [{ text: 'OK' }]),
+  notifyRemoved: () => showAlert(textLookup.t('delete'), textLookup.t('delete_audio_files')),
   runExclusive,
   stallMs: downloadStallMs,
 });
