@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -49,6 +49,7 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
       const target = local(folder);
       await mkdir(target);
       return {
+        keep: (name, from) => copyFile(join(local(from), name), join(target, name)),
         write: async (name, bytes) => {
           if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
           await writeFile(join(target, name), bytes);
