@@ -37,7 +37,7 @@ export function Download() {
       ref={scrollRef}
       style={styles.screen}
       contentContainerStyle={styles.content}
-      testID="downloads-list"
+      testID="downloads-scroll"
     >
       <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
         {t('downloaded_books')}
@@ -50,7 +50,7 @@ export function Download() {
           </Text>
         </View>
       ) : null}
-      <View style={styles.list}>
+      <View style={styles.list} testID="downloads-list">
         {installed.map((entry) => (
           <BookItem
             key={entry.langType}
