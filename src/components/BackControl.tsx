@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Icon } from './icons/Icon';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { colors, pressedOpacity, space, useSizes } from '@/theme';
@@ -35,12 +35,7 @@ export function BackControl({
         pressed && styles.pressed,
       ]}
     >
-      <MaterialIcons
-        name={isRTL ? 'chevron-right' : 'chevron-left'}
-        size={sizes.chevron}
-        color={colors.text}
-        aria-hidden
-      />
+      <Icon name={isRTL ? 'chevron-right' : 'chevron-left'} size={sizes.chevron} color={colors.text} />
       {showText ? (
         <Text style={[styles.text, { fontSize: sizes.body }]} aria-hidden>
           {t('back')}

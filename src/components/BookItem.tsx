@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Link } from 'expo-router';
 import { useEffect } from 'react';
 import {
@@ -12,6 +11,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { Icon } from './icons/Icon';
 import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
@@ -143,7 +143,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
               </>
             ) : (
               <>
-                <FontAwesome name="rotate-right" size={size.glyph} color={colors.onDark} aria-hidden />
+                <Icon name="rotate-right" size={size.glyph} color={colors.onDark} />
                 <Text style={boxText}>{t('update')}</Text>
               </>
             )}
@@ -155,7 +155,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
             style={({ pressed }) => [styles.box, box, styles.delete, pressed && styles.pressed]}
             testID={`delete-${langType}`}
           >
-            <FontAwesome name="trash" size={size.glyph} color={colors.onDark} aria-hidden />
+            <Icon name="trash" size={size.glyph} color={colors.onDark} />
             <Text style={boxText}>{t('delete')}</Text>
           </Pressable>
         </View>

@@ -1,6 +1,6 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './icons/Icon';
 import { rowDirection } from '@/localization/direction';
 import { fillText } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
@@ -25,7 +25,7 @@ export function StoreBadge({ title, onPress, testID = 'store-link' }: StoreBadge
         pressed && styles.pressed,
       ]}
     >
-      <FontAwesome name="shopping-cart" size={size.glyph} color={colors.storeBadgeGlyph} aria-hidden />
+      <Icon name="shopping-cart" size={size.glyph} color={colors.storeBadgeGlyph} />
       <View style={styles.words}>
         <Text style={[styles.top, { fontSize: size.top }]}>{t('store_badge_top')}</Text>
         <Text style={[styles.action, { fontSize: size.action }]}>{t('store_badge_action')}</Text>

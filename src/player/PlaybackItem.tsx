@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/icons/Icon';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { appTextScale } from '@/platform/textScale';
@@ -48,7 +48,7 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, lang, ...o
         testID={`play-${ownKey}`}
         {...language}
       >
-        <FontAwesome
+        <Icon
           name={playing ? 'pause-circle' : 'play-circle'}
           size={size.glyph}
           color={playing ? colors.playGlyphActive : colors.playGlyph}

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRouter } from 'expo-router';
 import {
   ActivityIndicator,
@@ -13,10 +12,13 @@ import {
 } from 'react-native';
 
 import { BackControl } from '@/components/BackControl';
-import { openLink } from '@/components/LinkText';
+import { noticeOf } from '@/components/FailureNotice';
+import { Icon } from '@/components/icons/Icon';
 import { StoreBadge } from '@/components/StoreBadge';
 import { JobStatus } from '@/components/JobStatus';
+import { openLink } from '@/components/LinkText';
 import type { BookLang } from '@/content/bookLang';
+import { useOnline } from '@/device/useOnline';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
@@ -48,6 +50,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     langType,
     downloadUri,
   );
+  const online = useOnline();
+  // A failure notice says already what went wrong; this is for a book not yet tried.
+  const failed = !running && noticeOf(outcome, t, currentLanguage) !== null;
 
   if (checking) {
     return (
@@ -109,7 +114,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                   size={Platform.OS === 'ios' ? 'large' : size.glyph}
                 />
               ) : (
-                <FontAwesome name="download" size={size.glyph} color={colors.onDark} aria-hidden />
+                <Icon name="download" size={size.glyph} color={colors.onDark} />
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
@@ -129,6 +134,15 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
           onRetry={startInstall}
           size={sizes.downloadProgress}
         />
+        {!online && !busy && !failed ? (
+          <Text
+            testID="offline-notice"
+            role="alert"
+            style={[styles.waiting, { fontSize: size.waiting, marginTop: space.xl }]}
+          >
+            {t('download_needs_connection')}
+          </Text>
+        ) : null}
         {busy ? (
           <Text
             testID="waiting-text"

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Tabs, usePathname, useRouter, type Href } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import { Image, Platform, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/components/icons/Icon';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
@@ -73,9 +73,7 @@ export function TabLayout() {
   const iconColor = (root: string) => (pathname === root ? colors.tabActive : colors.tabInactive);
 
   const icons: Record<string, () => React.ReactNode> = {
-    ahome: () => (
-      <MaterialIcons testID="tab-icon-ahome" name="home" size={bar.icon} color={iconColor('/ahome')} />
-    ),
+    ahome: () => <Icon testID="tab-icon-ahome" name="home" size={bar.icon} color={iconColor('/ahome')} />,
     download: () => (
       <Image
         testID="tab-icon-download"
@@ -85,12 +83,7 @@ export function TabLayout() {
       />
     ),
     settings: () => (
-      <MaterialIcons
-        testID="tab-icon-settings"
-        name="settings"
-        size={bar.icon}
-        color={iconColor('/settings')}
-      />
+      <Icon testID="tab-icon-settings" name="settings" size={bar.icon} color={iconColor('/settings')} />
     ),
   };
 
