@@ -1,5 +1,3 @@
-import { strFromU8 } from 'fflate';
-
 import type { BookLang } from '@/content/bookLang';
 
 import { damaged } from './packageErrors';
@@ -54,6 +52,8 @@ async function readExactly(source: ArchiveSource, offset: number, length: number
 
 /** Reads the central directory, the archive's own listing of its entries. */
 export async function readZipIndex(source: ArchiveSource): Promise<ZipIndex> {
+  // The ZIP library loads with the first package operation: the shelf does not need it.
+  const { strFromU8 } = await import('fflate');
   const tailLength = Math.min(source.size, 22 + 0xffff);
   if (tailLength < 22) throw damaged('No ZIP archive');
   const tailStart = source.size - tailLength;
