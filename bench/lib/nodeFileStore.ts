@@ -49,6 +49,7 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
       const target = local(folder);
       await mkdir(target);
       return {
+        keepsRanges: false,
         write: async (name, bytes) => {
           if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
           await writeFile(join(target, name), bytes);
@@ -62,7 +63,7 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
   };
 }
 
-async function download(url: string, file: string, { onProgress, signal }: DownloadOptions) {
+async function download(url: string, file: string, { onProgress, signal, onData }: DownloadOptions) {
   const response = await fetch(url, { signal });
   if (!response.ok || !response.body) {
     throw new DownloadError('status', `download of ${url} failed: ${response.status}`, response.status);
@@ -75,6 +76,7 @@ async function download(url: string, file: string, { onProgress, signal }: Downl
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      onData?.(value);
       if (!out.write(value)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
       bytesWritten += value.length;
       onProgress({ bytesWritten, totalBytes });

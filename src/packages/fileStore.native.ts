@@ -103,6 +103,7 @@ export const fileStore: FileStore = {
     if (target.exists) throw new Error(`Already exists: ${folder}`);
     target.create();
     return {
+      keepsRanges: false,
       async write(name, bytes) {
         if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
         const file = new File(target, name);

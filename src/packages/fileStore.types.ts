@@ -15,6 +15,11 @@ export type DownloadOptions = {
   onProgress: (progress: DownloadProgress) => void;
   /** Aborting stops the transfer; the download then rejects with the signal's reason. */
   signal?: AbortSignal;
+  /**
+   * Called with each piece as it arrives, where the bytes pass through the app (web); a native
+   * download writes straight to its file and never calls it.
+   */
+  onData?: (piece: Uint8Array) => void;
 };
 
 /** A stored file opened for reading at any offset. */

@@ -394,6 +394,7 @@ export const fileStore: FileStore = {
     };
 
     return {
+      keepsRanges: archiveExtents.length > 0,
       async write(name, bytes, stored) {
         if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
         if (stored && archiveExtents.length > 0) {
@@ -408,7 +409,7 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal }) {
+  async download(url, path, { onProgress, signal, onData }) {
     check(path);
     let response: Response;
     try {
@@ -432,12 +433,18 @@ export const fileStore: FileStore = {
     let created = false;
     let pieces: Uint8Array[] = [];
     let pieceBytes = 0;
+    // One piece is stored while the next arrives; pieces are stored in order.
+    let storing: Promise<void> = Promise.resolve();
     const store = async () => {
       const piece = new Blob(pieces as BlobPart[]);
+      const create = !created;
       pieces = [];
       pieceBytes = 0;
-      await appendPiece(path, piece, !created);
       created = true;
+      const previous = storing;
+      storing = previous.then(() => appendPiece(path, piece, create));
+      storing.catch(() => {});
+      await previous;
     };
     try {
       if (response.body) {
@@ -451,6 +458,7 @@ export const fileStore: FileStore = {
             throw new DownloadError('network', `Download of ${url} broke off: ${String(error)}`);
           }
           if (chunk.done) break;
+          onData?.(chunk.value);
           pieces.push(chunk.value);
           pieceBytes += chunk.value.byteLength;
           bytesWritten += chunk.value.byteLength;
@@ -459,12 +467,15 @@ export const fileStore: FileStore = {
         }
       } else {
         const whole = new Uint8Array(await response.arrayBuffer());
+        onData?.(whole);
         pieces.push(whole);
         bytesWritten = whole.byteLength;
         onProgress({ bytesWritten, totalBytes });
       }
       if (!created || pieceBytes > 0) await store();
+      await storing;
     } catch (error) {
+      await storing.catch(() => {});
       await fileStore.delete(path).catch(() => {});
       throw error;
     }

@@ -7,6 +7,7 @@ import { damaged, DownloadError, PackageError, type PackageFailureKind } from '.
 import { isRecordingFileName } from './recordingName';
 import { unpackRecordings } from './unpack';
 import { planRecordings, readZipIndex, type ArchiveSource } from './zipIndex';
+import { createZipScanner, type ZipScan } from './zipScan';
 
 export type PackageOperation = 'install' | 'update' | 'remove';
 
@@ -68,6 +69,8 @@ export type PackageStoreDeps = {
 /** Writes of one extraction that are outstanding at once. */
 export const WRITE_GROUP_SIZE = 10;
 export const DEFAULT_STALL_MS = 30_000;
+/** The smallest rise of the shown progress: a fifth of a percent. */
+const PROGRESS_STEP = 0.002;
 
 const lockName = (lang: BookLang) => `pelmora-package-${lang}`;
 const failed = (kind: PackageFailureKind, error: unknown): Failed => ({ status: 'failed', kind, error });
@@ -156,7 +159,9 @@ export function createPackageStore(deps: PackageStoreDeps) {
       return;
     }
     const fraction = Math.min(1, Math.max(0, bytesWritten / totalBytes));
-    if (fraction > current.progress || current.indeterminate) {
+    // Steps too small to see would only redraw the views for every piece that arrives.
+    const visible = fraction - current.progress >= PROGRESS_STEP || (fraction === 1 && current.progress < 1);
+    if (visible || current.indeterminate) {
       setJob(lang, { progress: Math.max(current.progress, fraction), indeterminate: false });
     }
   }
@@ -204,8 +209,8 @@ export function createPackageStore(deps: PackageStoreDeps) {
     }
   }
 
-  /** Downloads the package to its partial file; a failure result, or null when it arrived. */
-  async function fetchArchive(request: InstallRequest): Promise<Failed | null> {
+  /** Downloads the package to its partial file; a failure, or what was seen of it on the way. */
+  async function fetchArchive(request: InstallRequest): Promise<Failed | ZipScan> {
     const { langType: lang, downloadUri, signal } = request;
     const controller = new AbortController();
     let stalled = false;
@@ -221,10 +226,12 @@ export function createPackageStore(deps: PackageStoreDeps) {
     if (signal?.aborted) cancel();
     signal?.addEventListener('abort', cancel);
     let received = -1;
+    const scanner = createZipScanner();
     arm();
     try {
       await fs.download(downloadUri, paths(lang).partial, {
         signal: controller.signal,
+        onData: scanner.push,
         onProgress: (progress) => {
           if (progress.bytesWritten > received) {
             received = progress.bytesWritten;
@@ -233,7 +240,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
           reportProgress(lang, progress);
         },
       });
-      return null;
+      return scanner.scan;
     } catch (raised) {
       const error = stalled
         ? new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`)
@@ -250,7 +257,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
   }
 
   /** Checks the downloaded archive and unpacks its recordings into the staging folder. */
-  async function unpackArchive(request: InstallRequest): Promise<void> {
+  async function unpackArchive(request: InstallRequest, scan: ZipScan): Promise<void> {
     const { langType: lang } = request;
     const p = paths(lang);
     let source: ReadableFile | undefined;
@@ -266,6 +273,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       await unpackRecordings(source, plan.recordings, writer, {
         groupSize: WRITE_GROUP_SIZE,
         signal: request.signal,
+        scan,
       });
       await writer.finish();
       // Never swap in fewer recordings than the archive lists, whatever a store did with them.
@@ -290,12 +298,12 @@ export function createPackageStore(deps: PackageStoreDeps) {
       return failed('storage', error);
     }
 
-    const fetchFailure = await fetchArchive(request);
-    if (fetchFailure) return fetchFailure;
+    const fetched = await fetchArchive(request);
+    if ('status' in fetched) return fetched;
 
     setJob(lang, { downloading: false, extracting: true });
     try {
-      await unpackArchive(request);
+      await unpackArchive(request, fetched);
       await replaceInstalled(lang);
     } catch (error) {
       const kind = error instanceof PackageError ? error.kind : 'storage';
