@@ -35,7 +35,7 @@ export type Finding = { lang: RecordingLang; id: string; fault: Fault; detail: s
 
 export type AuditItem = { lang: RecordingLang; id: string; printed: string; text: string };
 
-/** Thresholds, from the shipped table's recordings (see README). */
+/** Thresholds, set from what the shipped table's recordings measure. */
 export const LIMITS = {
   /** Less sound than this is no phrase: "Да" takes 0.16 s. */
   minActiveSeconds: 0.12,
@@ -54,8 +54,10 @@ export const LIMITS = {
 const DIGIT = /\p{Nd}/gu;
 const LETTER = /\p{L}/gu;
 
-export const lettersOf = (text: string) =>
-  decodeSpeech('de', text).reduce((n, s) => n + (s.text.match(LETTER)?.length ?? 0), 0);
+/** Letters of all segments: what the pace per letter is taken over. */
+function lettersOf(lang: RecordingLang, text: string): number {
+  return decodeSpeech(lang, text).reduce((n, s) => n + (s.text.match(LETTER)?.length ?? 0), 0);
+}
 
 const plain = (lang: RecordingLang, text: string) =>
   decodeSpeech(lang, text)
@@ -94,9 +96,11 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
     const paced = items
       .filter(
         (i) =>
-          i.lang === lang && lettersOf(i.text) >= LIMITS.outlierMinLetters && i.probe.audio.activeSeconds > 0,
+          i.lang === lang &&
+          lettersOf(lang, i.text) >= LIMITS.outlierMinLetters &&
+          i.probe.audio.activeSeconds > 0,
       )
-      .map((i) => ({ item: i, pace: i.probe.audio.activeSeconds / lettersOf(i.text) }));
+      .map((i) => ({ item: i, pace: i.probe.audio.activeSeconds / lettersOf(lang, i.text) }));
     if (paced.length < LIMITS.outlierMinPhrases) continue;
     const typical = median(paced.map((p) => p.pace));
     for (const { item, pace } of paced) {

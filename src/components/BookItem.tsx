@@ -20,8 +20,7 @@ import { bookActions, installedPackages, useBookOutcome, useUpdateStatus } from 
 import { showAlert } from '@/platform/alerts';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
-import { DownloadProgress } from './DownloadProgress';
-import { FailureNotice, noticeOf } from './FailureNotice';
+import { JobStatus } from './JobStatus';
 
 export type BookItemProps = {
   langType: BookLang;
@@ -40,7 +39,6 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const { info, installed, plan } = useUpdateStatus(langType, downloadUri);
   const { sizes } = useSizes();
   const size = sizes.bookItem;
-  const progressSize = sizes.downloadProgress;
   const sizeText = (bytes: number) => formatSize(bytes, currentLanguage, t);
   const running = job.operation !== null || bookActions.isRunning(langType);
 
@@ -100,7 +98,6 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
       : plan.kind === 'up-to-date'
         ? t('up_to_date')
         : fillText(t('update_available'), { size: sizeText(plan.bytes) });
-  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   const boxText = [styles.boxText, { fontSize: size.text }];
 
@@ -157,28 +154,16 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
           </Pressable>
         </View>
       </View>
-      {job.downloading ? (
-        <DownloadProgress
-          testID={`update-progress-${langType}`}
-          progress={job.progress}
-          indeterminate={job.indeterminate}
-          totalBytes={plan?.bytes ?? info?.size ?? null}
-          width={progressSize.width}
-          barHeight={progressSize.bar}
-          textSize={progressSize.text}
-          onCancel={() => bookActions.cancel(langType)}
-        />
-      ) : null}
-      {notice ? (
-        <FailureNotice
-          testID={`update-failure-${langType}`}
-          title={notice.title}
-          message={notice.message}
-          onRetry={startUpdate}
-          textSize={progressSize.text}
-          width={progressSize.width}
-        />
-      ) : null}
+      <JobStatus
+        job={job}
+        running={running}
+        outcome={outcome}
+        totalBytes={plan?.bytes ?? info?.size ?? null}
+        onCancel={() => bookActions.cancel(langType)}
+        onRetry={startUpdate}
+        size={sizes.downloadProgress}
+        testIDs={{ progress: `update-progress-${langType}`, failure: `update-failure-${langType}` }}
+      />
     </View>
   );
 }

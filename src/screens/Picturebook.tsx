@@ -11,9 +11,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { DownloadProgress } from '@/components/DownloadProgress';
 import { openLink } from '@/components/LinkText';
-import { FailureNotice, noticeOf } from '@/components/FailureNotice';
+import { JobStatus } from '@/components/JobStatus';
 import type { BookLang } from '@/content/bookLang';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
@@ -47,7 +46,6 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     langType,
     downloadUri,
   );
-  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   if (checking) {
     return (
@@ -60,7 +58,6 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   if (downloaded) return <BookPage langType={langType} image={bgImage} />;
 
   const size = sizes.bookDownload;
-  const progressSize = sizes.downloadProgress;
   const buttonLabel = job.extracting ? t('unzipping') : t('download');
 
   return (
@@ -114,26 +111,15 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             ) : null}
           </View>
         </View>
-        {job.downloading ? (
-          <DownloadProgress
-            progress={job.progress}
-            indeterminate={job.indeterminate}
-            totalBytes={info?.size ?? null}
-            width={progressSize.width}
-            barHeight={progressSize.bar}
-            textSize={progressSize.text}
-            onCancel={() => bookActions.cancel(langType)}
-          />
-        ) : null}
-        {notice ? (
-          <FailureNotice
-            title={notice.title}
-            message={notice.message}
-            onRetry={startInstall}
-            textSize={progressSize.text}
-            width={progressSize.width}
-          />
-        ) : null}
+        <JobStatus
+          job={job}
+          running={running}
+          outcome={outcome}
+          totalBytes={info?.size ?? null}
+          onCancel={() => bookActions.cancel(langType)}
+          onRetry={startInstall}
+          size={sizes.downloadProgress}
+        />
         {busy ? (
           <Text
             testID="waiting-text"

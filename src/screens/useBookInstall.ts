@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
 import { isDownloadedFlag } from '@/content/catalogue';
-import { textLookup } from '@/localization/textLookup';
+import { translate } from '@/localization/textLookup';
 import {
   createPelmoraAppFolder,
   resetPackageJob,
@@ -105,7 +105,7 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
       .then((result) => {
         // Another tab of the app works on this book's files.
         if (result.status === 'busy' && mounted.current) {
-          showAlert(textLookup.t('info'), textLookup.t('please_wait_data_is_downloading'));
+          showAlert(translate('info'), translate('please_wait_data_is_downloading'));
         }
       });
   };
