@@ -11,6 +11,7 @@ import { archiveFacts, timeFetch, timeUnzip, unzipFolder, type ArchiveFacts } fr
 import { buildBlankApp, BLANK_TEXT } from './lib/blankApp';
 import { audioPackage, buildApp } from './lib/appBuild';
 import { bundleSize } from './lib/bundle';
+import { deltaUpdateBytes } from './lib/deltaUpdate';
 import { timeToText } from './lib/coldStart';
 import { installWithNodeStore, sameTree } from './lib/nodeExtraction';
 import {
@@ -168,7 +169,8 @@ async function main() {
   const rows: Row[] = [...bundleRows(appDist, blankDist)];
   const app = await startStaticServer(appDist);
   const blank = await startStaticServer(blankDist);
-  const downloads = await startDownloadServer({ host: '127.0.0.1', port: DOWNLOAD_PORT });
+  // Faults on: the update figure serves one browser a rebuilt edition.
+  const downloads = await startDownloadServer({ host: '127.0.0.1', port: DOWNLOAD_PORT, faults: true });
   const browser = await launchChromium();
   try {
     console.log('Measuring cold start ...');
@@ -178,6 +180,8 @@ async function main() {
     rows.push(...(await storeRows(browser, app.url, PHONE, zip, pagePairs()[0].ids[0], RUNS)));
     console.log('Measuring page changes and playback ...');
     rows.push(...(await pageChange(browser, app.url)));
+    console.log('Measuring an update after ten changed phrases ...');
+    rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
   } finally {
     await browser.close();
     await downloads.close();

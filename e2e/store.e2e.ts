@@ -155,8 +155,14 @@ describe('installing a book in the browser', () => {
     }, 30000);
     expect(await downloadButton(page, 'Download').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
-    // Nothing of the failed install is left: no recordings, no archive, no partial download.
-    expect(await storeStep(page, 'listFolder', APP_FOLDER)).toEqual([]);
+    // No recordings, no archive; a download that broke off keeps what arrived (if anything did
+    // before the reset), to resume from.
+    const left = await storeStep(page, 'listFolder', APP_FOLDER);
+    if (mode === 'drop' || mode === 'truncated') {
+      expect([[], ['ru_mp3.zip.part', 'ru_mp3.zip.part.json']]).toContainEqual(left);
+    } else {
+      expect(left).toEqual([]);
+    }
     await snapshot(page, `store-failed-${mode}`);
 
     await downloadButton(page, 'Download').click();

@@ -112,7 +112,7 @@ describe('web file store in Chromium', () => {
     expect(played.duration).toBeGreaterThan(0.2);
   });
 
-  it('downloads with progress, and leaves nothing after an error status or a dropped connection', async () => {
+  it('downloads with progress, leaves nothing after an error status, and resumes after a dropped connection', async () => {
     const page = await freshPage();
     const packageUrl = `${downloadUrl()}/download/development/fa_mp3.zip`;
     const size = Number((await fetch(packageUrl, { method: 'HEAD' })).headers.get('content-length'));
@@ -129,11 +129,25 @@ describe('web file store in Chromium', () => {
     expect(missing.error).toMatch(/404/);
     expect(missing.stored).toBeNull();
 
-    await setDownloadFault(downloadUrl(), { mode: 'drop', lang: 'fa', times: 1, client: CLIENT });
-    const dropped = await storeStep(page, 'download', packageUrl);
+    // A dropped connection keeps what arrived; the next download asks only for the rest.
+    await setDownloadFault(downloadUrl(), {
+      mode: 'drop',
+      lang: 'fa',
+      times: 1,
+      afterBytes: 3_000_000,
+      client: CLIENT,
+    });
+    const dropped = await storeStep(page, 'download', packageUrl, { keep: true });
     expect(dropped.error).not.toBeNull();
-    expect(dropped.stored).toBeNull();
-    expect(dropped.blobsLeft).toBe(0);
+    expect(dropped.stored).toBeGreaterThan(0);
+    expect(dropped.stored).toBeLessThanOrEqual(3_000_000);
+    const resumed = await storeStep(page, 'download', packageUrl, { resume: true });
+    expect(resumed.error).toBeNull();
+    expect(resumed.resumeFrom).toBe(dropped.stored);
+    expect(resumed.stored).toBe(size);
+    expect(resumed.sha256).toBe(ok.sha256);
+    expect(resumed.reports[0].bytesWritten).toBeGreaterThan(dropped.stored!);
+    expect(resumed.blobsLeft).toBe(0);
   });
 
   it('stores the whole archive when a server gzips it and announces the compressed length', async () => {

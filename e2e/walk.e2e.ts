@@ -101,7 +101,7 @@ describe('a new user from a Ukrainian browser', () => {
 
     await page.getByTestId('delete-ua').click();
     await answer(page, 'نعم');
-    await page.getByText('تم حذف الملفات الصوتية بنجاح!').waitFor();
+    await page.getByRole('heading', { name: 'تم حذف التسجيلات' }).waitFor();
     await step(12, 'deleted-notice');
     await answer(page, 'OK');
     await page.getByTestId('no-books').waitFor();

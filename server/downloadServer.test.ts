@@ -297,6 +297,30 @@ describe('faults', () => {
       expect((await as('e2e-a')).status).toBe(200);
     });
 
+    it('serves one client from another folder, set and cleared over HTTP', async () => {
+      const other = join(dir, 'edition-2');
+      mkdirSync(other, { recursive: true });
+      writeFileSync(join(other, 'ua_mp3.zip'), 'PK second edition');
+      const post = (body: unknown) =>
+        fetchRaw(server, '/__content', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect((await post({ client: 'e2e-a', dir: other })).status).toBe(200);
+      expect((await as('e2e-a')).body.toString()).toBe('PK second edition');
+      expect((await as('e2e-b')).body.equals(PACKAGE)).toBe(true);
+      for (const bad of [
+        { client: 'e2e-a', dir: 'relative' },
+        { client: '', dir: other },
+        { client: 'x', dir: join(dir, 'none') },
+      ]) {
+        expect((await post(bad)).status).toBe(400);
+      }
+      expect((await fetchRaw(server, '/__content?client=e2e-a', { method: 'DELETE' })).status).toBe(204);
+      expect((await as('e2e-a')).body.equals(PACKAGE)).toBe(true);
+    });
+
     it('lists and clears the requests of one client', async () => {
       await as('e2e-a');
       await as('e2e-b');

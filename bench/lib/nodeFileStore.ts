@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -50,6 +50,7 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
       await mkdir(target);
       return {
         keepsRanges: false,
+        keep: (name, from) => copyFile(join(local(from), name), join(target, name)),
         write: async (name, bytes) => {
           if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
           await writeFile(join(target, name), bytes);
@@ -76,7 +77,7 @@ async function download(url: string, file: string, { onProgress, signal, onData 
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      onData?.(value);
+      onData?.(value, bytesWritten);
       if (!out.write(value)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
       bytesWritten += value.length;
       onProgress({ bytesWritten, totalBytes });

@@ -59,12 +59,10 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   };
 
   const startUpdate = () => {
-    void bookActions
-      .start({ mode: 'update', langType, downloadUri, info, transferBytes: plan?.bytes })
-      .then((outcome) => {
-        if (outcome.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
-        else if (outcome.status === 'busy') busyNotice();
-      });
+    void bookActions.start({ mode: 'update', langType, downloadUri, info, plan }).then((outcome) => {
+      if (outcome.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
+      else if (outcome.status === 'busy') busyNotice();
+    });
   };
 
   const clickDownloadButton = () => {

@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { downloadStallMs } from '@/config/settings';
 import type { BookLang } from '@/content/bookLang';
+import { fillText } from '@/localization/formatSize';
 import { textLookup } from '@/localization/textLookup';
 import { showAlert } from '@/platform/alerts';
 import { PreferenceStore } from '@/storage/preferenceStore';
@@ -25,8 +26,13 @@ export { fileStore };
 export const audioPackageStore = createPackageStore({
   fileStore,
   preferences: PreferenceStore,
-  notifyRemoved: () =>
-    showAlert(textLookup.t('delete'), textLookup.t('delete_audio_files'), [{ text: 'OK' }]),
+  // A title that says what happened, and which book it happened to.
+  notifyRemoved: (lang) =>
+    showAlert(
+      textLookup.t('recordings_deleted_title'),
+      fillText(textLookup.t('recordings_deleted_message'), { title: textLookup.t(`illustrated_de_${lang}`) }),
+      [{ text: 'OK' }],
+    ),
   runExclusive,
   stallMs: downloadStallMs,
 });

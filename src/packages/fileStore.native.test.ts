@@ -121,7 +121,7 @@ describe('native file store', () => {
     expect(reports.length).toBeGreaterThan(0);
   });
 
-  it('passes an aborted download on as its reason and leaves no file', async () => {
+  it('passes an aborted download on as its reason', async () => {
     const root = app();
     await fileStore.makeFolder(root);
     const controller = new AbortController();
@@ -133,7 +133,93 @@ describe('native file store', () => {
         signal: controller.signal,
       }),
     ).rejects.toBe(reason);
-    expect(await fileStore.exists(`${root}ua_mp3.zip.part`)).toBe(false);
+  });
+
+  describe('resuming a download', () => {
+    const URL = 'https://download.test/ua_mp3.zip';
+    const WHOLE = strToU8('0123456789abcdefghij');
+
+    /** The server at the downloader's boundary: answers a Range with the rest, or ignores it. */
+    function serve(options: { ignoreRange?: boolean; fail?: Error } = {}) {
+      const asked: (string | undefined)[] = [];
+      jest.spyOn(File, 'downloadFileAsync').mockImplementation(async (_url, destination, init) => {
+        const range = init?.headers?.Range;
+        asked.push(range);
+        if (options.fail) throw options.fail;
+        const from = range && !options.ignoreRange ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+        const file = destination as File;
+        file.create({ overwrite: true });
+        file.write(WHOLE.slice(from));
+        init?.onProgress?.({ bytesWritten: WHOLE.length - from, totalBytes: WHOLE.length - from });
+        return file;
+      });
+      return asked;
+    }
+
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each<[string, { ignoreRange?: boolean }, string]>([
+      ['adds the rest the server sends for a range', {}, '0123456789abcdefghij'],
+      [
+        'replaces the part when the server sends the whole file',
+        { ignoreRange: true },
+        '0123456789abcdefghij',
+      ],
+    ])('%s', async (_, options, result) => {
+      const root = app();
+      await fileStore.makeFolder(root);
+      const part = `${root}ua_mp3.zip.part`;
+      await fileStore.writeBytes(part, strToU8('0123456'));
+      const asked = serve(options);
+      const reports: number[] = [];
+      await fileStore.download(URL, part, {
+        resumeFrom: 7,
+        expectedSize: WHOLE.length,
+        onProgress: (p) => reports.push(p.bytesWritten),
+      });
+      expect(asked).toEqual(['bytes=7-']);
+      expect(strFromU8(await fileStore.readBytes(part))).toBe(result);
+      expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part']);
+      if (!options.ignoreRange) expect(reports).toEqual([WHOLE.length]);
+    });
+
+    it('keeps the part as it was when the rest does not arrive', async () => {
+      const root = app();
+      await fileStore.makeFolder(root);
+      const part = `${root}ua_mp3.zip.part`;
+      await fileStore.writeBytes(part, strToU8('0123456'));
+      serve({ fail: new Error('java.net.SocketTimeoutException: timeout') });
+      const error = await fileStore
+        .download(URL, part, { resumeFrom: 7, expectedSize: WHOLE.length, onProgress: () => {} })
+        .catch((e) => e);
+      expect(error).toMatchObject({ name: 'DownloadError', reason: 'network' });
+      expect(strFromU8(await fileStore.readBytes(part))).toBe('0123456');
+      expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part']);
+    });
+
+    it('downloads the whole file when the part is not what the caller says', async () => {
+      const root = app();
+      await fileStore.makeFolder(root);
+      const part = `${root}ua_mp3.zip.part`;
+      await fileStore.writeBytes(part, strToU8('01'));
+      const asked = serve();
+      await fileStore.download(URL, part, { resumeFrom: 7, onProgress: () => {} });
+      expect(asked).toEqual([undefined]);
+      expect(strFromU8(await fileStore.readBytes(part))).toBe('0123456789abcdefghij');
+    });
+  });
+
+  it('keeps a file of the installed folder in a new one, and leaves the installed one whole', async () => {
+    const root = app();
+    await fileStore.makeFolder(`${root}ua_mp3`);
+    await fileStore.writeBytes(`${root}ua_mp3/1.1.1.mp3`, strToU8('kept'));
+    const writer = await fileStore.createFolderWriter(`${root}ua_mp3.staging`, `${root}ua_mp3.zip`);
+    await writer.keep('1.1.1.mp3', `${root}ua_mp3`);
+    await writer.write('1.1.2.mp3', strToU8('new'));
+    await writer.finish();
+    expect(strFromU8(await fileStore.readBytes(`${root}ua_mp3.staging/1.1.1.mp3`))).toBe('kept');
+    expect(strFromU8(await fileStore.readBytes(`${root}ua_mp3/1.1.1.mp3`))).toBe('kept');
+    await expect(writer.keep('../x.mp3', `${root}ua_mp3`)).rejects.toThrow();
   });
 
   it('gives the player a file URI built from checked names', async () => {

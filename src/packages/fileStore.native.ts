@@ -34,6 +34,25 @@ function requireFolder(path: string): Directory {
   return folder;
 }
 
+/** Bytes copied at once when one file is added to another. */
+const APPEND_PIECE = 1024 * 1024;
+
+function appendFile(target: File, addition: File) {
+  const out = target.open();
+  const input = addition.open();
+  try {
+    out.offset = out.size ?? 0;
+    const size = input.size ?? 0;
+    for (let at = 0; at < size; at += APPEND_PIECE) {
+      input.offset = at;
+      out.writeBytes(input.readBytes(Math.min(APPEND_PIECE, size - at)));
+    }
+  } finally {
+    input.close();
+    out.close();
+  }
+}
+
 /** The documents directory of the device, through expo-file-system's File and Directory API. */
 export const fileStore: FileStore = {
   get documentDirectory() {
@@ -104,6 +123,11 @@ export const fileStore: FileStore = {
     target.create();
     return {
       keepsRanges: false,
+      async keep(name, from) {
+        if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
+        // A copy: the folder it comes from stays whole until the new one has taken its place.
+        await new File(folderAt(from), name).copy(new File(target, name));
+      },
       async write(name, bytes) {
         if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
         const file = new File(target, name);
@@ -114,17 +138,49 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal }) {
+  async download(url, path, { onProgress, signal, resumeFrom = 0, expectedSize }) {
     requireFolder(parentOf(path));
     const target = fileAt(path);
+    const stored = resumeFrom > 0 && target.exists ? (target.size ?? 0) : 0;
+    if (stored === 0 || stored !== resumeFrom) {
+      try {
+        // Rejects on a status outside 200..299 on both platforms; the body goes straight to the file.
+        await File.downloadFileAsync(url, target, { idempotent: true, onProgress, signal });
+      } catch (error) {
+        // Whatever the platform left at the path stays for a later attempt to resume from.
+        if (signal?.aborted) throw signal.reason;
+        throw new DownloadError('network', error instanceof Error ? error.message : String(error));
+      }
+      return;
+    }
+    // The rest goes to a file of its own, then is added to the part: the part is never cut short.
+    const rest = fileAt(`${path}.rest`);
     try {
-      // Rejects on a status outside 200..299 on both platforms; the body goes straight to the file.
-      await File.downloadFileAsync(url, target, { idempotent: true, onProgress, signal });
+      await File.downloadFileAsync(url, rest, {
+        idempotent: true,
+        headers: { Range: `bytes=${resumeFrom}-` },
+        signal,
+        onProgress: ({ bytesWritten, totalBytes }) =>
+          onProgress({
+            bytesWritten: resumeFrom + bytesWritten,
+            totalBytes: totalBytes > 0 ? resumeFrom + totalBytes : -1,
+          }),
+      });
     } catch (error) {
-      if (target.exists) target.delete();
+      if (rest.exists) rest.delete();
       if (signal?.aborted) throw signal.reason;
       throw new DownloadError('network', error instanceof Error ? error.message : String(error));
     }
+    // The downloader tells no status: a server that ignored the range sent the whole file, which
+    // shows in its size. Anything else is added, and the archive's checksum judges the result.
+    const restSize = rest.size ?? 0;
+    if (expectedSize !== undefined && restSize === expectedSize && restSize !== expectedSize - resumeFrom) {
+      target.delete();
+      await rest.move(target);
+      return;
+    }
+    appendFile(target, rest);
+    rest.delete();
   },
 
   async playableUri(path) {

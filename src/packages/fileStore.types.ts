@@ -16,10 +16,18 @@ export type DownloadOptions = {
   /** Aborting stops the transfer; the download then rejects with the signal's reason. */
   signal?: AbortSignal;
   /**
-   * Called with each piece as it arrives, where the bytes pass through the app (web); a native
-   * download writes straight to its file and never calls it.
+   * Called with each piece as it arrives and where in the file it lies, where the bytes pass
+   * through the app (web); a native download writes straight to its file and never calls it.
    */
-  onData?: (piece: Uint8Array) => void;
+  onData?: (piece: Uint8Array, at: number) => void;
+  /**
+   * The file at the path holds this many bytes of an earlier download of the same file that broke
+   * off: only the rest is asked for (`Range`) and added. A server that answers with the whole file
+   * instead replaces what was there.
+   */
+  resumeFrom?: number;
+  /** Size of the whole file when known beforehand (from the manifest). */
+  expectedSize?: number;
 };
 
 /** A stored file opened for reading at any offset. */
@@ -29,6 +37,8 @@ export interface ReadableFile extends ArchiveSource {
 
 /** Recordings written into a new folder; visible all together at the latest once `finish` resolves. */
 export interface FolderWriter extends RecordingWriter {
+  /** Puts the file `name` of the folder `from` unchanged into the new folder (no data is read). */
+  keep(name: string, from: string): Promise<void>;
   finish(): Promise<void>;
 }
 
@@ -58,8 +68,9 @@ export interface FileStore {
   createFolderWriter(folder: string, archive: string): Promise<FolderWriter>;
   /**
    * Downloads an address into a file, writing it to storage piece by piece as it arrives. A reply
-   * that is not a success status rejects; a failed or aborted download leaves no file behind.
-   * The length the server announces is a hint for progress only.
+   * that is not a success status rejects and writes nothing. A download that breaks off or is
+   * aborted leaves what it had stored at the path, so that a later one can resume; the caller
+   * deletes it when it will not. The length the server announces is a hint for progress only.
    */
   download(url: string, path: string, options: DownloadOptions): Promise<void>;
   /** A URI the audio player can open for a stored file (web: an object URL). */

@@ -395,6 +395,16 @@ export const fileStore: FileStore = {
 
     return {
       keepsRanges: archiveExtents.length > 0,
+      async keep(name, from) {
+        if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
+        check(from);
+        // The same ranges of the same blobs: nothing is copied.
+        const extents = await transact('readonly', ({ entries }) =>
+          fileExtents(entries, `${withSlash(from)}${name}`),
+        );
+        if (!extents) throw new Error(`No such file: ${withSlash(from)}${name}`);
+        files[name] = extents.map(([id, start, end]) => [id, start, end] as Extent);
+      },
       async write(name, bytes, stored) {
         if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
         if (stored && archiveExtents.length > 0) {
@@ -409,11 +419,12 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal, onData }) {
+  async download(url, path, { onProgress, signal, resumeFrom = 0, onData }) {
     check(path);
     let response: Response;
     try {
-      response = await fetch(url, { signal });
+      const headers: Record<string, string> = resumeFrom > 0 ? { Range: `bytes=${resumeFrom}-` } : {};
+      response = await fetch(url, { signal, headers });
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
       throw new DownloadError('network', `Download of ${url} failed: ${String(error)}`);
@@ -425,12 +436,22 @@ export const fileStore: FileStore = {
         response.status,
       );
     }
+    // A 206 from where the stored part ends continues it; any other success replaces it.
+    const resumed =
+      resumeFrom > 0 &&
+      response.status === 206 &&
+      (response.headers.get('Content-Range') ?? '').startsWith(`bytes ${resumeFrom}-`);
+    if (response.status === 206 && !resumed) {
+      await response.body?.cancel().catch(() => {});
+      throw new DownloadError('network', `${url} answered a range that does not continue the stored part`);
+    }
+    const offset = resumed ? resumeFrom : 0;
     // Only a hint: a server or CDN that compresses the reply announces the compressed length while
     // the browser yields decoded bytes. Whether the archive is whole is judged from the archive.
     const length = Number(response.headers.get('Content-Length'));
-    const totalBytes = Number.isFinite(length) && length > 0 ? length : -1;
-    let bytesWritten = 0;
-    let created = false;
+    const totalBytes = Number.isFinite(length) && length > 0 ? offset + length : -1;
+    let bytesWritten = offset;
+    let created = resumed;
     let pieces: Uint8Array[] = [];
     let pieceBytes = 0;
     // One piece is stored while the next arrives; pieces are stored in order.
@@ -446,39 +467,44 @@ export const fileStore: FileStore = {
       storing.catch(() => {});
       await previous;
     };
-    try {
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          let chunk: ReadableStreamReadResult<Uint8Array>;
-          try {
-            chunk = await reader.read();
-          } catch (error) {
-            if (signal?.aborted) throw signal.reason;
-            throw new DownloadError('network', `Download of ${url} broke off: ${String(error)}`);
-          }
-          if (chunk.done) break;
-          onData?.(chunk.value);
-          pieces.push(chunk.value);
-          pieceBytes += chunk.value.byteLength;
-          bytesWritten += chunk.value.byteLength;
-          if (pieceBytes >= PIECE_BYTES) await store();
-          onProgress({ bytesWritten, totalBytes });
+    const fail = async (error: unknown) => {
+      // Keep what arrived, so that the next attempt asks only for the rest.
+      await storing.catch(() => {});
+      if (pieceBytes > 0) await store().catch(() => {});
+      await storing.catch(() => {});
+      throw error;
+    };
+    if (response.body) {
+      const reader = response.body.getReader();
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          return fail(
+            signal?.aborted
+              ? signal.reason
+              : new DownloadError('network', `Download of ${url} broke off: ${String(error)}`),
+          );
         }
-      } else {
-        const whole = new Uint8Array(await response.arrayBuffer());
-        onData?.(whole);
-        pieces.push(whole);
-        bytesWritten = whole.byteLength;
+        if (chunk.done) break;
+        onData?.(chunk.value, bytesWritten);
+        pieces.push(chunk.value);
+        pieceBytes += chunk.value.byteLength;
+        bytesWritten += chunk.value.byteLength;
+        if (pieceBytes >= PIECE_BYTES) await store().catch(fail);
         onProgress({ bytesWritten, totalBytes });
       }
-      if (!created || pieceBytes > 0) await store();
-      await storing;
-    } catch (error) {
-      await storing.catch(() => {});
-      await fileStore.delete(path).catch(() => {});
-      throw error;
+    } else {
+      const whole = new Uint8Array(await response.arrayBuffer());
+      onData?.(whole, offset);
+      pieces.push(whole);
+      pieceBytes = whole.byteLength;
+      bytesWritten = offset + whole.byteLength;
+      onProgress({ bytesWritten, totalBytes });
     }
+    if (!created || pieceBytes > 0) await store();
+    await storing;
   },
 
   async playableUri(path) {

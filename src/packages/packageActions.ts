@@ -4,7 +4,8 @@ import type { BookLang } from '@/content/bookLang';
 import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
-import type { BookPackageInfo } from './packageManifest';
+import type { BookPackageInfo, RecordingInfo } from './packageManifest';
+import type { UpdatePlan } from './updatePlan';
 
 /**
  * What the views start and stop on a book's package, and how the last attempt ended, so that a
@@ -25,8 +26,8 @@ export type ActionRequest = {
   onInstalled?: () => void;
   /** What the manifest says of the package, when it could be read. */
   info?: BookPackageInfo | null;
-  /** Bytes this operation will fetch (an update may need less than the package). */
-  transferBytes?: number;
+  /** What an update fetches, when known: a delta fetches only the changed recordings. */
+  plan?: UpdatePlan | null;
 };
 
 export type RunOperation = (request: {
@@ -36,6 +37,8 @@ export type RunOperation = (request: {
   onInstalled?: () => void;
   signal?: AbortSignal;
   expectedRecordings?: number;
+  expected?: { size: number; sha256: string };
+  delta?: { latest: BookPackageInfo; changed: RecordingInfo[] };
 }) => Promise<unknown>;
 
 /**
@@ -66,6 +69,8 @@ export function createPackageActions(
   freeSpace = platformFreeSpace,
   /** Records what was installed; a failure here leaves the book counted as outdated. */
   recordInstalled?: (lang: BookLang, info: BookPackageInfo) => Promise<void>,
+  /** Reads the manifest when the view had none yet. */
+  loadInfo?: (lang: BookLang, downloadUri: string) => Promise<BookPackageInfo>,
 ) {
   const controllers = new Map<BookLang, AbortController>();
   const outcomes = new Map<BookLang, ActionOutcome>();
@@ -88,7 +93,11 @@ export function createPackageActions(
     outcomes.delete(lang);
     emit();
     try {
-      const transfer = request.transferBytes ?? request.info?.size;
+      const { plan } = request;
+      // Without a manifest the archive is still checked entry by entry, but not as a whole.
+      const info =
+        request.info ?? (loadInfo ? await loadInfo(lang, request.downloadUri).catch(() => null) : null);
+      const transfer = plan?.bytes ?? info?.size;
       if (transfer !== undefined) {
         const free = await freeSpace();
         const needed = spaceNeeded(transfer);
@@ -102,15 +111,17 @@ export function createPackageActions(
         downloadUri: request.downloadUri,
         onInstalled: request.onInstalled,
         signal: controller.signal,
-        expectedRecordings: request.info?.recordingCount,
+        expectedRecordings: info?.recordingCount,
+        expected: info ? { size: info.size, sha256: info.sha256 } : undefined,
+        delta: info && plan?.kind === 'delta' ? { latest: info, changed: plan.recordings } : undefined,
       });
       const outcome = outcomeOf(result);
       // A cancel the reader asked for is no failure to report, whatever the store made of it.
       if (outcome.status === 'failed' && controller.signal.aborted) {
         return settle(lang, { status: 'failed', kind: 'cancelled', error: outcome.error });
       }
-      if (outcome.status === 'installed' && request.info && recordInstalled) {
-        await recordInstalled(lang, request.info).catch((error) => console.error('Error:', error));
+      if (outcome.status === 'installed' && info && recordInstalled) {
+        await recordInstalled(lang, info).catch((error) => console.error('Error:', error));
       }
       return settle(lang, outcome);
     } catch (error) {

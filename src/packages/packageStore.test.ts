@@ -631,9 +631,14 @@ describe('remove', () => {
     expect(t.fs.folders.has(`${BOOK}/`)).toBe(false);
     expect(order[0]).toBe('set downloaded_ua=false');
     expect(order.slice(1, -2).sort()).toEqual(
-      ['ua_mp3', 'ua_mp3.previous', 'ua_mp3.staging', 'ua_mp3.zip', 'ua_mp3.zip.part'].map(
-        (p) => `delete ${p}`,
-      ),
+      [
+        'ua_mp3',
+        'ua_mp3.previous',
+        'ua_mp3.staging',
+        'ua_mp3.zip',
+        'ua_mp3.zip.part',
+        'ua_mp3.zip.part.json',
+      ].map((p) => `delete ${p}`),
     );
     expect(order.slice(-2)).toEqual(['refresh', 'notice']);
   });

@@ -1,10 +1,13 @@
 import { BOOK_LANGS, type BookLang } from '@/content/bookLang';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
+import { checkArchive, DamagedArchiveError } from './archiveDigest';
 import type { RunExclusive } from './bookLock.types';
 import type { DownloadProgress, FileStore, ReadableFile } from './fileStore.types';
 import { damaged, DownloadError, PackageError, type PackageFailureKind } from './packageErrors';
-import { isRecordingFileName } from './recordingName';
+import type { BookPackageInfo, RecordingInfo } from './packageManifest';
+import { fetchRecordings, RangesRefusedError } from './rangeFetch';
+import { isRecordingFileName, recordingNameOf } from './recordingName';
 import { unpackRecordings } from './unpack';
 import { planRecordings, readZipIndex, type ArchiveSource } from './zipIndex';
 import { createZipScanner, type ZipScan } from './zipScan';
@@ -41,6 +44,20 @@ export type InstallRequest = {
   signal?: AbortSignal;
   /** Fewer recordings than this in the archive make it a damaged package (e.g. from a manifest). */
   expectedRecordings?: number;
+  /**
+   * The archive as the manifest describes it. Its size and SHA-256 are checked before anything is
+   * unpacked, and a download of it that broke off continues where it stopped.
+   */
+  expected?: { size: number; sha256: string };
+  /** An update that fetches only these recordings by range and keeps the installed others. */
+  delta?: DeltaRequest;
+};
+
+export type DeltaRequest = {
+  /** The package on the server now. */
+  latest: BookPackageInfo;
+  /** Its recordings that the installed ones lack or have otherwise. */
+  changed: RecordingInfo[];
 };
 
 export type Failed = { status: 'failed'; kind: PackageFailureKind; error: unknown };
@@ -52,8 +69,8 @@ export type RemoveResult = { status: 'removed' } | Failed | Busy;
 export type PackageStoreDeps = {
   fileStore: FileStore;
   preferences: Preferences;
-  /** Shows the notice after a remove. */
-  notifyRemoved: () => void;
+  /** Shows the notice after a remove of the book. */
+  notifyRemoved: (lang: BookLang) => void;
   logError?: (...parts: unknown[]) => void;
   /** Keeps operations of one book apart across app instances (browser tabs); default: none. */
   runExclusive?: RunExclusive;
@@ -64,6 +81,8 @@ export type PackageStoreDeps = {
    * its listing; throw a PackageError (kind "damaged") to refuse it.
    */
   verifyArchive?: (archive: ArchiveSource, request: InstallRequest) => Promise<void>;
+  /** Fetches recordings by range (tests give the server's side). */
+  fetchRanges?: typeof fetchRecordings;
 };
 
 /** Writes of one extraction that are outstanding at once. */
@@ -82,6 +101,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
   const runExclusive: RunExclusive =
     deps.runExclusive ?? (async (_name, work) => ({ ran: true, value: await work() }));
   const stallMs = deps.stallMs ?? DEFAULT_STALL_MS;
+  const fetchRanges = deps.fetchRanges ?? fetchRecordings;
 
   const appFolder = () => `${fs.documentDirectory}pelmora/`;
   const paths = (lang: BookLang) => {
@@ -90,6 +110,8 @@ export function createPackageStore(deps: PackageStoreDeps) {
       folder: `${base}${lang}_mp3`,
       archive: `${base}${lang}_mp3.zip`,
       partial: `${base}${lang}_mp3.zip.part`,
+      /** Which archive the partial file is a beginning of, so that only that one is resumed. */
+      partialOf: `${base}${lang}_mp3.zip.part.json`,
       staging: `${base}${lang}_mp3.staging`,
       previous: `${base}${lang}_mp3.previous`,
     };
@@ -187,8 +209,11 @@ export function createPackageStore(deps: PackageStoreDeps) {
     else await fs.move(p.previous, p.folder);
   }
 
-  /** Puts the staged recordings in place of the installed ones, or leaves the installed ones. */
-  async function replaceInstalled(lang: BookLang) {
+  /**
+   * Puts the staged recordings in place of the installed ones, or leaves the installed ones. With
+   * a new archive, it takes the old one's place; a delta update brings none.
+   */
+  async function replaceInstalled(lang: BookLang, newArchive = true) {
     const p = paths(lang);
     if (await fs.exists(p.previous)) await fs.delete(p.previous);
     const hadFolder = await fs.exists(p.folder);
@@ -202,57 +227,125 @@ export function createPackageStore(deps: PackageStoreDeps) {
     // The new recordings are in place; what follows only tidies up and is swept if it fails.
     try {
       await fs.delete(p.previous);
-      await fs.delete(p.archive);
-      await fs.move(p.partial, p.archive);
+      if (newArchive) {
+        await fs.delete(p.archive);
+        await fs.move(p.partial, p.archive);
+        await fs.delete(p.partialOf);
+      }
     } catch (error) {
       logError('Error:', error);
     }
   }
 
-  /** Downloads the package to its partial file; a failure, or what was seen of it on the way. */
-  async function fetchArchive(request: InstallRequest): Promise<Failed | ZipScan> {
-    const { langType: lang, downloadUri, signal } = request;
+  /**
+   * Runs `work` with a signal that the request's own signal cancels and that a transfer which
+   * receives nothing for `stallMs` aborts. `alive` restarts that clock.
+   */
+  async function guarded<T>(
+    request: InstallRequest,
+    work: (signal: AbortSignal, alive: () => void) => Promise<T>,
+  ): Promise<T> {
+    const { downloadUri, signal } = request;
     const controller = new AbortController();
-    let stalled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
+    const alive = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        stalled = true;
         controller.abort(new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`));
       }, stallMs);
     };
     const cancel = () => controller.abort(new DownloadError('cancelled', 'Download cancelled'));
     if (signal?.aborted) cancel();
     signal?.addEventListener('abort', cancel);
-    let received = -1;
-    const scanner = createZipScanner();
-    arm();
+    alive();
     try {
-      await fs.download(downloadUri, paths(lang).partial, {
-        signal: controller.signal,
-        onData: scanner.push,
-        onProgress: (progress) => {
-          if (progress.bytesWritten > received) {
-            received = progress.bytesWritten;
-            arm();
-          }
-          reportProgress(lang, progress);
-        },
-      });
-      return scanner.scan;
-    } catch (raised) {
-      const error = stalled
-        ? new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`)
-        : raised;
-      logError(error);
-      await removeQuietly([paths(lang).partial]);
-      if (signal?.aborted && !stalled) return failed('cancelled', error);
-      const full = error instanceof Error && error.name === 'QuotaExceededError';
-      return failed(full ? 'storage' : 'download', error);
+      return await work(controller.signal, alive);
+    } catch (error) {
+      // A stall or a cancel shows as the abort's reason, whatever the transfer made of it.
+      throw controller.signal.aborted ? controller.signal.reason : error;
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', cancel);
+    }
+  }
+
+  /** The failure kind of a transfer that did not deliver. */
+  function transferFailure(request: InstallRequest, error: unknown): Failed {
+    if (request.signal?.aborted) return failed('cancelled', error);
+    if (error instanceof DamagedArchiveError) return failed('damaged', error);
+    const full = error instanceof Error && error.name === 'QuotaExceededError';
+    return failed(full ? 'storage' : 'download', error);
+  }
+
+  /**
+   * How much of the expected archive the partial file already holds from a download that broke
+   * off. Anything else there (another archive's beginning, a part without its note) is removed and
+   * the note for this archive is written.
+   */
+  async function resumablePart(lang: BookLang, expected: { size: number; sha256: string }): Promise<number> {
+    const p = paths(lang);
+    try {
+      const note = JSON.parse(new TextDecoder().decode(await fs.readBytes(p.partialOf)));
+      if (note?.sha256 === expected.sha256 && note?.size === expected.size && (await fs.exists(p.partial))) {
+        const part = await fs.openRead(p.partial);
+        const have = part.size;
+        await part.close();
+        if (have > 0 && have <= expected.size) return have;
+      }
+    } catch {
+      // No note, or an unreadable one: start from the beginning.
+    }
+    await fs.delete(p.partial);
+    await fs.writeBytes(p.partialOf, new TextEncoder().encode(JSON.stringify(expected)));
+    return 0;
+  }
+
+  /** Downloads the package to its partial file; a failure result, or null when it arrived. */
+  /** Downloads the package to its partial file; a failure, or what was seen of it on the way. */
+  async function fetchArchive(request: InstallRequest): Promise<Failed | ZipScan> {
+    const { langType: lang, downloadUri, expected } = request;
+    const p = paths(lang);
+    let resumeFrom = 0;
+    try {
+      if (expected) resumeFrom = await resumablePart(lang, expected);
+      else for (const path of [p.partial, p.partialOf]) await fs.delete(path);
+    } catch (error) {
+      logError('Error:', error);
+      return failed('storage', error);
+    }
+    // Sees the archive go by from its first byte; a resumed download it cannot follow.
+    const scanner = createZipScanner();
+    // All of it arrived before, only the check was not reached.
+    if (expected && resumeFrom === expected.size) return scanner.scan;
+    let received = -1;
+    try {
+      await guarded(request, (signal, alive) =>
+        fs.download(downloadUri, p.partial, {
+          signal,
+          resumeFrom,
+          expectedSize: expected?.size,
+          onData: scanner.push,
+          onProgress: (progress) => {
+            if (progress.bytesWritten > received) {
+              received = progress.bytesWritten;
+              alive();
+            }
+            reportProgress(lang, progress);
+          },
+        }),
+      );
+      return scanner.scan;
+    } catch (error) {
+      logError(error);
+      const result = transferFailure(request, error);
+      // A part of the expected archive that broke off is kept to resume; anything else goes.
+      const resumable =
+        expected !== undefined &&
+        (await fs.exists(p.partial).catch(() => false)) &&
+        (result.kind === 'cancelled' ||
+          (result.kind === 'download' && !(error instanceof DownloadError && error.status === 416)));
+      if (!resumable) await removeQuietly([p.partial, p.partialOf]);
+      return result;
     }
   }
 
@@ -263,6 +356,12 @@ export function createPackageStore(deps: PackageStoreDeps) {
     let source: ReadableFile | undefined;
     try {
       source = await fs.openRead(p.partial);
+      if (request.expected) {
+        // Before anything is read from it: an archive the manifest does not describe is refused whole.
+        await checkArchive(source, request.expected, request.signal).catch((error) => {
+          throw error instanceof DamagedArchiveError ? damaged(error.message, error) : error;
+        });
+      }
       const plan = planRecordings(await readZipIndex(source), lang, source.size);
       await deps.verifyArchive?.(source, request);
       const expected = request.expectedRecordings ?? 0;
@@ -291,7 +390,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
     const p = paths(lang);
     try {
       await settleSwap(lang);
-      for (const path of [p.partial, p.staging]) if (await fs.exists(path)) await fs.delete(path);
+      if (await fs.exists(p.staging)) await fs.delete(p.staging);
       if (!(await fs.exists(appFolder()))) await fs.makeFolder(appFolder());
     } catch (error) {
       logError('Error:', error);
@@ -309,7 +408,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       const kind = error instanceof PackageError ? error.kind : 'storage';
       if (kind === 'damaged') logError('Error unzipping file:', error);
       else logError('Error during unzip process:', error);
-      await removeQuietly([p.staging, p.partial]);
+      await removeQuietly([p.staging, p.partial, p.partialOf]);
       return failed(kind, error);
     }
 
@@ -330,11 +429,84 @@ export function createPackageStore(deps: PackageStoreDeps) {
   }
 
   /**
+   * An update that fetches only the changed recordings by range, checks each against the manifest
+   * and builds the new recordings folder from them and the installed ones it keeps, swapped in as
+   * one step like any update. Null when it cannot be done this way (the server ignores ranges, or
+   * an installed recording it would keep is missing): then the whole archive is fetched.
+   */
+  async function runDelta(request: InstallRequest, delta: DeltaRequest): Promise<InstallResult | null> {
+    const { langType: lang, downloadUri } = request;
+    const p = paths(lang);
+    const changed = new Set(delta.changed.map((r) => r.name));
+    const wanted = delta.latest.recordings.flatMap((r) => {
+      const name = recordingNameOf(r.name, lang);
+      return name === null ? [] : [{ name, entry: r.name }];
+    });
+    try {
+      await settleSwap(lang);
+      if (await fs.exists(p.staging)) await fs.delete(p.staging);
+      const installed = new Set(await fs.list(p.folder));
+      if (wanted.some((r) => !changed.has(r.entry) && !installed.has(r.name))) return null;
+    } catch (error) {
+      logError('Error:', error);
+      return null;
+    }
+
+    let fetched: Map<string, Uint8Array>;
+    try {
+      fetched = await guarded(request, (signal, alive) =>
+        fetchRanges(downloadUri, delta.changed, {
+          signal,
+          onProgress: (received, total) => {
+            alive();
+            reportProgress(lang, { bytesWritten: received, totalBytes: total });
+          },
+        }),
+      );
+    } catch (error) {
+      if (error instanceof RangesRefusedError) return null;
+      logError(error);
+      return transferFailure(request, error);
+    }
+
+    setJob(lang, { downloading: false, extracting: true });
+    try {
+      const writer = await fs.createFolderWriter(p.staging, p.archive);
+      for (const { name, entry } of wanted) {
+        const bytes = fetched.get(entry);
+        if (bytes) await writer.write(name, bytes);
+        else await writer.keep(name, p.folder);
+      }
+      await writer.finish();
+      const stored = (await fs.list(p.staging)).filter(isRecordingFileName).length;
+      if (stored !== wanted.length) {
+        throw new PackageError('storage', `${stored} of ${wanted.length} recordings were stored`);
+      }
+      await replaceInstalled(lang, false);
+    } catch (error) {
+      logError('Error during unzip process:', error);
+      await removeQuietly([p.staging]);
+      return failed(error instanceof PackageError ? error.kind : 'storage', error);
+    }
+    return { status: 'installed' };
+  }
+
+  /**
    * Downloads, checks and unpacks one book's package, then swaps its recordings in as one step.
-   * The install also stores the book's flag. Never rejects.
+   * The install also stores the book's flag. An update with a delta fetches only what changed.
+   * Never rejects.
    */
   async function downloadUnzipHandler_mode1(request: InstallRequest): Promise<InstallResult> {
-    return exclusive(request.langType, request.mode, () => runInstall(request));
+    return exclusive(request.langType, request.mode, async () => {
+      if (request.mode === 'update' && request.delta) {
+        const result = await runDelta(request, request.delta);
+        if (result !== null) return result;
+        const { latest } = request.delta;
+        // The whole archive instead, checked against the same manifest.
+        return runInstall({ ...request, expected: { size: latest.size, sha256: latest.sha256 } });
+      }
+      return runInstall(request);
+    });
   }
 
   /**
@@ -351,7 +523,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       }
       const p = paths(lang);
       let failure: unknown;
-      for (const path of [p.folder, p.archive, p.partial, p.staging, p.previous]) {
+      for (const path of [p.folder, p.archive, p.partial, p.partialOf, p.staging, p.previous]) {
         try {
           await fs.delete(path);
         } catch (error) {
@@ -365,7 +537,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
         logError('Error:', error);
       }
       if (failure !== undefined) return failed('storage', failure);
-      deps.notifyRemoved();
+      deps.notifyRemoved(lang);
       return { status: 'removed' };
     });
   }
@@ -375,7 +547,8 @@ export function createPackageStore(deps: PackageStoreDeps) {
     const p = paths(lang);
     if (!(await fs.exists(appFolder()))) return;
     await settleSwap(lang);
-    await fs.delete(p.partial);
+    // A part with its note is a download that broke off: kept, so that it can go on.
+    if (!(await fs.exists(p.partialOf))) await fs.delete(p.partial);
     await fs.delete(p.staging);
     if ((await preferences.get(PreferenceKey.downloaded(lang))) !== 'true') {
       await fs.delete(p.folder);

@@ -52,6 +52,13 @@ describe('scanning an archive as it arrives', () => {
     expect(seen.crc).toBe(crc32(fakeMp3('1.1.1')));
   });
 
+  it('follows nothing of a download that resumed in the middle of the file', () => {
+    const archive = zipSync(files(3), { level: 0 });
+    const scanner = createZipScanner();
+    scanner.push(archive.subarray(100), 100);
+    expect(scanner.scan.entries.size).toBe(0);
+  });
+
   it.each([
     ['compressed entries', () => zipSync(files(3), { level: 6 }), 0],
     ['ZIP64 local headers', () => infoZip(files(3), { zip64: true, store: true }), 0],

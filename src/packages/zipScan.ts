@@ -52,7 +52,9 @@ export function createZipScanner() {
     data = { start, size, left: size, crc: 0, stored: method === 0, at };
   }
 
-  function push(chunk: Uint8Array) {
+  function push(chunk: Uint8Array, at = offset) {
+    // Bytes from elsewhere in the file (a resumed download) cannot be followed.
+    if (at !== offset) stopped = true;
     let i = 0;
     while (!stopped && i < chunk.length) {
       if (data === null) {

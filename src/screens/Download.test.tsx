@@ -169,7 +169,11 @@ describe('delete', () => {
     expect(itemTitles()).toEqual([]);
     expect(await AsyncStorage.getItem('downloaded_ru')).toBe('false');
     expect(memory.filesIn(APP)).toEqual([]);
-    expect(alerts()[1]).toEqual(['Löschen', 'Audio-Dateien wurden erfolgreich gelöscht!', ['OK']]);
+    expect(alerts()[1]).toEqual([
+      'Aufnahmen gelöscht',
+      'Die Aufnahmen von „Deutsch im Alltag – Bildsprachführer für Russisch Sprechende“ wurden gelöscht. Sie können sie jederzeit wieder herunterladen.',
+      ['OK'],
+    ]);
   });
 
   it.each([

@@ -11,6 +11,10 @@ export type FakeReply = {
   fail?: Error;
   /** The download completes only once this promise settles (or the download is aborted). */
   gate?: Promise<void>;
+  /** With `fail`: bytes of the body stored before the failure, as a connection cut mid-way leaves. */
+  failAfter?: number;
+  /** The server ignores `Range` and always sends the whole file (default: it honours ranges). */
+  wholeOnly?: boolean;
 };
 
 /**
@@ -27,6 +31,8 @@ export function createMemoryFileStore(
   const folders = new Set<string>([documentDirectory]);
   const replies = new Map<string, FakeReply>();
   const downloads: string[] = [];
+  /** Where each download asked to start (0: the whole file). */
+  const resumedFrom: number[] = [];
   /** Runs before every write; throw or wait in it to shape a test. */
   let beforeWrite: (path: string) => Promise<void> | void = () => {};
 
@@ -130,6 +136,11 @@ export function createMemoryFileStore(
       const source = files.get(withoutSlash(archive));
       return {
         keepsRanges: keepsRanges && source !== undefined,
+        async keep(name, from) {
+          const bytes = files.get(`${withSlash(from)}${name}`);
+          if (!bytes) throw new Error(`No such file: ${withSlash(from)}${name}`);
+          await putFile(`${withSlash(folder)}${name}`, bytes);
+        },
         async write(name, bytes, stored) {
           if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
           const content =
@@ -141,13 +152,18 @@ export function createMemoryFileStore(
         async finish() {},
       };
     },
-    async download(url, path, { onProgress, signal, onData }) {
+    async download(url, path, { onProgress, signal, resumeFrom = 0, onData }) {
       check(path);
       downloads.push(url);
+      resumedFrom.push(resumeFrom);
       const reply = replies.get(url);
       if (!reply) throw new DownloadError('status', `Download failed: ${url} answered 404`, 404);
-      const bytes = reply.bytes ?? new Uint8Array();
-      for (const report of reply.reports ?? [{ bytesWritten: bytes.length, totalBytes: bytes.length }]) {
+      const whole = reply.bytes ?? new Uint8Array();
+      const stored = files.get(withoutSlash(path));
+      const resumed = resumeFrom > 0 && !reply.wholeOnly && stored?.length === resumeFrom;
+      const body = resumed ? whole.subarray(resumeFrom) : whole;
+      const offset = resumed ? resumeFrom : 0;
+      for (const report of reply.reports ?? [{ bytesWritten: whole.length, totalBytes: whole.length }]) {
         onProgress(report);
       }
       if (reply.gate || signal) {
@@ -157,13 +173,22 @@ export function createMemoryFileStore(
           void (reply.gate ?? Promise.resolve()).then(resolve);
         });
       }
-      if (reply.fail) throw reply.fail;
+      const keep = (part: Uint8Array) => {
+        const joined = new Uint8Array(offset + part.length);
+        if (resumed && stored) joined.set(stored);
+        joined.set(part, offset);
+        files.set(withoutSlash(path), joined);
+      };
+      if (reply.fail) {
+        if (reply.failAfter !== undefined) keep(body.subarray(0, reply.failAfter));
+        throw reply.fail;
+      }
       requireFolder(parentOf(path));
       // In uneven pieces, as a network delivers them.
-      for (let at = 0, piece = 1; at < bytes.length; at += piece, piece = piece * 7 + 3) {
-        onData?.(bytes.subarray(at, at + piece));
+      for (let at = 0, piece = 1; at < body.length; at += piece, piece = piece * 7 + 3) {
+        onData?.(body.subarray(at, at + piece), offset + at);
       }
-      files.set(withoutSlash(path), bytes);
+      keep(body);
     },
     async playableUri(path) {
       check(path);
@@ -178,6 +203,7 @@ export function createMemoryFileStore(
     folders,
     /** Addresses downloaded so far, in order. */
     downloads,
+    resumedFrom,
     serve(url: string, reply: FakeReply) {
       replies.set(url, reply);
     },

@@ -155,18 +155,30 @@ export async function playRecording(path = `${root()}ua_mp3/10.mp3`) {
   return { size, duration: audio.duration, scheme: uri.split(':')[0], revoked };
 }
 
-export async function download(url: string) {
+/**
+ * One download into the store. With `resume`, it continues what an earlier step kept at the path;
+ * with `keep`, what it stored stays there for the next step.
+ */
+export async function download(url: string, options: { resume?: boolean; keep?: boolean } = {}) {
   const folder = `${fs.documentDirectory}pelmora`;
   await fs.makeFolder(folder);
   const reports: { bytesWritten: number; totalBytes: number }[] = [];
   const path = `${folder}/fa_mp3.zip.part`;
-  const error = await fs.download(url, path, { onProgress: (progress) => reports.push(progress) }).then(
-    () => null,
-    (e: Error) => e.message,
-  );
-  const stored = (await fs.exists(path)) ? (await fs.readBytes(path)).length : null;
-  await fs.delete(path);
-  return { error, stored, reports, blobsLeft: await blobCount() };
+  const resumeFrom = options.resume && (await fs.exists(path)) ? (await fs.readBytes(path)).length : 0;
+  const error = await fs
+    .download(url, path, { onProgress: (progress) => reports.push(progress), resumeFrom })
+    .then(
+      () => null,
+      (e: Error) => e.message,
+    );
+  const bytes = (await fs.exists(path)) ? await fs.readBytes(path) : null;
+  const sha256 = bytes
+    ? Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('')
+    : null;
+  if (!options.keep) await fs.delete(path);
+  return { error, stored: bytes?.length ?? null, sha256, resumeFrom, reports, blobsLeft: await blobCount() };
 }
 
 /** The names in a folder of the store, sorted; null when there is no such folder. */
