@@ -64,9 +64,13 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** Sends the app's request for the Ukrainian package to the repacked one of `kind`. */
+/**
+ * Sends the app's request for the Ukrainian package to the repacked one of `kind`, published
+ * without a manifest, as a publisher's own zip tool leaves it.
+ */
 async function serveRepacked(context: BrowserContext, kind: 'info-zip' | 'deflate') {
   const server = await startDownloadServer({ host: '127.0.0.1', port: 0, root: join(work, kind) });
+  await context.route('**/download/development/*.json', (route) => route.fulfill({ status: 404 }));
   await context.route('**/download/development/ua_mp3.zip', (route) =>
     route.continue({ url: `${server.url}/download/development/ua_mp3.zip` }),
   );
@@ -91,8 +95,8 @@ describe('packaging forms in the browser', () => {
   });
 });
 
-describe('an interrupted install leaves nothing behind', () => {
-  it('after a reload during the download', async () => {
+describe('an interrupted install leaves no recordings behind', () => {
+  it('after a reload during the download, only the part to go on from', async () => {
     const { page } = await open('/ahome/books/ru');
     await setFault({ mode: 'slow', lang: 'ru', delayMs: 150 });
     await downloadButton(page).click();
@@ -102,13 +106,17 @@ describe('an interrupted install leaves nothing behind', () => {
     }, 30000);
     await page.reload();
     await downloadButton(page).waitFor();
-    await expectNothingStored(page);
+    // Only the part that arrived stays, with its note, for the next Download to go on from.
+    await eventually(async () => {
+      const left = (await storeStep(page, 'listFolder', WEB_APP_FOLDER)) ?? [];
+      expect(left.filter((name) => !['ru_mp3.zip.part', 'ru_mp3.zip.part.json'].includes(name))).toEqual([]);
+    }, 20000);
     expect(await flag(page, 'ru')).toBeNull();
     await downloadButton(page).click();
     await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
   });
 
-  it('after a reload while the package is unpacked', async () => {
+  it('after a reload while a package without a manifest is unpacked, nothing at all', async () => {
     const { page, context } = await open('/ahome/books/ua');
     const server = await serveRepacked(context, 'info-zip');
     try {
