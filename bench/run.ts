@@ -26,6 +26,7 @@ import {
 import { formatMarkdown, formatTable, machine, type Row } from './lib/report';
 import { bytes, median, ms } from './lib/stats';
 import { ensureTools } from './lib/tools';
+import { startPathRows } from './lib/startPath';
 import { storeRows } from './lib/storeBench';
 
 /**
@@ -60,7 +61,7 @@ async function coldStart(browser: Browser, appUrl: string, blankUrl: string): Pr
 function bundleRows(appDist: string, blankDist: string): Row[] {
   const [app, blank] = [bundleSize(appDist), bundleSize(blankDist)];
   const limits =
-    'beyond what the blank router app holds: the phrase table compiled into the bundle (the minifier writes its Cyrillic, Arabic and Persian text as \\u escapes, six bytes a letter), one asset record per German recording, the glyph maps of the two icon fonts, the text table, the screens, the player and fflate.';
+    'every script of the export, the bundles a book screen loads later included: the phrase table (its Cyrillic, Arabic and Persian text kept as UTF-8) and one asset record per German recording; beyond the blank router app also the text table, the screens, the player, fflate and react-native-svg.';
   return [
     {
       figure: 'Web bundle JS, raw',
@@ -159,12 +160,30 @@ async function pageChange(browser: Browser, appUrl: string): Promise<Row[]> {
   }
 }
 
+/** Both apps served gzipped by servers of their own, as a web host serves them. */
+async function startPath(browser: Browser, appDist: string, blankDist: string): Promise<Row[]> {
+  const app = await startStaticServer(appDist, 0, '127.0.0.1', { gzip: true });
+  const blank = await startStaticServer(blankDist, 0, '127.0.0.1', { gzip: true });
+  try {
+    return await startPathRows({
+      browser,
+      runs: RUNS,
+      options: PHONE,
+      app: { url: app.url, dist: appDist },
+      blank: { url: blank.url, dist: blankDist, text: BLANK_TEXT },
+    });
+  } finally {
+    await app.close();
+    await blank.close();
+  }
+}
+
 async function main() {
   ensureTools();
   const downloadUrl = `http://127.0.0.1:${DOWNLOAD_PORT}`;
   const zip = audioPackage('ua');
   const blankDist = buildBlankApp();
-  const appDist = buildApp(downloadUrl);
+  const appDist = await buildApp(downloadUrl);
 
   const rows: Row[] = [...bundleRows(appDist, blankDist)];
   const app = await startStaticServer(appDist);
@@ -175,6 +194,8 @@ async function main() {
   try {
     console.log('Measuring cold start ...');
     rows.push(await coldStart(browser, app.url, blank.url));
+    console.log('Measuring the start path, gzipped, on loopback and a slow link ...');
+    rows.push(...(await startPath(browser, appDist, blankDist)));
     console.log('Measuring installs ...');
     rows.push(...(await nodeExtraction(`${downloads.url}/download/development/ua_mp3.zip`, zip)));
     rows.push(...(await storeRows(browser, app.url, PHONE, zip, pagePairs()[0].ids[0], RUNS)));

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { changedEdition } from '../scripts/packages/changedEdition';
@@ -46,6 +47,14 @@ const open = (path: string) =>
   openApp({ ...PHONE, userAgent: userAgentWith(PHONE.userAgent, CLIENT), path }).then(({ page }) => page);
 
 const failureTitle = (page: Page) => page.getByTestId('download-failure-title');
+
+/** Serious and critical accessibility violations of what the page shows now. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help}`);
+}
 const installed = (page: Page) => page.getByTestId('book-installed').waitFor({ timeout: 90000 });
 
 async function installThroughBookScreen(page: Page, lang: string) {
@@ -74,6 +83,7 @@ describe('before and during a download', () => {
     // A bar that can be read: at least 8 high on a phone.
     expect((await bar.boundingBox())!.height).toBeGreaterThanOrEqual(8);
     await snapshot(page, 'package-downloads-progress-de-phone');
+    expect(await violations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await page.getByRole('link', { name: /Amazon/ }).waitFor();
@@ -99,6 +109,7 @@ describe('failures', () => {
       expect(await page.getByTestId('download-failure').getAttribute('role')).toBe('alert');
       expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
       await snapshot(page, `package-downloads-failed-${fault.mode}`);
+      if (fault.mode === 'status') expect(await violations(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Erneut versuchen' }).click();
       await installed(page);

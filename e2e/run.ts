@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CHROMIUM_HINT, findChromium } from '../scripts/lib/chromium';
+import { makeOffline } from '../scripts/web/offline';
 import { E2E_STALL_MS } from './support/buildSettings';
 import { startStaticServer } from './support/staticServer';
 
@@ -35,6 +36,7 @@ async function main() {
       // A stalled download fails after this long; the stall test waits for it.
       EXPO_PUBLIC_DOWNLOAD_STALL_MS: String(E2E_STALL_MS),
     });
+    await makeOffline(dist);
   }
 
   const app = await startStaticServer(dist);
@@ -45,7 +47,7 @@ async function main() {
     const jest = spawn('npx', ['jest', '-c', 'e2e/jest.config.js', ...process.argv.slice(2)], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, E2E_APP_URL: app.url, E2E_DOWNLOAD_URL: downloadUrl },
+      env: { ...process.env, E2E_APP_URL: app.url, E2E_DOWNLOAD_URL: downloadUrl, E2E_DIST: dist },
     });
     status = await new Promise<number>((resolve) => jest.on('exit', (code) => resolve(code ?? 1)));
   } finally {

@@ -375,6 +375,42 @@ describe('command line settings', () => {
   );
 });
 
+describe('packages still being built', () => {
+  it('holds a request until its package is built, then serves the new file; a failed build answers 503', async () => {
+    const root = join(dir, 'building');
+    mkdirSync(root);
+    let built: () => void = () => {};
+    const building = new Promise<void>((resolve) => (built = resolve));
+    const asked: string[] = [];
+    const later = await startDownloadServer({
+      port: 0,
+      root,
+      packageReady: (lang) => {
+        asked.push(lang);
+        return lang === 'ua' ? building : Promise.reject(new Error('synthesis failed'));
+      },
+    });
+    try {
+      const pending = fetchRaw(later, '/download/development/ua_mp3.zip');
+      await new Promise((r) => setTimeout(r, 100));
+      writeFileSync(join(root, 'ua_mp3.zip'), PACKAGE);
+      built();
+      const reply = await pending;
+      expect(reply.status).toBe(200);
+      expect(reply.body.equals(PACKAGE)).toBe(true);
+
+      const failed = await fetchRaw(later, '/download/development/ru_mp3.zip');
+      expect(failed.status).toBe(503);
+      expect(failed.body.toString()).toContain('synthesis failed');
+      // Only package paths wait: nothing else asks for a build.
+      expect((await fetchRaw(later, '/download/development/xx_mp3.zip')).status).toBe(404);
+      expect(asked).toEqual(['ua', 'ru']);
+    } finally {
+      await later.close();
+    }
+  });
+});
+
 describe('as a static host', () => {
   const UA = '/download/development/ua_mp3.zip';
   const get = (headers: Record<string, string>, path = UA, method = 'GET') =>

@@ -76,6 +76,11 @@ export type DownloadServerOptions = {
   root?: string;
   /** Accept fault settings, through setFault() and the /__faults endpoint. */
   faults?: boolean;
+  /**
+   * Settles when a book's package may be served (npm start builds them while the server runs);
+   * requests for that book wait for it, and get 503 when it rejects.
+   */
+  packageReady?: (lang: BookLang) => Promise<void>;
 };
 
 export type DownloadServer = {
@@ -475,6 +480,22 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
     }
   };
 
+  /**
+   * Holds a request until the package it concerns is built (every package for the overall
+   * manifest); false when one could not be and the reply is sent.
+   */
+  const waitForPackages = async (lang: BookLang | null, res: ServerResponse): Promise<boolean> => {
+    const ready = options.packageReady;
+    if (!ready) return true;
+    try {
+      await Promise.all((lang ? [lang] : BOOK_LANGS).map((l) => ready(l)));
+      return true;
+    } catch (error) {
+      send(res, 503, `Not built: ${error instanceof Error ? error.message : error}\n`);
+      return false;
+    }
+  };
+
   const server = createServer((req, res) => {
     const url = req.url ?? '';
     const published = publishedFileOf(url);
@@ -483,7 +504,10 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
         res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '600' });
         return void res.end();
       }
-      if (published && (req.method === 'GET' || req.method === 'HEAD')) return serveFile(req, res, published);
+      if (published && (req.method === 'GET' || req.method === 'HEAD')) {
+        if (!(await waitForPackages(published.lang, res))) return;
+        return serveFile(req, res, published);
+      }
       const path = url.split('?')[0];
       if (faults && (path === '/__faults' || path === '/__requests')) return control(req, res);
       if (faults && path === '/__content') return content(req, res);

@@ -47,19 +47,22 @@ export async function deltaUpdateBytes(
       .getByTestId('package-status-ua')
       .getByText(/^Update verfügbar/)
       .waitFor({ timeout: 60000 });
-    server.clearRequests(CLIENT);
     await page.getByTestId('update-ua').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).click();
     await page.getByRole('alertdialog', { name: 'Erfolg' }).waitFor({ timeout: 180000 });
-    const sent = server.requests(CLIENT).reduce((sum, r) => sum + r.bytes, 0);
-    const ranges = server.requests(CLIENT).filter((r) => r.range !== null).length;
+    // From the visit of the downloads screen on: its manifest read is what tells of the update.
+    const served = server.requests(CLIENT);
+    const sent = served.reduce((sum, r) => sum + r.bytes, 0);
+    const manifest = served.filter((r) => r.path.endsWith('.json')).reduce((sum, r) => sum + r.bytes, 0);
+    const ranges = served.filter((r) => r.range !== null).length;
     if (ranges === 0) throw new Error('the update fetched no ranges: it is no delta update');
     return {
       figure: `Bytes of an update after ${changed.length} changed phrases vs the whole package`,
-      value: bytes(sent),
+      // The ratio column rounds to hundredths; the share is the figure the goal is set in.
+      value: `${bytes(sent)} (${((100 * sent) / newSize).toFixed(2)} % of the package)`,
       reference: bytes(newSize),
       ratio: sent / newSize,
-      limits: `what the server sent for the update: the book's manifest (gzip, a SHA-256 and place per recording, the most of it) and ${ranges} range request(s) for the changed recordings; loopback, so nothing is lost or sent twice.`,
+      limits: `everything the server sent from the visit of the downloads screen to the end of the update: the book's manifest (${bytes(manifest)} gzip: a SHA-256 and place per recording, the larger part) and ${ranges} range request(s) for the changed recordings (the rest). Loopback, so nothing is lost or sent twice; a mobile network adds only its headers.`,
     };
   } finally {
     server.setContent(CLIENT, null);

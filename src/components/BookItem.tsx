@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Link } from 'expo-router';
 import { useEffect } from 'react';
 import {
@@ -11,6 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { Icon } from './icons/Icon';
 import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
@@ -135,7 +135,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
               </>
             ) : (
               <>
-                <FontAwesome name="rotate-right" size={size.glyph} color={colors.onDark} />
+                <Icon name="rotate-right" size={size.glyph} color={colors.onDark} />
                 <Text style={boxText}>{t('update')}</Text>
               </>
             )}
@@ -147,7 +147,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
             style={({ pressed }) => [styles.box, size.box, styles.delete, pressed && styles.pressed]}
             testID={`delete-${langType}`}
           >
-            <FontAwesome name="trash" size={size.glyph} color={colors.onDark} />
+            <Icon name="trash" size={size.glyph} color={colors.onDark} />
             <Text style={boxText}>{t('delete')}</Text>
           </Pressable>
         </View>

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './icons/Icon';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { colors, space, useSizes } from '@/theme';
@@ -25,11 +25,7 @@ export function SettingsHeader({ title }: { title: string }) {
           style={styles.side}
           testID="back"
         >
-          <MaterialIcons
-            name={isRTL ? 'chevron-right' : 'chevron-left'}
-            size={sizes.chevron}
-            color={colors.text}
-          />
+          <Icon name={isRTL ? 'chevron-right' : 'chevron-left'} size={sizes.chevron} color={colors.text} />
         </Pressable>
         <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
           {title}

@@ -406,6 +406,31 @@ export const textTable = {
     ru: 'Записи «{title}» удалены. Вы можете загрузить их снова в любое время.',
     ua: 'Записи «{title}» видалено. Ви можете завантажити їх знову будь-коли.',
   },
+  // The offline web app.
+  download_needs_connection: {
+    en: 'A connection to the internet is needed to download this book.',
+    ar: 'يلزم الاتصال بالإنترنت لتنزيل هذا الكتاب.',
+    de: 'Zum Herunterladen dieses Buches wird eine Internetverbindung benötigt.',
+    fa: 'برای دانلود این کتاب به اتصال اینترنت نیاز است.',
+    ru: 'Чтобы загрузить эту книгу, нужно подключение к интернету.',
+    ua: 'Щоб завантажити цю книгу, потрібне підключення до інтернету.',
+  },
+  update_ready: {
+    en: 'A new version of the app is ready.',
+    ar: 'إصدار جديد من التطبيق جاهز.',
+    de: 'Eine neue Version der App ist bereit.',
+    fa: 'نسخهٔ تازه‌ای از برنامه آماده است.',
+    ru: 'Новая версия приложения готова.',
+    ua: 'Нова версія застосунку готова.',
+  },
+  update_reload: {
+    en: 'Reload',
+    ar: 'إعادة التحميل',
+    de: 'Neu laden',
+    fa: 'بارگذاری دوباره',
+    ru: 'Перезагрузить',
+    ua: 'Перезавантажити',
+  },
 } as const satisfies Record<string, FullRow>;
 
 /** The key of an interface text; a key the table does not hold does not compile. */

@@ -13,12 +13,13 @@ import {
 
 import { WheelPicker } from '@/components/WheelPicker';
 import type { BookLang } from '@/content/bookLang';
-import { germanRecording } from '@/content/germanAudioMap';
-import { recordsOfPage, textIn, type PhraseRecord } from '@/content/phraseTable';
+import { useBookContent, type BookContent } from '@/content/bookContent';
+import type { PhraseRecord } from '@/content/phraseTable';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
+import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, space, useSizes, type DeviceClassName } from '@/theme';
 
@@ -74,13 +75,27 @@ export function BookPage({ langType, image }: BookPageProps) {
     [storageKey],
   );
 
-  const loadDuration = useCallback((index: number) => {
-    setLoading(true);
-    setLists({
-      left: recordsOfPage(String(leftPageOf(index))),
-      right: recordsOfPage(String(rightPageOf(index))),
-    });
-    setLoading(false);
+  // The phrase table and German audio map load when the first book opens; until then the list is busy.
+  const content = useBookContent();
+
+  const loadDuration = useCallback(
+    (index: number) => {
+      if (!content) return;
+      setLoading(true);
+      setLists({
+        left: content.recordsOfPage(String(leftPageOf(index))),
+        right: content.recordsOfPage(String(rightPageOf(index))),
+      });
+      setLoading(false);
+    },
+    [content],
+  );
+
+  // An installed book plays without a connection: on the web its German recordings are cached too.
+  useEffect(() => {
+    keepGermanRecordingsOffline().catch((error) =>
+      console.error('Error caching the German recordings:', error),
+    );
   }, []);
 
   // What playing held (object URLs of recordings on web) is given up once the page is gone.
@@ -95,12 +110,12 @@ export function BookPage({ langType, image }: BookPageProps) {
   }, [GetCurrentPage]);
 
   useEffect(() => {
-    if (!latch.current || selection < 0) return;
+    if (!latch.current || selection < 0 || !content) return;
     setLists(EMPTY);
     loadDuration(selection);
     list.current?.scrollToOffset({ offset: 0, animated: true });
     SaveCurrentPage(selection);
-  }, [selection, loadDuration, SaveCurrentPage]);
+  }, [selection, content, loadDuration, SaveCurrentPage]);
 
   const rows = useMemo(() => pageRows(lists.left, lists.right), [lists]);
 
@@ -110,6 +125,7 @@ export function BookPage({ langType, image }: BookPageProps) {
         <View style={styles.divider} testID="page-divider" />
       ) : (
         <PhraseBlock
+          content={content!}
           record={item.record}
           langType={langType}
           isRTL={isRTL}
@@ -118,7 +134,7 @@ export function BookPage({ langType, image }: BookPageProps) {
           setTriggerId={setTriggerId}
         />
       ),
-    [langType, isRTL, deviceClass, triggerId],
+    [content, langType, isRTL, deviceClass, triggerId],
   );
 
   const cover = (
@@ -162,7 +178,7 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   const listArea = (
     <View style={styles.listArea}>
-      {loading || !ready ? (
+      {loading || !ready || !content ? (
         <View style={styles.busy} testID="book-busy">
           <ActivityIndicator size="large" color={colors.text} />
         </View>
@@ -198,6 +214,7 @@ export function BookPage({ langType, image }: BookPageProps) {
 const rowKey = (row: PageRow) => row.key;
 
 type PhraseBlockProps = {
+  content: BookContent;
   record: PhraseRecord;
   langType: BookLang;
   isRTL: boolean;
@@ -208,6 +225,7 @@ type PhraseBlockProps = {
 
 /** One phrase: its book-language item above its German item, grouped by a rule beside them. */
 const PhraseBlock = memo(function PhraseBlock({
+  content,
   record,
   langType,
   isRTL,
@@ -215,6 +233,7 @@ const PhraseBlock = memo(function PhraseBlock({
   triggerId,
   setTriggerId,
 }: PhraseBlockProps) {
+  const { germanRecording, textIn } = content;
   const german = germanRecording(record.ID);
   return (
     <View style={[styles.block, { flexDirection: rowDirection(isRTL) }]} testID={`block-${record.ID}`}>

@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/icons/Icon';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { colors, sizes, space, type DeviceClassName } from '@/theme';
@@ -41,7 +41,7 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, ...options
         hitSlop={6}
         testID={`play-${ownKey}`}
       >
-        <FontAwesome
+        <Icon
           name={playing ? 'pause-circle' : 'play-circle'}
           size={size.glyph}
           color={playing ? colors.playGlyphActive : colors.playGlyph}

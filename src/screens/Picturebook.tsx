@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import {
   ActivityIndicator,
   Image,
@@ -11,9 +10,12 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { openLink } from '@/components/LinkText';
+import { noticeOf } from '@/components/FailureNotice';
+import { Icon } from '@/components/icons/Icon';
 import { JobStatus } from '@/components/JobStatus';
+import { openLink } from '@/components/LinkText';
 import type { BookLang } from '@/content/bookLang';
+import { useOnline } from '@/device/useOnline';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
@@ -46,6 +48,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     langType,
     downloadUri,
   );
+  const online = useOnline();
+  // A failure notice says already what went wrong; this is for a book not yet tried.
+  const failed = !running && noticeOf(outcome, t, currentLanguage) !== null;
 
   if (checking) {
     return (
@@ -100,7 +105,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                   size={Platform.OS === 'ios' ? 'large' : size.glyph}
                 />
               ) : (
-                <FontAwesome name="download" size={size.glyph} color={colors.onDark} aria-hidden />
+                <Icon name="download" size={size.glyph} color={colors.onDark} />
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
@@ -120,6 +125,15 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
           onRetry={startInstall}
           size={sizes.downloadProgress}
         />
+        {!online && !busy && !failed ? (
+          <Text
+            testID="offline-notice"
+            role="alert"
+            style={[styles.waiting, { fontSize: size.waiting, marginTop: space.xl }]}
+          >
+            {t('download_needs_connection')}
+          </Text>
+        ) : null}
         {busy ? (
           <Text
             testID="waiting-text"

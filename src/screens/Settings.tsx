@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/icons/Icon';
 import { EmailView } from '@/components/EmailView';
 import { LinkText, openLink } from '@/components/LinkText';
 import { rowDirection } from '@/localization/direction';
@@ -44,7 +44,7 @@ export function Settings() {
           ]}
           testID={`settings-${entry.icon}`}
         >
-          <MaterialIcons name={entry.icon} size={sizes.settingsIcon} color={colors.onDark} />
+          <Icon name={entry.icon} size={sizes.settingsIcon} color={colors.onDark} />
           <Text style={[styles.buttonLabel, { fontSize: sizes.body }]}>{t(entry.labelKey)}</Text>
         </Pressable>
       ))}

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
+import { UpdateNotice } from '@/components/UpdateNotice';
 import { LanguageProvider } from '@/localization/LanguageProvider';
 import { sweepPackageLeftovers } from '@/packages/audioPackageStore';
 import { colors } from '@/theme';
@@ -21,6 +22,7 @@ export function RootLayout() {
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="(tabs)" />
           </Stack>
+          <UpdateNotice />
           <AlertHost />
         </SafeAreaView>
       </SafeAreaProvider>

@@ -46,9 +46,9 @@ const OFF = colors.tabInactive;
 const iconColours = () =>
   ['ahome', 'download', 'settings'].map((tab) => {
     // The bar draws each icon twice (focused and unfocused, cross-faded); both must agree.
-    const colours = screen.getAllByTestId(`tab-icon-${tab}`).map((icon) => {
-      const style = StyleSheet.flatten(icon.props.style);
-      return style.color ?? style.tintColor;
+    const colours = screen.getAllByTestId(`tab-icon-${tab}`, { includeHiddenElements: true }).map((icon) => {
+      // Vector icons take a colour, the books picture a tint.
+      return icon.props.color ?? StyleSheet.flatten(icon.props.style).tintColor;
     });
     return new Set(colours).size === 1 ? colours[0] : colours.join('/');
   });

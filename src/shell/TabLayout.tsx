@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Tabs, usePathname, useRouter, type Href } from 'expo-router';
 import { Image } from 'react-native';
 
+import { Icon } from '@/components/icons/Icon';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
@@ -42,9 +42,7 @@ export function TabLayout() {
   const iconColor = (root: string) => (pathname === root ? colors.tabActive : colors.tabInactive);
 
   const icons: Record<string, () => React.ReactNode> = {
-    ahome: () => (
-      <MaterialIcons testID="tab-icon-ahome" name="home" size={bar.icon} color={iconColor('/ahome')} />
-    ),
+    ahome: () => <Icon testID="tab-icon-ahome" name="home" size={bar.icon} color={iconColor('/ahome')} />,
     download: () => (
       <Image
         testID="tab-icon-download"
@@ -54,12 +52,7 @@ export function TabLayout() {
       />
     ),
     settings: () => (
-      <MaterialIcons
-        testID="tab-icon-settings"
-        name="settings"
-        size={bar.icon}
-        color={iconColor('/settings')}
-      />
+      <Icon testID="tab-icon-settings" name="settings" size={bar.icon} color={iconColor('/settings')} />
     ),
   };
 

@@ -5,6 +5,8 @@ export const PreferenceKey = {
   userLanguage: 'user_language',
   appliedRtlFlag: 'applied_rtl_flag',
   downloaded: (lang: BookLang) => `downloaded_${lang}` as const,
+  /** The content version of the installed recordings, stored beside the flag. */
+  downloadedVersion: (lang: BookLang) => `downloadedVersion_${lang}` as const,
   currentPage: (lang: BookLang) => `currentPage_${lang}` as const,
 } as const;
 
