@@ -257,8 +257,8 @@ describe('downloads tab in the browser', () => {
     });
     await page.getByTestId('tab-download').click();
     await page.getByTestId('book-item-fa').waitFor();
-    const list = page.getByTestId('downloads-list');
-    const listBox = await box(page, 'downloads-list');
+    const list = page.getByTestId('downloads-scroll');
+    const listBox = await box(page, 'downloads-scroll');
     await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
     await page.mouse.wheel(0, 2000);
     await eventually(async () => expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200));

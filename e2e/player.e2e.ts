@@ -269,19 +269,24 @@ describe('the page-pair browser in the browser', () => {
 
 describe('the browser layouts', () => {
   it.each([
-    ['phone', PHONE_LANDSCAPE, 140],
-    ['tablet', TABLET_LANDSCAPE, 175],
-  ])('on a %s held sideways the side panel holds the cover above the wheel', async (name, device, width) => {
-    const page = await openBook('ru', device);
-    const [panel, cover, wheel, list] = await Promise.all(
-      ['book-panel', 'book-cover', 'page-picker', 'phrase-list'].map((id) => box(page, id)),
-    );
-    expect(Math.round(panel.width)).toBe(200);
-    expect(Math.round(cover.width)).toBe(width);
-    expect(cover.y + cover.height).toBeLessThanOrEqual(wheel.y + 1);
-    expect(list.x).toBeGreaterThanOrEqual(panel.x + panel.width - 1);
-    await snapshot(page, `player-ru-${name}-landscape`);
-  });
+    ['phone', PHONE_LANDSCAPE, 140, 40],
+    ['tablet', TABLET_LANDSCAPE, 175, 50],
+  ])(
+    'on a %s held sideways the side panel holds the cover above the wheel',
+    async (name, device, width, entryHeight) => {
+      const page = await openBook('ru', device);
+      const [panel, cover, wheel, list] = await Promise.all(
+        ['book-panel', 'book-cover', 'page-picker', 'phrase-list'].map((id) => box(page, id)),
+      );
+      expect(Math.round(panel.width)).toBe(200);
+      // A short screen shrinks the cover rather than the wheel: three entries stay in view.
+      expect(Math.round(cover.width)).toBeLessThanOrEqual(width);
+      expect(wheel.height).toBeGreaterThanOrEqual(3 * entryHeight - 1);
+      expect(cover.y + cover.height).toBeLessThanOrEqual(wheel.y + 1);
+      expect(list.x).toBeGreaterThanOrEqual(panel.x + panel.width - 1);
+      await snapshot(page, `player-ru-${name}-landscape`);
+    },
+  );
 
   it.each([
     ['phone', PHONE, 140, 40],

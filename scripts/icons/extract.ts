@@ -25,7 +25,7 @@ const OUT = join(ROOT, 'src', 'components', 'icons', 'glyphPaths.ts');
 
 const FONTS = {
   MaterialIcons: ['home', 'settings', 'language', 'approval', 'chevron-left', 'chevron-right'],
-  FontAwesome: ['download', 'rotate-right', 'trash', 'play-circle', 'pause-circle'],
+  FontAwesome: ['download', 'rotate-right', 'trash', 'play-circle', 'pause-circle', 'shopping-cart'],
 } as const;
 
 export type Glyph = { d: string; viewBox: string };

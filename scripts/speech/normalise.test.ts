@@ -232,6 +232,11 @@ describe('the lexicon', () => {
       'كَمِ السَّاعَةُ؟',
     ],
     ['fa', [['خانه', 'خانِه']], 'خانه‌ی ما و خانه', 'خانه‌ی ما و خانِه'],
+    // The writer's ezafe or case ending on the last letter outlives the respelling.
+    ['fa', [['کتاب', 'کِتاب']], 'کتابِ من و کتاب', 'کِتابِ من و کِتاب'],
+    ['ar', [['كم', 'كَمْ']], 'كَمِ الساعة', 'كَمِ الساعة'],
+    // Shadda stays before the vowel, the order this engine needs.
+    ['ar', [['حق', 'حَقّْ']], 'حقَ و حقّ', '\u062d\u064e\u0642\u0651\u064e و حَقّْ'],
   ])('%s %j reads %j as %j', (lang, rows, text, said) => {
     expect(makeLexicon(lang, entries(rows))(text)).toBe(said);
   });

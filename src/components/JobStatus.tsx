@@ -1,3 +1,5 @@
+import { useWindowDimensions } from 'react-native';
+
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { PackageJobState } from '@/packages/audioPackageStore';
 import type { ActionOutcome } from '@/packages/packageActions';
@@ -19,6 +21,8 @@ export type JobStatusProps = {
   testIDs?: { progress?: string; failure?: string };
 };
 
+const NARROW_MARGIN = 48;
+
 /** Beneath a book's buttons: the running download with Cancel, or why the last operation failed. */
 export function JobStatus({
   job,
@@ -32,6 +36,8 @@ export function JobStatus({
 }: JobStatusProps) {
   const { t, currentLanguage } = useTranslation();
   const notice = running ? null : noticeOf(outcome, t, currentLanguage);
+  // A narrow phone (320 wide) keeps the screen's side margins.
+  const width = Math.min(size.width, useWindowDimensions().width - NARROW_MARGIN);
   return (
     <>
       {job.downloading ? (
@@ -40,7 +46,7 @@ export function JobStatus({
           progress={job.progress}
           indeterminate={job.indeterminate}
           totalBytes={totalBytes}
-          width={size.width}
+          width={width}
           barHeight={size.bar}
           textSize={size.text}
           onCancel={onCancel}
@@ -53,7 +59,7 @@ export function JobStatus({
           message={notice.message}
           onRetry={onRetry}
           textSize={size.text}
-          width={size.width}
+          width={width}
         />
       ) : null}
     </>

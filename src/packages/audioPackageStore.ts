@@ -31,7 +31,6 @@ export const audioPackageStore = createPackageStore({
     showAlert(
       textLookup.t('recordings_deleted_title'),
       fillText(textLookup.t('recordings_deleted_message'), { title: textLookup.t(`illustrated_de_${lang}`) }),
-      [{ text: 'OK' }],
     ),
   runExclusive,
   stallMs: downloadStallMs,

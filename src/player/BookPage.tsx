@@ -6,17 +6,20 @@ import {
   Image,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type ImageSourcePropType,
   type ListRenderItem,
 } from 'react-native';
 
+import { BackControl } from '@/components/BackControl';
 import { WheelPicker } from '@/components/WheelPicker';
 import type { BookLang } from '@/content/bookLang';
 import { useBookContent, type BookContent } from '@/content/bookContent';
 import type { PhraseRecord } from '@/content/phraseTable';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
+import { languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
@@ -33,6 +36,9 @@ export type BookPageProps = {
 };
 
 const COVER_PICKER_GAP = 30;
+/** Wheel entries that stay in view beside the cover in landscape. */
+const WHEEL_ROOM = 3;
+const MIN_COVER = 60;
 const PICKER_LABEL = `${PAGE_PAIRS[0].label} … ${PAGE_PAIRS[PAGE_PAIRS.length - 1].label}`;
 
 type Lists = { left: PhraseRecord[]; right: PhraseRecord[] };
@@ -42,9 +48,11 @@ const EMPTY: Lists = { left: [], right: [] };
 export function BookPage({ langType, image }: BookPageProps) {
   const router = useRouter();
   const { t, isRTL } = useTranslation();
-  const { deviceClass, sizes, ready } = useSizes();
+  const { deviceClass, sizes, ready, textScale } = useSizes();
   const landscape = useOrientationFlag();
   const size = sizes.bookPage;
+  // Entries grow with the reader's text size, so a larger page number is never clipped.
+  const entryHeight = Math.round(size.entry * textScale);
 
   const [selection, setSelection] = useState(-1);
   const latch = useRef(false);
@@ -137,17 +145,37 @@ export function BookPage({ langType, image }: BookPageProps) {
     [content, langType, isRTL, deviceClass, triggerId],
   );
 
+  const title = t(`illustrated_de_${langType}`);
+  // In landscape the panel's height is what is left of a short screen: the cover gives way so
+  // that the wheel still shows at least three entries.
+  const [panelHeight, setPanelHeight] = useState<number | null>(null);
+  const coverHeight =
+    landscape && panelHeight !== null
+      ? Math.max(MIN_COVER, Math.min(size.cover.height, panelHeight - WHEEL_ROOM * entryHeight - space.m * 2))
+      : size.cover.height;
+  const coverSize = { height: coverHeight, width: (size.cover.width * coverHeight) / size.cover.height };
+  const goBack = () => router.back();
+
   const cover = (
     <Pressable
       // The shelf lies beneath every book, also one opened straight from an address.
-      onPress={() => router.back()}
+      onPress={goBack}
       role="button"
-      accessibilityLabel={t(`illustrated_de_${langType}`)}
+      accessibilityLabel={`${title}: ${t('back_to_books')}`}
       testID="book-cover"
       style={styles.cover}
     >
-      <Image source={image} style={size.cover} resizeMode="cover" />
+      <Image source={image} style={coverSize} resizeMode="cover" accessible={false} aria-hidden />
     </Pressable>
+  );
+
+  const header = (
+    <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
+      <BackControl onPress={goBack} accessibilityLabel={t('back_to_books')} testID="book-back" />
+      <Text role="heading" style={[styles.heading, { fontSize: size.heading }]} numberOfLines={2}>
+        {title}
+      </Text>
+    </View>
   );
 
   const picker = (
@@ -155,7 +183,7 @@ export function BookPage({ langType, image }: BookPageProps) {
       items={PAGE_PAIRS}
       selectedIndex={selection}
       onChange={setSelection}
-      itemHeight={size.entry}
+      itemHeight={entryHeight}
       fontSize={size.entryText}
       visibleCount={5}
       accessibilityLabel={PICKER_LABEL}
@@ -165,7 +193,11 @@ export function BookPage({ langType, image }: BookPageProps) {
   );
 
   const panel = !ready ? null : landscape ? (
-    <View style={[styles.sidePanel, { width: size.sidePanelWidth }]} testID="book-panel">
+    <View
+      style={[styles.sidePanel, { width: size.sidePanelWidth }]}
+      testID="book-panel"
+      onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
+    >
       {cover}
       {picker}
     </View>
@@ -201,12 +233,12 @@ export function BookPage({ langType, image }: BookPageProps) {
   );
 
   return (
-    <View
-      style={[styles.screen, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}
-      testID="book-installed"
-    >
-      {panel}
-      {listArea}
+    <View style={styles.screen} testID="book-installed">
+      {header}
+      <View style={[styles.body, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}>
+        {panel}
+        {listArea}
+      </View>
     </View>
   );
 }
@@ -243,6 +275,7 @@ const PhraseBlock = memo(function PhraseBlock({
           id={record.ID}
           title={textIn(record, langType)}
           uri={recordingUri(langType, record.ID)}
+          lang={languageTag(langType)}
           triggerId={triggerId}
           setTriggerId={setTriggerId}
           deviceClass={deviceClass}
@@ -252,6 +285,7 @@ const PhraseBlock = memo(function PhraseBlock({
             id={record.ID}
             title={textIn(record, 'de')}
             fileuri={german}
+            lang="de"
             triggerId={triggerId}
             setTriggerId={setTriggerId}
             deviceClass={deviceClass}
@@ -264,6 +298,9 @@ const PhraseBlock = memo(function PhraseBlock({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  header: { alignItems: 'center', gap: space.xs, paddingHorizontal: space.s },
+  heading: { flex: 1, fontWeight: '700', color: colors.text },
   sidePanel: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import {
   ActivityIndicator,
   Image,
@@ -10,8 +11,10 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { BackControl } from '@/components/BackControl';
 import { noticeOf } from '@/components/FailureNotice';
 import { Icon } from '@/components/icons/Icon';
+import { StoreBadge } from '@/components/StoreBadge';
 import { JobStatus } from '@/components/JobStatus';
 import { openLink } from '@/components/LinkText';
 import type { BookLang } from '@/content/bookLang';
@@ -37,13 +40,12 @@ export type PicturebookProps = {
 // In portrait the notice sits well below the button, clear of the store badge's place.
 const WAITING_GAP_PORTRAIT = 60;
 
-const storeBadge = require('../../assets/images/amazon.png');
-
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
   const { t, isRTL, currentLanguage } = useTranslation();
-  const { sizes } = useSizes();
+  const { sizes, textScale } = useSizes();
   const landscape = useOrientationFlag();
+  const router = useRouter();
   const { checking, downloaded, job, running, busy, startInstall, info, outcome } = useBookInstall(
     langType,
     downloadUri,
@@ -55,7 +57,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   if (checking) {
     return (
       <View style={styles.centred} testID="book-checking">
-        <ActivityIndicator size="large" color={colors.text} />
+        <ActivityIndicator size="large" color={colors.text} accessibilityLabel={title} />
       </View>
     );
   }
@@ -67,10 +69,15 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 
   return (
     <View style={styles.screen} testID="book-download-view">
-      <Text role="heading" style={[styles.title, { fontSize: size.title }]}>
-        {title}
-      </Text>
-      <ScrollView contentContainerStyle={styles.content}>
+      <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
+        {/* The shelf lies beneath every book, also one opened straight from an address. */}
+        <BackControl onPress={() => router.back()} accessibilityLabel={t('back_to_books')} />
+        <Text role="heading" style={[styles.title, { fontSize: size.title }]}>
+          {title}
+        </Text>
+        <View style={{ width: sizes.target }} />
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, landscape && styles.contentWide]}>
         <View style={[styles.row, { flexDirection: rowDirection(isRTL) }]} testID="book-row">
           <Image
             testID="book-cover"
@@ -90,9 +97,10 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               // The prop, not only the state: react-native-web drops accessibilityState.disabled.
               disabled={running}
               onPress={startInstall}
+              // Text that grows with the reader's text size grows the button with it.
               style={({ pressed }) => [
                 styles.button,
-                size.button,
+                { minWidth: size.button.width * textScale, minHeight: size.button.height * textScale },
                 pressed && !running && styles.buttonPressed,
                 running && styles.buttonBusy,
               ]}
@@ -100,6 +108,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               {job.extracting ? (
                 <ActivityIndicator
                   testID="unzipping-indicator"
+                  accessibilityLabel={t('unzipping')}
                   color={colors.onDark}
                   // iOS takes only its two named sizes; "large" is close to the glyph's 35.
                   size={Platform.OS === 'ios' ? 'large' : size.glyph}
@@ -145,21 +154,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             {t('please_wait_data_is_downloading')}
           </Text>
         ) : (
-          <Pressable
-            testID="store-link"
-            role="link"
-            accessibilityLabel={`Amazon: ${title}`}
-            onPress={() => openLink(amazonUrl)}
-            style={styles.storeLink}
-          >
-            <Image
-              source={storeBadge}
-              resizeMode="contain"
-              style={size.store}
-              accessible={false}
-              aria-hidden
-            />
-          </Pressable>
+          <View style={styles.storeLink}>
+            <StoreBadge title={title} onPress={() => openLink(amazonUrl)} />
+          </View>
         )}
       </ScrollView>
     </View>
@@ -169,14 +166,10 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  title: {
-    fontWeight: '700',
-    textAlign: 'center',
-    paddingHorizontal: space.l,
-    paddingTop: space.xl,
-    paddingBottom: space.m,
-  },
+  header: { alignItems: 'center', paddingHorizontal: space.s, paddingTop: space.m, paddingBottom: space.s },
+  title: { flex: 1, fontWeight: '700', textAlign: 'center', paddingHorizontal: space.xs },
   content: { paddingHorizontal: space.l, paddingBottom: space.xxxl, alignItems: 'center' },
+  contentWide: { paddingBottom: space.xl },
   row: { justifyContent: 'center', alignItems: 'center', gap: space.xl },
   cover: { borderRadius: radius.cover },
   column: { alignItems: 'center' },
@@ -186,11 +179,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.xs,
+    padding: space.s,
   },
   buttonPressed: { opacity: pressedOpacity.strong },
   buttonBusy: { opacity: 0.75 },
   size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
   buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
   waiting: { textAlign: 'center', color: colors.textMuted },
-  storeLink: { marginTop: space.xxl, alignSelf: 'center', padding: space.xs },
+  storeLink: { marginTop: space.xxl, alignSelf: 'center' },
 });
