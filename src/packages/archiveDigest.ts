@@ -1,5 +1,11 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+// The hash library loads with the first package operation: the shelf does not need it.
+const hashing = async () => {
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return { sha256, bytesToHex };
+};
 
 /** A stored file read piece by piece (the store's archive source). */
 export type ByteSource = { size: number; read(offset: number, length: number): Promise<Uint8Array> };
@@ -15,6 +21,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * and Hermes.
  */
 export async function sha256Of(source: ByteSource, signal?: AbortSignal): Promise<string> {
+  const { sha256, bytesToHex } = await hashing();
   const hash = sha256.create();
   for (let offset = 0; offset < source.size; offset += PIECE) {
     if (signal?.aborted) throw signal.reason;
@@ -24,7 +31,10 @@ export async function sha256Of(source: ByteSource, signal?: AbortSignal): Promis
   return bytesToHex(hash.digest());
 }
 
-export const sha256OfBytes = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
+export async function sha256OfBytes(bytes: Uint8Array): Promise<string> {
+  const { sha256, bytesToHex } = await hashing();
+  return bytesToHex(sha256(bytes));
+}
 
 /** A package that is not what the manifest describes: nothing of it may be installed. */
 export class DamagedArchiveError extends Error {

@@ -1,5 +1,3 @@
-import { inflateSync } from 'fflate';
-
 import { crc32 } from './crc32';
 import { damaged, PackageError } from './packageErrors';
 import { LOCAL, type ArchiveSource, type PlannedRecording } from './zipIndex';
@@ -78,8 +76,10 @@ const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) =>
   (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
+type Inflate = (typeof import('fflate'))['inflateSync'];
+
 /** One recording's bytes, inflated if need be and checked against the archive's CRC-32. */
-function decode(span: Uint8Array, spanStart: number, recording: PlannedRecording) {
+function decode(inflateSync: Inflate, span: Uint8Array, spanStart: number, recording: PlannedRecording) {
   const { entry } = recording;
   const at = entry.localOffset - spanStart;
   const what = JSON.stringify(entry.name);
@@ -117,6 +117,8 @@ export async function unpackRecordings(
   writer: RecordingWriter,
   { groupSize, signal, onWritten, scan }: UnpackOptions,
 ): Promise<number> {
+  // The ZIP library loads with the first install: the shelf does not need it.
+  const { inflateSync } = await import('fflate');
   let written = 0;
   let sliceStart = now();
   const checkCancelled = () => {
@@ -164,7 +166,7 @@ export async function unpackRecordings(
       onWritten?.(written);
     };
     for (const recording of span) {
-      const { bytes: content, stored } = decode(bytes, start, recording);
+      const { bytes: content, stored } = decode(inflateSync, bytes, start, recording);
       group.push(writer.write(recording.fileName, content, stored));
       written++;
       if (group.length >= groupSize) await flush();

@@ -1,5 +1,3 @@
-import { strFromU8 } from 'fflate';
-
 import type { BookLang } from '@/content/bookLang';
 
 import { damaged } from './packageErrors';
@@ -62,6 +60,8 @@ function findEndRecord(tail: Uint8Array): number {
 
 /** Reads the central directory, the archive's own listing of its entries. */
 export async function readZipIndex(source: ArchiveSource): Promise<ZipIndex> {
+  // The ZIP library loads with the first package operation: the shelf does not need it.
+  const { strFromU8 } = await import('fflate');
   if (source.size < 22) throw damaged('No ZIP archive');
   // The end record sits at the very end unless a comment follows it: look there first.
   let tail: Uint8Array = new Uint8Array(0);
