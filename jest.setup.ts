@@ -19,3 +19,12 @@ jest.mock('expo-audio', () => ({
   }),
   setAudioModeAsync: jest.fn(async () => {}),
 }));
+// The test window of react-native reports a system text size of 200 %; the screens are checked
+// at the normal size, and a test that wants large text sets it itself.
+{
+  const { Dimensions } = jest.requireActual('react-native');
+  Dimensions.set({
+    window: { ...Dimensions.get('window'), fontScale: 1 },
+    screen: { ...Dimensions.get('screen'), fontScale: 1 },
+  });
+}

@@ -11,6 +11,7 @@ import { archiveFacts, timeFetch, timeUnzip, unzipFolder, type ArchiveFacts } fr
 import { buildBlankApp, BLANK_TEXT } from './lib/blankApp';
 import { audioPackage, buildApp } from './lib/appBuild';
 import { bundleSize } from './lib/bundle';
+import { deltaUpdateBytes } from './lib/deltaUpdate';
 import { timeToText } from './lib/coldStart';
 import { installWithNodeStore, sameTree } from './lib/nodeExtraction';
 import {
@@ -26,7 +27,8 @@ import { playerRows } from './lib/playerBench';
 import { formatMarkdown, formatTable, machine, type Row } from './lib/report';
 import { bytes, median, ms } from './lib/stats';
 import { ensureTools } from './lib/tools';
-import { installInBrowser } from './lib/webExtraction';
+import { startPathRows } from './lib/startPath';
+import { storeRows } from './lib/storeBench';
 
 /**
  * `npm run bench`: measures the app against references in the same run and prints one table.
@@ -60,7 +62,7 @@ async function coldStart(browser: Browser, appUrl: string, blankUrl: string): Pr
 function bundleRows(appDist: string, blankDist: string): Row[] {
   const [app, blank] = [bundleSize(appDist), bundleSize(blankDist)];
   const limits =
-    'beyond what the blank router app holds: the phrase table compiled into the bundle (the minifier writes its Cyrillic, Arabic and Persian text as \\u escapes, six bytes a letter), one asset record per German recording, the glyph maps of the two icon fonts, the text table, the screens, the player and fflate.';
+    'every script of the export, the bundles a book screen loads later included: the phrase table (its Cyrillic, Arabic and Persian text kept as UTF-8) and one asset record per German recording; beyond the blank router app also the text table, the screens, the player, fflate and react-native-svg.';
   return [
     {
       figure: 'Web bundle JS, raw',
@@ -80,26 +82,12 @@ function bundleRows(appDist: string, blankDist: string): Row[] {
   ];
 }
 
-async function extraction(browser: Browser, appUrl: string, archiveUrl: string, zip: string): Promise<Row[]> {
+async function nodeExtraction(archiveUrl: string, zip: string): Promise<Row[]> {
   const facts: ArchiveFacts = archiveFacts(zip);
-  const web = {
-    download: [] as number[],
-    extract: [] as number[],
-    heap: [] as number[],
-    installHeap: [] as number[],
-  };
   const node = { download: [] as number[], extract: [] as number[] };
   const unzip: number[] = [];
   const fetched: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const w = await installInBrowser(browser, appUrl, PHONE);
-    if (w.files !== facts.entries) {
-      throw new Error(`the web install stored ${w.files} recordings, the archive holds ${facts.entries}`);
-    }
-    web.download.push(w.download);
-    web.extract.push(w.extract);
-    web.heap.push(w.extractHeapRise);
-    web.installHeap.push(w.installHeapRise);
     const n = await installWithNodeStore('ua', archiveUrl, i);
     node.download.push(n.download);
     node.extract.push(n.extract);
@@ -108,41 +96,22 @@ async function extraction(browser: Browser, appUrl: string, archiveUrl: string, 
     if (i === 0) sameTree(n.folder, join(unzipFolder(0), 'ua_mp3'));
   }
   const unzipMedian = median(unzip);
-  const held = facts.archiveBytes + facts.entryBytes;
-  const heap = median(web.heap);
-  const what = `${facts.entries} recordings, ${bytes(facts.archiveBytes)} archive`;
   return [
     {
-      figure: `Download in the web build (${bytes(facts.archiveBytes)}) vs Node fetch`,
-      value: ms(median(web.download)),
+      figure: `Download by the store in Node (${bytes(facts.archiveBytes)}) vs a plain Node fetch`,
+      value: ms(median(node.download)),
       reference: ms(median(fetched)),
-      ratio: median(web.download) / median(fetched),
+      ratio: median(node.download) / median(fetched),
       limits:
-        'loopback transfer is nearly free; on top of it the web file store collects the body in chunks, joins them and writes one IndexedDB record, and the progress bar redraws.',
+        'loopback transfer is nearly free; the store writes the body to the partial file as it arrives and resets its stall timer on every piece.',
     },
     {
-      figure: `Extraction, web store into IndexedDB (${what}) vs unzip -o -q`,
-      value: ms(median(web.extract)),
-      reference: ms(unzipMedian),
-      ratio: median(web.extract) / unzipMedian,
-      limits:
-        'one IndexedDB transaction per recording, ten outstanding at a time as the store allows, dominates; the in-memory unzip of a STORE archive is a small share. unzip writes to the local disk.',
-    },
-    {
-      figure: `Extraction, store in Node on disk vs unzip -o -q`,
+      figure: `Extraction, store in Node on disk (${facts.entries} recordings) vs unzip -o -q (goal ≤ 1×)`,
       value: ms(median(node.extract)),
       reference: ms(unzipMedian),
       ratio: median(node.extract) / unzipMedian,
       limits:
-        'the groups of ten writes, each waited for, keep the disk queue short; unzip writes one file after the other from a single process, and its time includes the process start.',
-    },
-    {
-      figure: 'Peak JS heap rise during the web extraction vs archive + entries',
-      value: `${bytes(heap)} (whole install ${bytes(median(web.installHeap))})`,
-      reference: bytes(held),
-      ratio: heap / held,
-      limits:
-        'the extraction holds the archive read back from IndexedDB and every decompressed entry at once (fflate unzipSync); the download before it holds the body twice (its chunks and their joined copy), and what the collector has not freed of that adds to the peak. Sampled over CDP every few ms (JS heap plus ArrayBuffer storage), so a spike between samples can be missed.',
+        "the same code as on a phone: reading the archive's directory, then 512 KiB spans, a CRC-32 check of every recording, writes in groups of ten each waited for, and the swap of the staging folder; unzip writes one file after the other from a single process, and its time includes the process start.",
     },
   ];
 }
@@ -192,30 +161,52 @@ async function pageChange(browser: Browser, appUrl: string): Promise<Row[]> {
   }
 }
 
+/** Both apps served gzipped by servers of their own, as a web host serves them. */
+async function startPath(browser: Browser, appDist: string, blankDist: string): Promise<Row[]> {
+  const app = await startStaticServer(appDist, 0, '127.0.0.1', { gzip: true });
+  const blank = await startStaticServer(blankDist, 0, '127.0.0.1', { gzip: true });
+  try {
+    return await startPathRows({
+      browser,
+      runs: RUNS,
+      options: PHONE,
+      app: { url: app.url, dist: appDist },
+      blank: { url: blank.url, dist: blankDist, text: BLANK_TEXT },
+    });
+  } finally {
+    await app.close();
+    await blank.close();
+  }
+}
+
 async function main() {
   ensureTools();
   const downloadUrl = `http://127.0.0.1:${DOWNLOAD_PORT}`;
   const zip = audioPackage('ua');
   const blankDist = buildBlankApp();
-  const appDist = buildApp(downloadUrl);
+  const appDist = await buildApp(downloadUrl);
 
   const rows: Row[] = [...bundleRows(appDist, blankDist)];
   const app = await startStaticServer(appDist);
   const blank = await startStaticServer(blankDist);
-  const downloads = await startDownloadServer({ host: '127.0.0.1', port: DOWNLOAD_PORT });
+  // Faults on: the update figure serves one browser a rebuilt edition.
+  const downloads = await startDownloadServer({ host: '127.0.0.1', port: DOWNLOAD_PORT, faults: true });
   const browser = await launchChromium();
   try {
     console.log('Measuring cold start ...');
     rows.push(await coldStart(browser, app.url, blank.url));
+    console.log('Measuring the start path, gzipped, on loopback and a slow link ...');
+    rows.push(...(await startPath(browser, appDist, blankDist)));
     console.log('Measuring installs ...');
-    rows.push(
-      ...(await extraction(browser, app.url, `${downloads.url}/download/development/ua_mp3.zip`, zip)),
-    );
+    rows.push(...(await nodeExtraction(`${downloads.url}/download/development/ua_mp3.zip`, zip)));
+    rows.push(...(await storeRows(browser, app.url, PHONE, zip, pagePairs()[0].ids[0], RUNS)));
     console.log('Measuring page changes and playback ...');
     rows.push(...(await pageChange(browser, app.url)));
     console.log('Measuring touch and key page changes and the search ...');
     const pairs = pagePairs();
     rows.push(...(await playerRows(browser, app.url, PHONE, pairs, pickPages(pairs).fullest, RUNS)));
+    console.log('Measuring an update after ten changed phrases ...');
+    rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
   } finally {
     await browser.close();
     await downloads.close();

@@ -179,9 +179,12 @@ describe('downloads tab in the browser', () => {
     expect(await focusedText(page)).toBe('Ja');
     await page.keyboard.press('Enter');
 
-    const notice = page.getByRole('alertdialog', { name: 'Löschen' });
+    // The notice's title says what happened; its message names the book.
+    const notice = page.getByRole('alertdialog', { name: 'Aufnahmen gelöscht' });
     await notice.waitFor();
-    expect(await notice.innerText()).toContain('Audio-Dateien wurden erfolgreich gelöscht!');
+    expect(await notice.innerText()).toContain(
+      'Die Aufnahmen von „Deutsch im Alltag – Bildsprachführer für Russisch Sprechende“ wurden gelöscht.',
+    );
     expect(await notice.getByRole('button').allInnerTexts()).toEqual(['OK']);
     await page.getByTestId('no-books').waitFor();
     await snapshot(page, 'downloads-delete-notice-de-phone');
@@ -254,8 +257,8 @@ describe('downloads tab in the browser', () => {
     });
     await page.getByTestId('tab-download').click();
     await page.getByTestId('book-item-fa').waitFor();
-    const list = page.getByTestId('downloads-list');
-    const listBox = await box(page, 'downloads-list');
+    const list = page.getByTestId('downloads-scroll');
+    const listBox = await box(page, 'downloads-scroll');
     await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
     await page.mouse.wheel(0, 2000);
     await eventually(async () => expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200));

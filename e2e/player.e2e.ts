@@ -24,7 +24,11 @@ const table = readTsv(join(__dirname, '..', 'content', 'phrases.tsv')).rows.map(
 const phrasesOf = (page: number) =>
   table.filter((cells) => cells.Topics === '' && cells.Page === String(page));
 
-/** Two books installed once through the app itself, kept as browser storage for every test. */
+/**
+ * The app's local storage after both books were installed once through the app itself. Recordings
+ * are stored blobs, which a saved storage state does not carry: each test installs its book again
+ * (from the local download server, well under a second).
+ */
 let installed: StorageState;
 
 beforeAll(async () => {
@@ -34,8 +38,8 @@ beforeAll(async () => {
     await page.getByRole('button', { name: 'Herunterladen', exact: true }).click();
     await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
   }
-  installed = await context.storageState({ indexedDB: true });
-}, 300000);
+  installed = await context.storageState();
+}, 240000);
 
 /** The installed state in another interface language. */
 function inLanguage(state: StorageState, language: string): StorageState {
@@ -44,7 +48,10 @@ function inLanguage(state: StorageState, language: string): StorageState {
     origins: state.origins.map((origin) => ({
       ...origin,
       localStorage: [
-        ...origin.localStorage.filter(({ name }) => name !== 'user_language' && name !== 'applied_rtl_flag'),
+        ...origin.localStorage.filter(
+          ({ name }) =>
+            !['user_language', 'applied_rtl_flag'].includes(name) && !name.startsWith('downloaded_'),
+        ),
         { name: 'user_language', value: language },
         { name: 'applied_rtl_flag', value: String(language === 'ar' || language === 'fa') },
       ],
@@ -79,6 +86,8 @@ async function openBook(lang: string, options: BrowserContextOptions = {}, langu
       return play.call(this);
     };
   });
+  await page.getByTestId('download-button').click();
+  await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
   await page.reload();
   await page.getByTestId('book-installed').waitFor();
   await page.getByTestId('page-picker').waitFor();
@@ -321,6 +330,7 @@ describe('the page-pair browser in the browser', () => {
     await page.keyboard.press('PageDown');
     await eventually(async () => expect(await storedPage(page, 'ru')).toBe('5'));
     await page.goto(new URL('/ahome/books/fa', page.url()).href);
+    await page.getByTestId('download-button').click();
     await eventually(async () => expect(await shownPair(page)).toBe('10 - 11'));
     expect(await storedPage(page, 'fa')).toBe('0');
     expect(await storedPage(page, 'ru')).toBe('5');
@@ -329,19 +339,24 @@ describe('the page-pair browser in the browser', () => {
 
 describe('the browser layouts', () => {
   it.each([
-    ['phone', PHONE_LANDSCAPE, 140],
-    ['tablet', TABLET_LANDSCAPE, 175],
-  ])('on a %s held sideways the side panel holds the cover above the wheel', async (name, device, width) => {
-    const page = await openBook('ru', device);
-    const [panel, cover, wheel, list] = await Promise.all(
-      ['book-panel', 'book-cover', 'page-picker', 'phrase-list'].map((id) => box(page, id)),
-    );
-    expect(Math.round(panel.width)).toBe(200);
-    expect(Math.round(cover.width)).toBe(width);
-    expect(cover.y + cover.height).toBeLessThanOrEqual(wheel.y + 1);
-    expect(list.x).toBeGreaterThanOrEqual(panel.x + panel.width - 1);
-    await snapshot(page, `player-ru-${name}-landscape`);
-  });
+    ['phone', PHONE_LANDSCAPE, 140, 40],
+    ['tablet', TABLET_LANDSCAPE, 175, 50],
+  ])(
+    'on a %s held sideways the side panel holds the cover above the wheel',
+    async (name, device, width, entryHeight) => {
+      const page = await openBook('ru', device);
+      const [panel, cover, wheel, list] = await Promise.all(
+        ['book-panel', 'book-cover', 'page-picker', 'phrase-list'].map((id) => box(page, id)),
+      );
+      expect(Math.round(panel.width)).toBe(200);
+      // A short screen shrinks the cover rather than the wheel: three entries stay in view.
+      expect(Math.round(cover.width)).toBeLessThanOrEqual(width);
+      expect(wheel.height).toBeGreaterThanOrEqual(3 * entryHeight - 1);
+      expect(cover.y + cover.height).toBeLessThanOrEqual(wheel.y + 1);
+      expect(list.x).toBeGreaterThanOrEqual(panel.x + panel.width - 1);
+      await snapshot(page, `player-ru-${name}-landscape`);
+    },
+  );
 
   it.each([
     ['phone', PHONE, 140, 40],

@@ -3,12 +3,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { CHROMIUM_HINT, findChromium } from '../scripts/lib/chromium';
+import { makeOffline } from '../scripts/web/offline';
+import { E2E_STALL_MS } from './support/buildSettings';
 import { startStaticServer } from './support/staticServer';
 
 /**
  * Builds the web app, starts it and the download server on loopback, and runs the e2e tests.
  * Arguments are passed on to jest (e.g. a test path pattern).
- * Settings: E2E_DOWNLOAD_PORT (default 19007; baked into the build), E2E_SKIP_BUILD=1 to reuse a build.
+ * Settings: E2E_DOWNLOAD_PORT (default 19007; baked into the build, as is a stall timeout of
+ * E2E_STALL_MS), E2E_SKIP_BUILD=1 to reuse a build.
  */
 const ROOT = join(__dirname, '..');
 
@@ -30,7 +33,10 @@ async function main() {
   if (!(process.env.E2E_SKIP_BUILD && existsSync(dist))) {
     run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
       EXPO_PUBLIC_DOWNLOAD_BASE_URL: downloadUrl,
+      // A stalled download fails after this long; the stall test waits for it.
+      EXPO_PUBLIC_DOWNLOAD_STALL_MS: String(E2E_STALL_MS),
     });
+    await makeOffline(dist);
   }
 
   const app = await startStaticServer(dist);
@@ -41,7 +47,7 @@ async function main() {
     const jest = spawn('npx', ['jest', '-c', 'e2e/jest.config.js', ...process.argv.slice(2)], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, E2E_APP_URL: app.url, E2E_DOWNLOAD_URL: downloadUrl },
+      env: { ...process.env, E2E_APP_URL: app.url, E2E_DOWNLOAD_URL: downloadUrl, E2E_DIST: dist },
     });
     status = await new Promise<number>((resolve) => jest.on('exit', (code) => resolve(code ?? 1)));
   } finally {

@@ -3,12 +3,11 @@ import type { Page } from 'playwright-core';
 import type { Fault } from '../server/downloadServer';
 import { clearDownloadFault, setDownloadFault, userAgentWith } from '../server/faultControl';
 import { downloadUrl, eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
+import { storeStep, WEB_APP_FOLDER } from './support/webStore';
 
 useBrowser();
 
-// Where the web build keeps its files (IndexedDB, one record per path).
-const DB = 'pelmora-files';
-const APP_FOLDER = 'idb:///documents/pelmora/';
+const APP_FOLDER = WEB_APP_FOLDER;
 
 // This file's own client token: its faults never reach other files' downloads, nor theirs its own.
 const CLIENT = 'e2e-store';
@@ -25,54 +24,6 @@ const open = (options: Parameters<typeof openApp>[0] & { device?: typeof PHONE }
   const { device = PHONE, ...rest } = options;
   return openApp({ ...device, userAgent: userAgentWith(device.userAgent, CLIENT), ...rest });
 };
-
-/** Keys of the stored files and folders that start with a prefix. */
-function storedKeys(page: Page, prefix: string): Promise<string[]> {
-  return page.evaluate(
-    ({ db, prefix }) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open(db);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const database = open.result;
-          if (!database.objectStoreNames.contains('entries')) return resolve([]);
-          const request = database.transaction('entries').objectStore('entries').getAllKeys();
-          request.onsuccess = () =>
-            resolve((request.result as string[]).filter((key) => key.startsWith(prefix)));
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    { db: DB, prefix },
-  );
-}
-
-/** Loads a stored recording the way the player does (an object URL) and reports its duration. */
-function playStored(page: Page, key: string): Promise<number> {
-  return page.evaluate(
-    ({ db, key }) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open(db);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('entries').objectStore('entries').get(key);
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const url = URL.createObjectURL(new Blob([request.result.bytes], { type: 'audio/mpeg' }));
-            const audio = new Audio(url);
-            audio.muted = true;
-            audio.onerror = () => reject(new Error(`audio error ${audio.error?.code}`));
-            audio.onloadedmetadata = () => {
-              audio.play().then(
-                () => resolve(audio.duration),
-                (error) => reject(error),
-              );
-            };
-          };
-        };
-      }),
-    { db: DB, key },
-  );
-}
 
 /** Records, in the page, every progress value and whether a text appeared, however briefly. */
 async function watch(page: Page, text: string) {
@@ -165,12 +116,12 @@ describe('installing a book in the browser', () => {
       expect(values).toEqual([...values].sort((a, b) => a - b));
       expect(await page.evaluate((lang) => localStorage.getItem(`downloaded_${lang}`), lang)).toBe('true');
 
-      const recordings = await storedKeys(page, `${APP_FOLDER}${lang}_mp3/`);
+      const recordings = (await storeStep(page, 'listFolder', `${APP_FOLDER}${lang}_mp3`)) ?? [];
       expect(recordings.length).toBeGreaterThan(10);
-      expect(recordings.every((key) => key.endsWith('.mp3') || key.endsWith(`/${lang}_mp3/`))).toBe(true);
-      expect(await storedKeys(page, `${APP_FOLDER}${lang}_mp3.zip`)).toEqual([
-        `${APP_FOLDER}${lang}_mp3.zip`,
-      ]);
+      expect(recordings.every((name) => /^\d+\.\d+\.\d+\.mp3$/.test(name))).toBe(true);
+      const appFolder = (await storeStep(page, 'listFolder', APP_FOLDER)) ?? [];
+      expect(appFolder).toEqual(expect.arrayContaining([`${lang}_mp3`, `${lang}_mp3.zip`]));
+      expect(appFolder.filter((name) => /\.(part|staging|previous)$/.test(name))).toEqual([]);
 
       await page.getByTestId('tab-ahome').click();
       const myBooks = page.getByTestId('section-my-books');
@@ -182,8 +133,8 @@ describe('installing a book in the browser', () => {
 
       await page.goto(new URL(`/ahome/books/${lang}`, page.url()).href);
       await page.getByTestId('book-installed').waitFor();
-      const file = recordings.find((key) => key.endsWith('.mp3'))!;
-      expect(await playStored(page, file)).toBeGreaterThan(0.2);
+      const played = await storeStep(page, 'playRecording', `${APP_FOLDER}${lang}_mp3/${recordings[0]}`);
+      expect(played.duration).toBeGreaterThan(0.2);
     },
   );
 
@@ -204,9 +155,14 @@ describe('installing a book in the browser', () => {
     }, 30000);
     expect(await downloadButton(page, 'Download').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
-    expect(await storedKeys(page, `${APP_FOLDER}ru_mp3`)).toEqual(
-      expect.not.arrayContaining([expect.stringMatching(/\.mp3$|\.zip/)]),
-    );
+    // No recordings, no archive; a download that broke off keeps what arrived (if anything did
+    // before the reset), to resume from.
+    const left = await storeStep(page, 'listFolder', APP_FOLDER);
+    if (mode === 'drop' || mode === 'truncated') {
+      expect([[], ['ru_mp3.zip.part', 'ru_mp3.zip.part.json']]).toContainEqual(left);
+    } else {
+      expect(left).toEqual([]);
+    }
     await snapshot(page, `store-failed-${mode}`);
 
     await downloadButton(page, 'Download').click();

@@ -1,29 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
-import { buildSync } from 'esbuild';
-import type { Page } from 'playwright-core';
-
-import type * as Checks from '../src/packages/webFileStoreChecks';
 import { clearDownloadFault, setDownloadFault, userAgentWith } from '../server/faultControl';
 import { downloadUrl, openApp, PHONE, useBrowser } from './support/app';
+import { storeStep } from './support/webStore';
 
 useBrowser();
 
 // This file's own client token, so its faults never reach other files' downloads.
 const CLIENT = 'e2e-store-files';
 afterEach(() => clearDownloadFault(downloadUrl(), CLIENT));
-
-// The web file store, bundled alone with the steps below and loaded into a page of the app's
-// origin, so it runs on Chromium's real IndexedDB and fetch without the app exposing anything.
-const bundle = buildSync({
-  entryPoints: [join(__dirname, '..', 'src', 'packages', 'webFileStoreChecks.ts')],
-  bundle: true,
-  format: 'iife',
-  globalName: 'fileStoreChecks',
-  write: false,
-  target: 'es2020',
-}).outputFiles[0].text;
 
 const mp3Dir = join(__dirname, '..', 'assets', 'de_mp3');
 const sampleMp3 = readFileSync(
@@ -33,69 +21,159 @@ const sampleMp3 = readFileSync(
   ),
 );
 
-type StepName = keyof typeof Checks;
-
-/** Runs one step in the page and hands back its result. */
-function step<N extends StepName>(
-  page: Page,
-  name: N,
-  ...args: Parameters<(typeof Checks)[N]>
-): Promise<Awaited<ReturnType<(typeof Checks)[N]>>> {
-  // A string, because jest's transpiled functions would reach for helpers the page does not have.
-  return page.evaluate(`window.fileStoreChecks[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
-}
-
+/**
+ * A fresh profile on a page of the app's origin where the app itself does not run (a static file
+ * of the build), so only the steps touch the store.
+ */
 async function freshPage() {
-  const { page } = await openApp({ path: '/', userAgent: userAgentWith(PHONE.userAgent, CLIENT) });
+  const { page } = await openApp({
+    path: '/metadata.json',
+    userAgent: userAgentWith(PHONE.userAgent, CLIENT),
+  });
   await page.waitForLoadState('load');
-  await page.addScriptTag({ content: bundle });
   return page;
 }
 
 describe('web file store in Chromium', () => {
-  it('writes, reads back, lists, moves and deletes folders with everything in them', async () => {
+  it('writes, reads back, lists, renames without copying and deletes, freeing the data', async () => {
     const page = await freshPage();
-    expect(await step(page, 'contract')).toEqual({
+    expect(await storeStep(page, 'contract')).toEqual({
       missingFolderWrite: 'rejected',
       listed: { docs: ['pelmora'], app: ['ua_mp3', 'ua_mp3.zip'], book: ['1.mp3', '2.mp3'] },
       read: [5, 6],
       moveOnto: 'rejected',
-      afterMove: { book: ['3.mp3'], previous: ['1.mp3', '2.mp3'], stagingGone: true },
-      afterDelete: { app: ['ua_mp3', 'ua_mp3.zip'], file: false, list: 'rejected' },
+      afterMove: {
+        book: ['3.mp3'],
+        previous: ['1.mp3', '2.mp3'],
+        stagingGone: true,
+        renamedFile: [9],
+        copiedBlobs: 0,
+      },
+      afterDelete: { app: ['ua_mp3', 'ua_mp3.zip.old'], file: false, list: 'rejected' },
+      blobsLeft: 0,
     });
   });
 
-  it('keeps its files over a reload and hands out a recording the audio element can play', async () => {
+  it('keeps unpacked recordings as ranges of the archive, readable once the archive is gone', async () => {
     const page = await freshPage();
-    await step(page, 'storeRecording', Array.from(sampleMp3));
-    await page.reload();
-    await page.addScriptTag({ content: bundle });
+    expect(await storeStep(page, 'unpackInto')).toEqual({
+      names: ['1.1.1.mp3', '1.1.2.mp3'],
+      ranged: 'hello',
+      own: 'inflated',
+      // Only the recording that was not a range of the archive needed data of its own.
+      newBlobs: 1,
+      refused: 'rejected',
+      afterArchiveGone: 'hello',
+      slice: 'flat',
+      size: 8,
+      blobsLeft: 0,
+    });
+  });
 
-    const played = await step(page, 'playRecording');
-    expect(played.size).toBe(sampleMp3.length);
-    expect(played.scheme).toBe('blob');
+  it('carries over the books that the first layout stored, one record per file', async () => {
+    const page = await freshPage();
+    expect(await storeStep(page, 'migrateFirstLayout')).toEqual({
+      app: ['ua_mp3', 'ua_mp3.zip'],
+      book: ['1.1.1.mp3', '1.1.2.mp3'],
+      second: 'two',
+      blobs: 3,
+      blobsLeft: 0,
+    });
+  });
+
+  it('keeps every hostile name inside the book folder, or refuses it', async () => {
+    const page = await freshPage();
+    const { outcomes, paths } = await storeStep(page, 'hostileNames');
+    const inside = (path: string) => /^ru_mp3(\.staging)?\/[^/]+$/.test(path);
+    expect(paths.filter((path) => !inside(path))).toEqual([]);
+    for (const name of [
+      '%2e%2e%2fua_mp3%2f1.1.1.mp3',
+      '../ru_mp3/1.1.1.mp3',
+      '1.1.1.mp3#.txt',
+      '1.1.1.mp3?x=1',
+      '..',
+    ]) {
+      expect([name, outcomes[name]]).toEqual([name, ['rejected', 'rejected']]);
+    }
+  });
+
+  it('keeps its files over a reload, plays a recording and revokes its address when released', async () => {
+    const page = await freshPage();
+    await storeStep(page, 'storeRecording', Array.from(sampleMp3));
+    await page.reload();
+
+    const played = await storeStep(page, 'playRecording');
+    expect(played).toEqual({
+      size: sampleMp3.length,
+      duration: expect.any(Number),
+      scheme: 'blob',
+      revoked: true,
+    });
     expect(played.duration).toBeGreaterThan(0.2);
   });
 
-  it('downloads with progress, and leaves no file after an error status or a dropped connection', async () => {
+  it('downloads with progress, leaves nothing after an error status, and resumes after a dropped connection', async () => {
     const page = await freshPage();
     const packageUrl = `${downloadUrl()}/download/development/fa_mp3.zip`;
     const size = Number((await fetch(packageUrl, { method: 'HEAD' })).headers.get('content-length'));
     expect(size).toBeGreaterThan(0);
 
-    const ok = await step(page, 'download', packageUrl);
+    const ok = await storeStep(page, 'download', packageUrl);
     expect(ok.error).toBeNull();
     expect(ok.stored).toBe(size);
     expect(ok.reports.length).toBeGreaterThan(0);
     expect(ok.reports[ok.reports.length - 1]).toEqual({ bytesWritten: size, totalBytes: size });
+    expect(ok.blobsLeft).toBe(0);
 
-    const missing = await step(page, 'download', `${downloadUrl()}/download/development/xx_mp3.zip`);
+    const missing = await storeStep(page, 'download', `${downloadUrl()}/download/development/xx_mp3.zip`);
     expect(missing.error).toMatch(/404/);
     expect(missing.stored).toBeNull();
 
-    await setDownloadFault(downloadUrl(), { mode: 'drop', lang: 'fa', times: 1, client: CLIENT });
-    const dropped = await step(page, 'download', packageUrl);
+    // A dropped connection keeps what arrived; the next download asks only for the rest.
+    await setDownloadFault(downloadUrl(), {
+      mode: 'drop',
+      lang: 'fa',
+      times: 1,
+      afterBytes: 3_000_000,
+      client: CLIENT,
+    });
+    const dropped = await storeStep(page, 'download', packageUrl, { keep: true });
     expect(dropped.error).not.toBeNull();
-    expect(dropped.stored).toBeNull();
+    expect(dropped.stored).toBeGreaterThan(0);
+    expect(dropped.stored).toBeLessThanOrEqual(3_000_000);
+    const resumed = await storeStep(page, 'download', packageUrl, { resume: true });
+    expect(resumed.error).toBeNull();
+    expect(resumed.resumeFrom).toBe(dropped.stored);
+    expect(resumed.stored).toBe(size);
+    expect(resumed.sha256).toBe(ok.sha256);
+    expect(resumed.reports[0].bytesWritten).toBeGreaterThan(dropped.stored!);
+    expect(resumed.blobsLeft).toBe(0);
+  });
+
+  it('stores the whole archive when a server gzips it and announces the compressed length', async () => {
+    const archive = readFileSync(join(__dirname, '..', 'build', 'packages', 'fa_mp3.zip'));
+    const gzipped = gzipSync(archive);
+    const server = createServer((_req, res) => {
+      res.writeHead(200, {
+        'Access-Control-Allow-Origin': '*',
+        'Content-Type': 'application/zip',
+        'Content-Encoding': 'gzip',
+        'Content-Length': gzipped.length,
+      });
+      res.end(gzipped);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const page = await freshPage();
+      const result = await storeStep(page, 'download', `http://127.0.0.1:${port}/fa_mp3.zip`);
+      expect(result.error).toBeNull();
+      expect(result.stored).toBe(archive.length);
+      expect(gzipped.length).toBeLessThan(archive.length);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

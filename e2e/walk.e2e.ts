@@ -38,15 +38,17 @@ async function playPhrase(page: Page, id: string) {
 
 describe('a new user from a Ukrainian browser', () => {
   it('installs the Ukrainian book, listens on three double pages, switches to Arabic, updates and deletes it', async () => {
-    // "uk" is not one of the app's language codes ("ua"), so the app starts in German.
+    // The browser says "uk"; the app keeps Ukrainian as "ua" and starts in it.
     const { page } = await openApp({ ...PHONE, locale: 'uk-UA' });
     const step = (n: number, name: string) => snapshot(page, `walk-${String(n).padStart(2, '0')}-${name}`);
-    await page.getByText('Willkommen bei Pelmora Lernen!').waitFor();
-    await tabLabel(page, 'ahome', 'Startseite').waitFor();
-    await step(1, 'first-start-german');
+    await page.getByText('Ласкаво просимо до Pelmora Lernen!').waitFor();
+    await tabLabel(page, 'ahome', 'Головна').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('uk');
+    await step(1, 'first-start-ukrainian');
 
     await page.getByTestId('tab-settings').click();
-    await page.getByRole('button', { name: 'Sprache', exact: true }).click();
+    await page.getByRole('button', { name: 'Мова', exact: true }).click();
+    expect(await page.getByRole('radio', { name: 'Українська' }).getAttribute('aria-checked')).toBe('true');
     await page.getByRole('radio', { name: 'Українська' }).click();
     await page.getByRole('heading', { name: 'Оберіть мову' }).waitFor();
     await tabLabel(page, 'ahome', 'Головна').waitFor();
@@ -95,15 +97,17 @@ describe('a new user from a Ukrainian browser', () => {
     await page.getByTestId('update-ua').click();
     await page.getByText('لم يُنزَّل أي شيء.', { exact: false }).waitFor();
     await step(11, 'up-to-date');
-    await answer(page, 'OK');
+    // A notice's one button speaks the interface language too.
+    await answer(page, 'حسنًا');
     await page.getByTestId('book-item-ua').waitFor();
     expect(await stored(page, 'downloaded_ua')).toBe('true');
 
     await page.getByTestId('delete-ua').click();
     await answer(page, 'نعم');
-    await page.getByText('تم حذف الملفات الصوتية بنجاح!').waitFor();
+    await page.getByRole('heading', { name: 'تم حذف التسجيلات' }).waitFor();
     await step(12, 'deleted-notice');
-    await answer(page, 'OK');
+    // A notice's one button speaks the interface language too.
+    await answer(page, 'حسنًا');
     await page.getByTestId('no-books').waitFor();
     await step(13, 'downloads-empty');
     expect(await stored(page, 'downloaded_ua')).toBe('false');

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { downloadBaseUrlFor, mayOpenBrowser, readStartSettings } from './start';
+import { downloadBaseUrlFor, mayOpenBrowser, readStartSettings, scriptSources } from './start';
 
 describe('npm start settings', () => {
   it.each([
@@ -36,5 +36,17 @@ describe('npm start settings', () => {
     expect(mayOpenBrowser(readStartSettings(['--no-open'], {}), { DISPLAY: ':0' })).toBe(false);
     expect(mayOpenBrowser(readStartSettings([], {}), { BROWSER: 'none', DISPLAY: ':0' })).toBe(false);
     expect(mayOpenBrowser(readStartSettings([], {}), { BROWSER: 'firefox' })).toBe(true);
+  });
+});
+
+describe('warming the first bundle', () => {
+  it('finds the page scripts, relative or absolute, and nothing else', () => {
+    const html = `<html><head><script src="/_expo/static/js/web/entry.js" defer></script>
+      <link rel="preload" href="/font.ttf"><script>inline()</script></head>
+      <body><script type="module" src="http://localhost:8081/node_modules/expo-router/entry.bundle?platform=web&amp;dev=true"></script></body></html>`;
+    expect(scriptSources(html, 'http://localhost:8081/')).toEqual([
+      'http://localhost:8081/_expo/static/js/web/entry.js',
+      'http://localhost:8081/node_modules/expo-router/entry.bundle?platform=web&dev=true',
+    ]);
   });
 });

@@ -5,11 +5,14 @@ import { delimiter, join, resolve } from 'node:path';
 
 import { localNetworkAddresses, startDownloadServer, type DownloadServer } from '../server/downloadServer';
 import { checkDownloadBaseUrl } from '../src/config/settings';
+import { BOOK_LANGS } from '../src/content/bookLang';
 import { buildPackages } from './packages/build';
+import { startPackageQueue } from './packages/queue';
 
 /**
- * npm start: the whole app on this machine. Builds the audio packages that are missing or out of
- * date, serves them from the local download server and starts the web app pointed at it.
+ * npm start: the whole app on this machine. Starts the web app and the local download server at
+ * once, and builds the audio packages that are missing or out of date in the background (after the
+ * web app's first bundle, a book that is asked for first); a download waits for its package.
  *
  *   npm start
  *   npm start -- --host 0.0.0.0 --port 8090 --web-port 8081 --lan
@@ -130,14 +133,22 @@ async function main() {
     process.exit(2);
   }
 
-  console.log(
-    'Audio packages: checking (the first build synthesizes every recording and takes a few minutes) ...',
+  let webBundled: () => void = () => {};
+  const bundled = new Promise<void>((resolve) => (webBundled = resolve));
+  const packages = startPackageQueue(
+    async (lang) => {
+      await buildPackages({ langs: [lang] });
+    },
+    { order: BOOK_LANGS, hold: bundled, log: console.log },
   );
-  await buildPackages();
 
   let server: DownloadServer;
   try {
-    server = await startDownloadServer({ host: settings.host, port: settings.port });
+    server = await startDownloadServer({
+      host: settings.host,
+      port: settings.port,
+      packageReady: packages.ready,
+    });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
@@ -211,8 +222,35 @@ async function main() {
         '',
       ].join('\n'),
     );
+    const started = Date.now();
+    console.log('Web app: bundling for the first page load ...');
+    await warmBundle(appUrl).then(
+      () => console.log(`Web app: bundled in ${((Date.now() - started) / 1000).toFixed(0)} s`),
+      (e) => console.error('Web app: the first bundle failed:', e instanceof Error ? e.message : e),
+    );
   } else if (!stopping) {
     console.error(`The web app does not answer at ${appUrl}; Expo's messages above say why.`);
+  }
+  webBundled();
+  await packages.idle();
+  if (BOOK_LANGS.every((lang) => packages.state(lang) === 'ready')) console.log('Audio packages: all ready');
+}
+
+/** The script addresses of a page, in document order. */
+export function scriptSources(html: string, base: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+    (m) => new URL(m[1].replaceAll('&amp;', '&'), base).href,
+  );
+}
+
+/** Asks the dev server for the page and its scripts, so Metro bundles before the browser asks. */
+async function warmBundle(appUrl: string) {
+  const page = await fetch(appUrl);
+  const html = await page.text();
+  for (const src of scriptSources(html, appUrl)) {
+    const reply = await fetch(src);
+    await reply.arrayBuffer();
+    if (!reply.ok) throw new Error(`${src}: ${reply.status}`);
   }
 }
 

@@ -297,6 +297,30 @@ describe('faults', () => {
       expect((await as('e2e-a')).status).toBe(200);
     });
 
+    it('serves one client from another folder, set and cleared over HTTP', async () => {
+      const other = join(dir, 'edition-2');
+      mkdirSync(other, { recursive: true });
+      writeFileSync(join(other, 'ua_mp3.zip'), 'PK second edition');
+      const post = (body: unknown) =>
+        fetchRaw(server, '/__content', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect((await post({ client: 'e2e-a', dir: other })).status).toBe(200);
+      expect((await as('e2e-a')).body.toString()).toBe('PK second edition');
+      expect((await as('e2e-b')).body.equals(PACKAGE)).toBe(true);
+      for (const bad of [
+        { client: 'e2e-a', dir: 'relative' },
+        { client: '', dir: other },
+        { client: 'x', dir: join(dir, 'none') },
+      ]) {
+        expect((await post(bad)).status).toBe(400);
+      }
+      expect((await fetchRaw(server, '/__content?client=e2e-a', { method: 'DELETE' })).status).toBe(204);
+      expect((await as('e2e-a')).body.equals(PACKAGE)).toBe(true);
+    });
+
     it('lists and clears the requests of one client', async () => {
       await as('e2e-a');
       await as('e2e-b');
@@ -349,6 +373,42 @@ describe('command line settings', () => {
       expect(() => readCliSettings(argv, {})).toThrow();
     },
   );
+});
+
+describe('packages still being built', () => {
+  it('holds a request until its package is built, then serves the new file; a failed build answers 503', async () => {
+    const root = join(dir, 'building');
+    mkdirSync(root);
+    let built: () => void = () => {};
+    const building = new Promise<void>((resolve) => (built = resolve));
+    const asked: string[] = [];
+    const later = await startDownloadServer({
+      port: 0,
+      root,
+      packageReady: (lang) => {
+        asked.push(lang);
+        return lang === 'ua' ? building : Promise.reject(new Error('synthesis failed'));
+      },
+    });
+    try {
+      const pending = fetchRaw(later, '/download/development/ua_mp3.zip');
+      await new Promise((r) => setTimeout(r, 100));
+      writeFileSync(join(root, 'ua_mp3.zip'), PACKAGE);
+      built();
+      const reply = await pending;
+      expect(reply.status).toBe(200);
+      expect(reply.body.equals(PACKAGE)).toBe(true);
+
+      const failed = await fetchRaw(later, '/download/development/ru_mp3.zip');
+      expect(failed.status).toBe(503);
+      expect(failed.body.toString()).toContain('synthesis failed');
+      // Only package paths wait: nothing else asks for a build.
+      expect((await fetchRaw(later, '/download/development/xx_mp3.zip')).status).toBe(404);
+      expect(asked).toEqual(['ua', 'ru']);
+    } finally {
+      await later.close();
+    }
+  });
 });
 
 describe('as a static host', () => {

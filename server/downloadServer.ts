@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 
 import { BOOK_LANGS, isBookLang, type BookLang } from '../src/content/bookLang';
 import { acceptsGzip, fileFacts, gzippedFile, matchesEtag, parseRange } from './httpFile';
@@ -76,6 +76,11 @@ export type DownloadServerOptions = {
   root?: string;
   /** Accept fault settings, through setFault() and the /__faults endpoint. */
   faults?: boolean;
+  /**
+   * Settles when a book's package may be served (npm start builds them while the server runs);
+   * requests for that book wait for it, and get 503 when it rejects.
+   */
+  packageReady?: (lang: BookLang) => Promise<void>;
 };
 
 export type DownloadServer = {
@@ -92,6 +97,11 @@ export type DownloadServer = {
   /** Package requests seen since the start or the last clearRequests(), oldest first; of one client if given. */
   requests(client?: string): ServedRequest[];
   clearRequests(client?: string): void;
+  /**
+   * Serves one client's requests from another folder (a rebuilt edition of the packages), or from
+   * the server's own again with null. Only with faults on.
+   */
+  setContent(client: string, dir: string | null): void;
 };
 
 const CORS = {
@@ -192,6 +202,8 @@ function reachableHost(host: string): string {
 export function startDownloadServer(options: DownloadServerOptions = {}): Promise<DownloadServer> {
   const { host = '127.0.0.1', port = DEFAULT_PORT, faults = false } = options;
   const root = resolve(options.root ?? DEFAULT_ROOT);
+  // By client token: the folder its requests are served from instead of root.
+  const contentRoots = new Map<string, string>();
   // By client; '' holds the fault for everybody else.
   const active = new Map<string, ActiveFault>();
   let served: ServedRequest[] = [];
@@ -251,6 +263,44 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
     res.end(body);
   };
 
+  const setContent = (client: string, dir: string | null) => {
+    if (!faults) throw new Error('the download server was started without faults');
+    if (dir === null) contentRoots.delete(client);
+    else contentRoots.set(client, resolve(dir));
+  };
+  const rootFor = (userAgent: string) =>
+    [...contentRoots.entries()].find(([client]) => userAgent.includes(client))?.[1] ?? root;
+
+  const readJson = async (req: IncomingMessage): Promise<unknown> => {
+    let text = '';
+    for await (const chunk of req) {
+      text += chunk;
+      if (text.length > MAX_CONTROL_BODY) throw new Error('too long');
+    }
+    return JSON.parse(text);
+  };
+
+  /** POST {client, dir} serves that client from dir; DELETE ?client= from the server's own folder again. */
+  const content = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (req.method === 'DELETE') {
+      const client = url.searchParams.get('client');
+      if (client) contentRoots.delete(client);
+      else contentRoots.clear();
+      return send(res, 204, '');
+    }
+    if (req.method !== 'POST') return send(res, 404, 'Not found\n');
+    const body = (await readJson(req).catch(() => null)) as { client?: unknown; dir?: unknown } | null;
+    const { client, dir } = body ?? {};
+    if (typeof client !== 'string' || client.trim() === '' || typeof dir !== 'string' || !isAbsolute(dir)) {
+      return send(res, 400, 'Expected {"client": "token", "dir": "/absolute/folder"}\n');
+    }
+    const info = await stat(dir).catch(() => null);
+    if (!info?.isDirectory()) return send(res, 400, `No folder ${dir}\n`);
+    setContent(client, dir);
+    return send(res, 200, JSON.stringify({ client, dir }), 'application/json');
+  };
+
   const control = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const client = url.searchParams.get('client') ?? undefined;
@@ -292,8 +342,8 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
    * in force then spoils what is sent.
    */
   const serveFile = async (req: IncomingMessage, res: ServerResponse, target: Published) => {
-    const path = join(root, target.name);
     const userAgent = req.headers['user-agent'] ?? '';
+    const path = join(rootFor(userAgent), target.name);
     const entry: ServedRequest = {
       method: req.method ?? '',
       path: req.url ?? '',
@@ -430,6 +480,22 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
     }
   };
 
+  /**
+   * Holds a request until the package it concerns is built (every package for the overall
+   * manifest); false when one could not be and the reply is sent.
+   */
+  const waitForPackages = async (lang: BookLang | null, res: ServerResponse): Promise<boolean> => {
+    const ready = options.packageReady;
+    if (!ready) return true;
+    try {
+      await Promise.all((lang ? [lang] : BOOK_LANGS).map((l) => ready(l)));
+      return true;
+    } catch (error) {
+      send(res, 503, `Not built: ${error instanceof Error ? error.message : error}\n`);
+      return false;
+    }
+  };
+
   const server = createServer((req, res) => {
     const url = req.url ?? '';
     const published = publishedFileOf(url);
@@ -438,9 +504,13 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
         res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '600' });
         return void res.end();
       }
-      if (published && (req.method === 'GET' || req.method === 'HEAD')) return serveFile(req, res, published);
+      if (published && (req.method === 'GET' || req.method === 'HEAD')) {
+        if (!(await waitForPackages(published.lang, res))) return;
+        return serveFile(req, res, published);
+      }
       const path = url.split('?')[0];
       if (faults && (path === '/__faults' || path === '/__requests')) return control(req, res);
+      if (faults && path === '/__content') return content(req, res);
       return send(res, 404, 'Not found\n');
     };
     handle().catch((error) => {
@@ -463,6 +533,7 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
         faults: listFaults,
         requests: requestsOf,
         clearRequests,
+        setContent,
         close: () =>
           new Promise<void>((done) => {
             for (const timer of timers) clearTimeout(timer);

@@ -38,5 +38,18 @@ export async function clearDownloadRequests(baseUrl: string, client?: string): P
   await call(`${baseUrl}/__requests${query(client)}`, { method: 'DELETE' });
 }
 
+/** Serves one client from a folder of rebuilt packages, or (null) from the server's own again. */
+export async function setDownloadContent(baseUrl: string, client: string, dir: string | null): Promise<void> {
+  if (dir === null) {
+    await call(`${baseUrl}/__content${query(client)}`, { method: 'DELETE' });
+    return;
+  }
+  await call(`${baseUrl}/__content`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ client, dir }),
+  });
+}
+
 /** A User-Agent that still reads as the device's, with the client token added. */
 export const userAgentWith = (userAgent: string, client: string) => `${userAgent} ${client}`;

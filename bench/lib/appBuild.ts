@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { makeOffline } from '../../scripts/web/offline';
 import { exportWeb } from './blankApp';
 import { ROOT, WORK } from './paths';
 import { run } from './proc';
@@ -8,13 +9,14 @@ import { run } from './proc';
 export const APP_DIST = join(WORK, 'dist-app');
 
 /**
- * Web export of the app, with the download address of the bench's own download server baked in.
+ * Web export of the app as it is shipped (the offline step included), with the download address of the bench's own download server baked in.
  * BENCH_SKIP_BUILD=1 reuses the last export.
  */
-export function buildApp(downloadUrl: string): string {
+export async function buildApp(downloadUrl: string): Promise<string> {
   if (process.env.BENCH_SKIP_BUILD && existsSync(join(APP_DIST, 'index.html'))) return APP_DIST;
   console.log('Exporting the app for the web ...');
   exportWeb(ROOT, APP_DIST, { EXPO_PUBLIC_DOWNLOAD_BASE_URL: downloadUrl });
+  await makeOffline(APP_DIST);
   return APP_DIST;
 }
 

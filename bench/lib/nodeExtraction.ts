@@ -40,10 +40,14 @@ export async function installWithNodeStore(
     if (extractingAt === undefined && store.jobOf(lang).extracting) extractingAt = now();
   });
   const start = now();
-  const ok = await store.downloadUnzipHandler_mode1({ mode: 'install', langType: lang, downloadUri });
+  const result = await store.downloadUnzipHandler_mode1({ mode: 'install', langType: lang, downloadUri });
   const end = now();
   unsubscribe();
-  if (!ok || extractingAt === undefined || flags.get(`downloaded_${lang}`) !== 'true') {
+  if (
+    result.status !== 'installed' ||
+    extractingAt === undefined ||
+    flags.get(`downloaded_${lang}`) !== 'true'
+  ) {
     throw new Error(`the store's install failed: ${errors.join('; ') || 'no log line'}`);
   }
   return {

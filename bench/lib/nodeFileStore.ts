@@ -1,51 +1,83 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { DownloadProgress, FileStore } from '../../src/packages/fileStore.types';
+import type { DownloadOptions, FileStore } from '../../src/packages/fileStore.types';
+import { DownloadError } from '../../src/packages/packageErrors';
+import { isSafeSegment, segmentsBelow } from '../../src/packages/storePaths';
 
 /** The app's file store contract on the local disk, so the store's own code can run in Node. */
 export function createNodeFileStore(documentDirectory: string): FileStore {
   const root = documentDirectory.endsWith('/') ? documentDirectory : `${documentDirectory}/`;
+  // Every path is rebuilt from its checked segments, as the native store does.
+  const local = (path: string) => join(root, ...segmentsBelow(root, path));
+  const exists = (path: string) =>
+    stat(local(path)).then(
+      () => true,
+      (error: NodeJS.ErrnoException) =>
+        error.code === 'ENOENT' || error.code === 'ENOTDIR' ? false : Promise.reject(error),
+    );
   return {
     documentDirectory: root,
-    list: (folder) => readdir(folder),
-    exists: (path) =>
-      stat(path).then(
-        () => true,
-        (error: NodeJS.ErrnoException) =>
-          error.code === 'ENOENT' || error.code === 'ENOTDIR' ? false : Promise.reject(error),
-      ),
+    list: (folder) => readdir(local(folder)),
+    exists,
     makeFolder: async (path) => {
-      await mkdir(path, { recursive: true });
+      await mkdir(local(path), { recursive: true });
     },
-    delete: (path) => rm(path, { recursive: true, force: true }),
-    readBytes: async (path) => new Uint8Array(await readFile(path)),
-    writeBytes: (path, bytes) => writeFile(path, bytes),
+    delete: (path) => rm(local(path), { recursive: true, force: true }),
+    readBytes: async (path) => new Uint8Array(await readFile(local(path))),
+    writeBytes: (path, bytes) => writeFile(local(path), bytes),
     move: async (from, to) => {
-      const taken = await stat(to).then(
-        () => true,
-        () => false,
-      );
-      if (taken) throw new Error(`cannot move ${from}: ${to} exists`);
-      await rename(from, to);
+      if (await exists(to)) throw new Error(`cannot move ${from}: ${to} exists`);
+      await rename(local(from), local(to));
     },
-    download: (url, path, onProgress) => download(url, path, onProgress),
-    playableUri: async (path) => pathToFileURL(path).href,
+    openRead: async (path) => {
+      const handle = await open(local(path), 'r');
+      const { size } = await handle.stat();
+      return {
+        size,
+        read: async (offset, length) => {
+          const buffer = new Uint8Array(length);
+          const { bytesRead } = await handle.read(buffer, 0, length, offset);
+          return buffer.subarray(0, bytesRead);
+        },
+        close: () => handle.close(),
+      };
+    },
+    createFolderWriter: async (folder) => {
+      const target = local(folder);
+      await mkdir(target);
+      return {
+        keepsRanges: false,
+        keep: (name, from) => copyFile(join(local(from), name), join(target, name)),
+        write: async (name, bytes) => {
+          if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
+          await writeFile(join(target, name), bytes);
+        },
+        finish: async () => {},
+      };
+    },
+    download: (url, path, options) => download(url, local(path), options),
+    playableUri: async (path) => pathToFileURL(local(path)).href,
+    releasePlayable: () => {},
   };
 }
 
-async function download(url: string, path: string, onProgress: (progress: DownloadProgress) => void) {
-  const response = await fetch(url);
-  if (!response.ok || !response.body) throw new Error(`download of ${url} failed: ${response.status}`);
+async function download(url: string, file: string, { onProgress, signal, onData }: DownloadOptions) {
+  const response = await fetch(url, { signal });
+  if (!response.ok || !response.body) {
+    throw new DownloadError('status', `download of ${url} failed: ${response.status}`, response.status);
+  }
   const totalBytes = Number(response.headers.get('content-length') ?? -1);
-  const out = createWriteStream(path);
+  const out = createWriteStream(file);
   let bytesWritten = 0;
   try {
     const reader = response.body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      onData?.(value, bytesWritten);
       if (!out.write(value)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
       bytesWritten += value.length;
       onProgress({ bytesWritten, totalBytes });
@@ -55,7 +87,7 @@ async function download(url: string, path: string, onProgress: (progress: Downlo
     );
   } catch (error) {
     out.destroy();
-    await rm(path, { force: true });
+    await rm(file, { force: true });
     throw error;
   }
 }

@@ -338,8 +338,7 @@ export async function playerRows(
       median(keys),
       median(plain),
     ];
-    const touchLimits =
-      `from the finger lifting (CDP Input.dispatchTouchEvent, a slow swipe one entry and 6 px on) to the first row of the new double page painted. The browser's snap back onto the entry and its scrollend take ${ms(median(touch.settled))} of it (median); the rest is the first window of the phrase list built and laid out in one commit. A first visit draws the double page for the first time in a fresh load.`;
+    const touchLimits = `from the finger lifting (CDP Input.dispatchTouchEvent, a slow swipe one entry and 6 px on) to the first row of the new double page painted. The browser's snap back onto the entry and its scrollend take ${ms(median(touch.settled))} of it (median); the rest is the first window of the phrase list built and laid out in one commit. A first visit draws the double page for the first time in a fresh load.`;
     return [
       {
         figure: `Touch page change to the fullest double page (${fullest.label}), first visit, vs the 250 ms goal`,

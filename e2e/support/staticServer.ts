@@ -1,25 +1,39 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.mp3': 'audio/mpeg',
-  '.map': 'application/json',
+  '.map': 'application/json; charset=utf-8',
 };
 
 export type RunningServer = { url: string; close: () => Promise<void>; server: Server };
 
+export type StaticServerOptions = {
+  /** Gzip text files for clients that accept it, as a web host would (the benchmarks' network figures). */
+  gzip?: boolean;
+};
+
 /** Serves an exported single-page web build; unknown paths get index.html so deep links work. */
-export function startStaticServer(root: string, port = 0, host = '127.0.0.1'): Promise<RunningServer> {
+export function startStaticServer(
+  root: string,
+  port = 0,
+  host = '127.0.0.1',
+  { gzip = false }: StaticServerOptions = {},
+): Promise<RunningServer> {
   const base = resolve(root);
+  const gzipped = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = normalize(join(base, path));
@@ -41,8 +55,20 @@ export function startStaticServer(root: string, port = 0, host = '127.0.0.1'): P
       res.writeHead(404).end();
       return;
     }
-    // Audio needs range requests to seek in some browsers.
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (gzip && type.includes('charset') && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let body = gzipped.get(file);
+      if (!body) gzipped.set(file, (body = gzipSync(readFileSync(file), { level: 9 })));
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+      });
+      res.end(body);
+      return;
+    }
+    // Audio needs range requests to seek in some browsers.
     const range = /bytes=(\d*)-(\d*)/.exec(req.headers.range ?? '');
     if (range) {
       const start = range[1] ? Number(range[1]) : 0;

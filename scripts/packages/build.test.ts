@@ -12,6 +12,7 @@ import { unzipSync, zipSync } from 'fflate';
 import type { BookLang } from '../../src/content/bookLang';
 import { parseManifest } from '../../src/packages/packageManifest';
 import { buildPackages, packageBytes, type PackageRecord, type RecordingSource } from './build';
+import { changedEdition } from './changedEdition';
 import { storedEntries } from './manifest';
 
 const heading = (ID: string): PackageRecord => ({
@@ -250,5 +251,25 @@ describe('the manifest', () => {
     const zip = zipSync({ 'ua_mp3/1.mp3': [new Uint8Array(5000).fill(7), { level: 6 }] });
     expect(() => storedEntries(zip)).toThrow(/compressed/);
     expect(() => storedEntries(new Uint8Array(100))).toThrow(/not a ZIP/);
+  });
+});
+
+describe('a changed edition', () => {
+  it('changes exactly the recordings it names, of that book only, and their versions', async () => {
+    const { source } = fixtureRecordings(work);
+    const records = [...RECORDS, ...['1.1.20', '1.1.21', '1.1.22'].map((id) => phrase(id, `Фраза ${id}`))];
+    await build(source, records);
+    const changed = changedEdition(join(work, 'out'), join(work, 'v2'), 'ru', 2);
+    const before = JSON.parse(readFileSync(join(work, 'out', 'manifest.json'), 'utf8'));
+    const after = JSON.parse(readFileSync(join(work, 'v2', 'manifest.json'), 'utf8'));
+    const differing = (lang: string) =>
+      after.books[lang].recordings
+        .filter((r: { sha256: string }, i: number) => r.sha256 !== before.books[lang].recordings[i].sha256)
+        .map((r: { name: string }) => r.name);
+    expect(changed).toHaveLength(2);
+    expect(differing('ru')).toEqual(changed);
+    expect(after.books.ru.version).not.toBe(before.books.ru.version);
+    expect(differing('ua')).toEqual([]);
+    expect(after.books.ua).toEqual(before.books.ua);
   });
 });

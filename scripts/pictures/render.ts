@@ -6,7 +6,7 @@ import { launchChromium } from '../lib/chromium';
 
 /**
  * Renders the app's pictures from HTML/SVG in Chromium, so text in every script is shaped by a real
- * browser. Run: npx tsx scripts/pictures/render.ts
+ * browser. Run: npx tsx scripts/pictures/render.ts [file names, e.g. icon.png]
  */
 
 const ROOT = join(__dirname, '..', '..');
@@ -132,6 +132,9 @@ export const pictures: Picture[] = [
     html: centred(MARK(600, '#1f5f6b'), 'transparent'),
   },
   { file: 'favicon.png', width: 48, height: 48, html: centred(MARK(44, '#ffffff'), '#1f5f6b') },
+  // Icons of the installed web app (its manifest names them).
+  { file: 'web-icon-192.png', width: 192, height: 192, html: centred(MARK(135, '#ffffff'), '#1f5f6b') },
+  { file: 'web-icon-512.png', width: 512, height: 512, html: centred(MARK(360, '#ffffff'), '#1f5f6b') },
   {
     file: 'books.png',
     width: 35,
@@ -180,8 +183,12 @@ export async function renderPictures(list: Picture[] = pictures, outDir = IMAGES
 }
 
 if (require.main === module) {
-  renderPictures().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+  // Names on the command line render only those pictures.
+  const only = process.argv.slice(2);
+  renderPictures(only.length > 0 ? pictures.filter((p) => only.includes(p.file)) : pictures).catch(
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

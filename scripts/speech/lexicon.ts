@@ -1,3 +1,4 @@
+import { hasPhonemes } from './phonemeInput';
 import { matchKey, type LexiconEntry } from './speechFiles';
 import type { RecordingLang } from './voices';
 
@@ -10,6 +11,20 @@ import type { RecordingLang } from './voices';
 const WORD_CHAR = String.raw`[\p{L}\p{M}\p{N}\u200c\u200d]`;
 // Vowel marks and tatweel may stand after any Arabic letter of the word.
 const ARABIC_MARKS = String.raw`[\u064b-\u065f\u0670\u06d6-\u06ed\u0640]*`;
+
+// A vowel mark the writer put on a word's last letter (Farsi ezafe, an Arabic case
+// ending) is grammar, not spelling: it survives the word's respelling.
+const FINAL_MARKS = /[\u064b-\u0652]+$/u;
+const VOWEL_MARK = /[\u064b-\u0650\u0652]/u;
+const SHADDA = '\u0651';
+
+function keepFinalVowel(found: string, say: string): string {
+  const written = found.match(FINAL_MARKS)?.[0];
+  if (!written || !VOWEL_MARK.test(written)) return say;
+  const own = say.match(FINAL_MARKS)?.[0] ?? '';
+  const shadda = own.includes(SHADDA) && !written.includes(SHADDA) ? SHADDA : '';
+  return say.slice(0, say.length - own.length) + shadda + written;
+}
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -32,6 +47,11 @@ export function makeLexicon(lang: RecordingLang, entries: readonly LexiconEntry[
     `(?<!${WORD_CHAR})(?:${sorted.map((e) => patternOf(lang, e.Word)).join('|')})(?!${WORD_CHAR})`,
     lang === 'ar' || lang === 'fa' ? 'gu' : 'giu',
   );
+  const arabicScript = lang === 'ar' || lang === 'fa';
   return (text) =>
-    text.replace(pattern, (found) => say.get(matchKey(lang, found.replace(/\s+/gu, ' '))) ?? found);
+    text.replace(pattern, (found) => {
+      const respelled = say.get(matchKey(lang, found.replace(/\s+/gu, ' ')));
+      if (respelled === undefined) return found;
+      return arabicScript && !hasPhonemes(respelled) ? keepFinalVowel(found, respelled) : respelled;
+    });
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { alertQueue, type PendingAlert } from '@/platform/alerts.web';
-import { colors, radius, space } from '@/theme';
+import { colors, radius, space, useSizes } from '@/theme';
 
 import type { AlertHostComponent } from './AlertHost.types';
 
@@ -17,6 +17,7 @@ export const AlertHost: AlertHostComponent = () => {
 
 function AlertDialog({ alert }: { alert: PendingAlert }) {
   const { isRTL } = useTranslation();
+  const size = useSizes().sizes.dialog;
   const dialogRef = useRef<View>(null);
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
@@ -70,11 +71,16 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
         testID="alert-dialog"
         style={[styles.dialog, layoutDirectionStyle(isRTL)]}
       >
-        <Text nativeID={titleId} role="heading" aria-level={2} style={styles.title}>
+        <Text
+          nativeID={titleId}
+          role="heading"
+          aria-level={2}
+          style={[styles.title, { fontSize: size.title }]}
+        >
           {alert.title}
         </Text>
         {alert.message ? (
-          <Text nativeID={messageId} style={styles.message}>
+          <Text nativeID={messageId} style={[styles.message, { fontSize: size.message }]}>
             {alert.message}
           </Text>
         ) : null}
@@ -85,17 +91,28 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
               role="button"
               testID={`alert-button-${index}`}
               onPress={() => alertQueue.close(alert.id, button)}
-              // react-native-web also reports hover and focus here.
+              // react-native-web also reports hover and focus here. Focus shows as a ring, never as
+              // a fill, so the pre-focused "no" does not look like the main choice.
               style={(state) => {
-                const { hovered, focused } = state as { hovered?: boolean; focused?: boolean };
-                return [styles.button, (hovered || focused) && styles.buttonActive];
+                const { hovered, focused, pressed } = state as {
+                  hovered?: boolean;
+                  focused?: boolean;
+                  pressed?: boolean;
+                };
+                return [
+                  styles.button,
+                  { minHeight: size.target, minWidth: size.target * 1.5 },
+                  buttonLook[button.style ?? 'default'],
+                  (hovered || pressed) && styles.buttonHovered,
+                  focused && styles.buttonFocused,
+                ];
               }}
             >
               <Text
                 style={[
                   styles.buttonText,
-                  button.style === 'cancel' && styles.cancelText,
-                  button.style === 'destructive' && styles.destructiveText,
+                  { fontSize: size.button },
+                  button.style === 'cancel' ? styles.cancelText : styles.filledText,
                 ]}
               >
                 {button.text}
@@ -107,6 +124,13 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
     </View>
   );
 }
+
+/** The main choice filled, a destructive one filled red, the cancel choice plain. */
+const buttonLook = StyleSheet.create({
+  default: { backgroundColor: colors.dialogButton, borderColor: colors.dialogButton },
+  destructive: { backgroundColor: colors.destructive, borderColor: colors.destructive },
+  cancel: { backgroundColor: colors.background, borderColor: colors.cancelBorder },
+});
 
 const styles = StyleSheet.create({
   layer: {
@@ -127,12 +151,31 @@ const styles = StyleSheet.create({
     borderRadius: radius.dialog,
     backgroundColor: colors.background,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: space.s, textAlign: 'auto' },
-  message: { fontSize: 16, color: colors.textDark, marginBottom: space.l, textAlign: 'auto' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: space.s },
-  button: { paddingVertical: space.sm, paddingHorizontal: space.l, borderRadius: 6 },
-  buttonActive: { backgroundColor: colors.dialogButtonActive },
-  buttonText: { fontSize: 16, fontWeight: '600', color: colors.dialogButton },
-  cancelText: { fontWeight: '400', color: colors.textMuted },
-  destructiveText: { color: colors.destructive },
+  title: { fontWeight: '700', color: colors.text, marginBottom: space.s, textAlign: 'auto' },
+  message: { color: colors.textDark, marginBottom: space.l, textAlign: 'auto' },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: space.s,
+    paddingBottom: space.s,
+  },
+  button: {
+    paddingVertical: space.s,
+    paddingHorizontal: space.l,
+    borderRadius: 6,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonHovered: { opacity: 0.85 },
+  buttonFocused: {
+    outlineStyle: 'solid',
+    outlineWidth: 3,
+    outlineColor: colors.focusRing,
+    outlineOffset: 2,
+  } as object,
+  buttonText: { fontWeight: '600', textAlign: 'center' },
+  filledText: { color: colors.onDark },
+  cancelText: { color: colors.text, fontWeight: '400' },
 });

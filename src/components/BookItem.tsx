@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Link } from 'expo-router';
 import { useEffect } from 'react';
 import {
@@ -7,26 +6,22 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ImageSourcePropType,
 } from 'react-native';
 
+import { Icon } from './icons/Icon';
 import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import {
-  createPelmoraAppFolder,
-  deleteAudioFiles,
-  isBusy,
-  usePackageJob,
-} from '@/packages/audioPackageStore';
+import { createPelmoraAppFolder, deleteAudioFiles, usePackageJob } from '@/packages/audioPackageStore';
 import { bookActions, installedPackages, useBookOutcome, useUpdateStatus } from '@/packages/bookActions';
-import { showAlert } from '@/platform/alerts';
+import { showAlert, type AlertButton } from '@/platform/alerts';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
-import { DownloadProgress } from './DownloadProgress';
-import { FailureNotice, noticeOf } from './FailureNotice';
+import { JobStatus } from './JobStatus';
 
 export type BookItemProps = {
   langType: BookLang;
@@ -43,9 +38,13 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const job = usePackageJob(langType);
   const outcome = useBookOutcome(langType);
   const { info, installed, plan } = useUpdateStatus(langType, downloadUri);
-  const { sizes } = useSizes();
+  const { sizes, textScale } = useSizes();
   const size = sizes.bookItem;
-  const progressSize = sizes.downloadProgress;
+  const box = { minWidth: size.box.width * textScale, minHeight: size.box.height * textScale };
+  // On a narrow phone the cover gives way, so cover and buttons still fit side by side.
+  const room = useWindowDimensions().width - ITEM_PADDING * 2 - ROW_GAP - box.minWidth;
+  const coverWidth = Math.max(MIN_COVER, Math.min(size.cover.width, room));
+  const cover = { width: coverWidth, height: (size.cover.height * coverWidth) / size.cover.width };
   const sizeText = (bytes: number) => formatSize(bytes, currentLanguage, t);
   const running = job.operation !== null || bookActions.isRunning(langType);
 
@@ -56,26 +55,27 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   // The book's files take one operation at a time, whichever view started it: say so instead.
   const busyNotice = () => showAlert(t('info'), t('please_wait_data_is_downloading'));
 
-  const ask = (message: string, onYes: () => void) => {
-    if (isBusy(langType) || bookActions.isRunning(langType)) return busyNotice();
+  const ask = (message: string, onYes: () => void, yesStyle: AlertButton['style'] = 'default') => {
+    // While an operation of the book runs here, a question would only be answered with "please wait".
+    if (running) return busyNotice();
     showAlert(t('info'), message, [
-      { text: t('yes'), onPress: () => (isBusy(langType) ? busyNotice() : onYes()) },
+      { text: t('yes'), onPress: onYes, style: yesStyle },
       { text: t('no'), style: 'cancel' },
     ]);
   };
 
   const startUpdate = () => {
-    void bookActions
-      .start({ mode: 'update', langType, downloadUri, info, transferBytes: plan?.bytes })
-      .then((outcome) => {
-        if (outcome.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
-      });
+    void bookActions.start({ mode: 'update', langType, downloadUri, info, installed }).then((outcome) => {
+      if (outcome.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
+      else if (outcome.status === 'busy') busyNotice();
+      else if (outcome.status === 'up-to-date') upToDateNotice();
+    });
   };
 
+  const upToDateNotice = () => showAlert(t('info'), fillText(t('already_up_to_date_message'), { title }));
+
   const clickDownloadButton = () => {
-    if (plan?.kind === 'up-to-date') {
-      return showAlert(t('info'), fillText(t('already_up_to_date_message'), { title }));
-    }
+    if (plan?.kind === 'up-to-date') return upToDateNotice();
     // Without the manifest the cost is unknown: the plain question, and the whole package.
     const message = plan
       ? fillText(t('update_question'), { title, size: sizeText(plan.bytes) })
@@ -90,10 +90,13 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
         ? t('do_you_really_delete_data')
         : fillText(t('delete_question'), { title, size: sizeText(freed) }),
       () => {
-        void deleteAudioFiles(langType, getDownloaded).then(() =>
-          installedPackages.forget(langType).catch(() => {}),
-        );
+        void deleteAudioFiles(langType, getDownloaded).then((result) => {
+          if (result.status === 'busy') busyNotice();
+          else if (result.status === 'removed') installedPackages.forget(langType).catch(() => {});
+        });
       },
+      // Deleting cannot be undone without a new download: the choice says so by its look.
+      'destructive',
     );
 
   const status =
@@ -102,7 +105,6 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
       : plan.kind === 'up-to-date'
         ? t('up_to_date')
         : fillText(t('update_available'), { size: sizeText(plan.bytes) });
-  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
 
   const boxText = [styles.boxText, { fontSize: size.text }];
 
@@ -120,7 +122,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
       <View style={[styles.row, { flexDirection: rowDirection(isRTL) }]} testID="book-row">
         <Link href={`/ahome/books/${langType}`} asChild>
           <Pressable role="link" accessibilityLabel={title} testID={`book-cover-${langType}`}>
-            <Image source={bgImage} style={size.cover} resizeMode="cover" />
+            <Image source={bgImage} style={cover} resizeMode="cover" accessible={false} aria-hidden />
           </Pressable>
         </Link>
         <View style={styles.column}>
@@ -132,17 +134,17 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
             // The prop, not only the state: react-native-web drops accessibilityState.disabled.
             disabled={running}
             onPress={clickDownloadButton}
-            style={({ pressed }) => [styles.box, size.box, styles.update, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.box, box, styles.update, pressed && styles.pressed]}
             testID={`update-${langType}`}
           >
             {job.extracting ? (
               <>
-                <ActivityIndicator size="large" color={colors.onDark} />
+                <ActivityIndicator size="large" color={colors.onDark} accessibilityLabel={t('unzipping')} />
                 <Text style={boxText}>{t('unzipping')}</Text>
               </>
             ) : (
               <>
-                <FontAwesome name="rotate-right" size={size.glyph} color={colors.onDark} />
+                <Icon name="rotate-right" size={size.glyph} color={colors.onDark} />
                 <Text style={boxText}>{t('update')}</Text>
               </>
             )}
@@ -151,48 +153,46 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
             role="button"
             accessibilityLabel={t('delete')}
             onPress={clickDeleteButton}
-            style={({ pressed }) => [styles.box, size.box, styles.delete, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.box, box, styles.delete, pressed && styles.pressed]}
             testID={`delete-${langType}`}
           >
-            <FontAwesome name="trash" size={size.glyph} color={colors.onDark} />
+            <Icon name="trash" size={size.glyph} color={colors.onDark} />
             <Text style={boxText}>{t('delete')}</Text>
           </Pressable>
         </View>
       </View>
-      {job.downloading ? (
-        <DownloadProgress
-          testID={`update-progress-${langType}`}
-          progress={job.progress}
-          indeterminate={job.indeterminate}
-          totalBytes={plan?.bytes ?? info?.size ?? null}
-          width={progressSize.width}
-          barHeight={progressSize.bar}
-          textSize={progressSize.text}
-          onCancel={() => bookActions.cancel(langType)}
-        />
-      ) : null}
-      {notice ? (
-        <FailureNotice
-          testID={`update-failure-${langType}`}
-          title={notice.title}
-          message={notice.message}
-          onRetry={startUpdate}
-          textSize={progressSize.text}
-          width={progressSize.width}
-        />
-      ) : null}
+      <JobStatus
+        job={job}
+        running={running}
+        outcome={outcome}
+        totalBytes={plan?.bytes ?? info?.size ?? null}
+        onCancel={() => bookActions.cancel(langType)}
+        onRetry={startUpdate}
+        size={sizes.downloadProgress}
+        testIDs={{ progress: `update-progress-${langType}`, failure: `update-failure-${langType}` }}
+      />
     </View>
   );
 }
 
+const ITEM_PADDING = space.m;
+const ROW_GAP = space.l;
+const MIN_COVER = 100;
+
 const styles = StyleSheet.create({
-  item: { alignItems: 'center', marginTop: space.xxl, paddingHorizontal: space.m },
+  item: { alignItems: 'center', marginTop: space.xxl, paddingHorizontal: ITEM_PADDING },
   title: { fontWeight: '700', color: colors.bookItemTitle, textAlign: 'center', marginBottom: space.xs },
   status: { color: colors.textMuted, textAlign: 'center', marginBottom: space.m },
   statusUpdate: { fontWeight: '700' },
-  row: { alignItems: 'center', justifyContent: 'center', gap: space.l },
+  row: { alignItems: 'center', justifyContent: 'center', gap: ROW_GAP },
   column: { alignItems: 'center', justifyContent: 'center', gap: space.m },
-  box: { borderRadius: radius.button, alignItems: 'center', justifyContent: 'center', gap: space.xs },
+  box: {
+    borderRadius: radius.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    padding: space.xs,
+  },
   update: { backgroundColor: colors.secondary },
   delete: { backgroundColor: colors.destructive },
   pressed: { opacity: pressedOpacity.soft },

@@ -89,7 +89,7 @@ export function DownloadProgress({
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', gap: 6 },
+  box: { alignItems: 'center', gap: 6, marginTop: 16 },
   figures: { alignSelf: 'stretch', justifyContent: 'space-between', gap: 8 },
   figure: { color: colors.textDark },
   percent: { fontWeight: '700' },

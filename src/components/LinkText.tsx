@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors, useSizes } from '@/theme';
 
 type LinkTextProps = {
   children: ReactNode;
@@ -15,10 +15,13 @@ type LinkTextProps = {
 /** Blue link text that runs its own action instead of letting the browser follow the anchor. */
 export function LinkText({ children, href, onPress, style, testID }: LinkTextProps) {
   const anchor = Platform.OS === 'web' ? ({ href } as object) : {};
+  const { sizes } = useSizes();
   return (
     <Pressable
       role="link"
       testID={testID}
+      // A line of text is too low to hit with a finger: the link itself is a full target.
+      style={[styles.target, { minHeight: sizes.target, minWidth: sizes.target }]}
       onPress={(event) => {
         event?.preventDefault?.();
         onPress();
@@ -36,5 +39,6 @@ export function openLink(url: string): void {
 }
 
 const styles = StyleSheet.create({
+  target: { justifyContent: 'center', alignItems: 'center' },
   link: { color: colors.link },
 });

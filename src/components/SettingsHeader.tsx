@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BackControl } from './BackControl';
 
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
@@ -17,24 +18,11 @@ export function SettingsHeader({ title }: { title: string }) {
   return (
     <View>
       <View style={[styles.row, { flexDirection: rowDirection(isRTL) }]} testID="header-row">
-        <Pressable
-          role="button"
-          accessibilityLabel={t('settings')}
-          onPress={() => router.back()}
-          hitSlop={space.m}
-          style={styles.side}
-          testID="back"
-        >
-          <MaterialIcons
-            name={isRTL ? 'chevron-right' : 'chevron-left'}
-            size={sizes.chevron}
-            color={colors.text}
-          />
-        </Pressable>
+        <BackControl onPress={() => router.back()} accessibilityLabel={t('settings')} showText={false} />
         <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
           {title}
         </Text>
-        <View style={styles.side} />
+        <View style={{ width: sizes.target }} />
       </View>
       <View style={styles.line} />
     </View>
@@ -43,7 +31,6 @@ export function SettingsHeader({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center', paddingHorizontal: space.s, paddingVertical: space.m },
-  side: { width: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontWeight: '700', textAlign: 'center', color: colors.text },
   line: { height: 1, alignSelf: 'stretch', backgroundColor: colors.divider, marginBottom: space.xl },
 });

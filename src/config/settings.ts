@@ -84,3 +84,12 @@ function resolveDownloadBaseUrl(): string {
 
 /** Base address of the download server, a build setting (EXPO_PUBLIC_DOWNLOAD_BASE_URL). */
 export const downloadBaseUrl = resolveDownloadBaseUrl();
+
+/**
+ * How long a download may go without receiving a byte before it fails, a build setting
+ * (EXPO_PUBLIC_DOWNLOAD_STALL_MS, default 30 s); tests build with a short one.
+ */
+export const downloadStallMs = (() => {
+  const configured = Number(process.env.EXPO_PUBLIC_DOWNLOAD_STALL_MS);
+  return Number.isInteger(configured) && configured >= 1000 ? configured : 30_000;
+})();

@@ -58,7 +58,9 @@ describe('LanguageProvider at start', () => {
     ['en', {}, 'en|false|Settings', ['en', 'false'], [false]],
     ['fr', {}, 'de|false|Einstellungen', ['de', 'false'], [false]],
     [null, {}, 'de|false|Einstellungen', ['de', 'false'], [false]],
-    ['uk', {}, 'de|false|Einstellungen', ['de', 'false'], [false]],
+    // Every Ukrainian device says "uk"; the app's code for it is "ua".
+    ['uk', {}, 'ua|false|Налаштування', ['ua', 'false'], [false]],
+    ['en', { user_language: 'ua', applied_rtl_flag: 'false' }, 'ua|false|Налаштування', ['ua', 'false'], []],
     ['en', { user_language: 'ru', applied_rtl_flag: 'false' }, 'ru|false|Настройки', ['ru', 'false'], []],
     ['en', { user_language: 'ar' }, 'ar|true|الإعدادات', ['ar', 'true'], [true]],
     ['en', { user_language: 'fr', applied_rtl_flag: 'false' }, 'fr|false|Einstellungen', ['fr', 'false'], []],
@@ -77,22 +79,38 @@ describe('LanguageProvider at start', () => {
     expect(setItem).not.toHaveBeenCalled();
   });
 
-  it('starts in the device language when the store cannot be read', async () => {
-    deviceLanguage('ru');
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await AsyncStorage.clear();
-    // The store's mock is itself a jest.fn, so this adds one failure without replacing it.
-    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk gone'));
-    render(
-      <LanguageProvider>
-        <Probe />
-      </LanguageProvider>,
-    );
-    await screen.findByTestId('probe');
-    expect(probe()).toBe('ru|false|Настройки');
-    expect(error).toHaveBeenCalled();
-    error.mockRestore();
-  });
+  it.each([
+    ['the language', 0],
+    ['the direction flag', 1],
+  ])(
+    'a failed read of %s starts in the device language and overwrites nothing',
+    async (_what, failingRead) => {
+      deviceLanguage('ru');
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      await AsyncStorage.clear();
+      await AsyncStorage.setItem('user_language', 'ar');
+      await AsyncStorage.setItem('applied_rtl_flag', 'true');
+      jest.clearAllMocks();
+      const setItem = jest.spyOn(AsyncStorage, 'setItem');
+      // The store's mock is itself a jest.fn, so this adds one failure without replacing it.
+      const getItem = AsyncStorage.getItem as jest.Mock;
+      if (failingRead === 1) getItem.mockImplementationOnce(async () => 'ar');
+      getItem.mockRejectedValueOnce(new Error('disk gone'));
+      render(
+        <LanguageProvider>
+          <Probe />
+        </LanguageProvider>,
+      );
+      await screen.findByTestId('probe');
+      // Without the flag the stored language is still known; without the language, the device's.
+      expect(probe()).toBe(failingRead === 1 ? 'ar|true|الإعدادات' : 'ru|false|Настройки');
+      expect(setItem).not.toHaveBeenCalled();
+      expect(forceLayoutDirection).not.toHaveBeenCalled();
+      expect(await stored()).toEqual(['ar', 'true']);
+      expect(error).toHaveBeenCalled();
+      error.mockRestore();
+    },
+  );
 });
 
 describe('changeLanguage', () => {

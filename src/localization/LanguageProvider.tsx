@@ -10,10 +10,12 @@ import {
   type ReactNode,
 } from 'react';
 
+import { setDocumentLanguage } from '@/platform/documentLanguage';
 import { forceLayoutDirection } from '@/platform/layoutDirection';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 
 import { isRtlLanguage } from './direction';
+import { languageTag } from './languageTag';
 import { DEFAULT_LANGUAGE, textLookup, translate } from './textLookup';
 import { UI_LANGS, type TextKey } from './textTable';
 
@@ -25,6 +27,9 @@ export type LanguageContextValue = {
 
 const LanguageContext = createContext<LanguageContextValue | null>(null);
 
+/** Devices name Ukrainian by its ISO code "uk"; the app has always stored it as "ua". */
+const DEVICE_CODES: Record<string, string> = { uk: 'ua' };
+
 /** First start: the device's first preferred language if the app speaks it, else German. */
 export function deviceLanguage(): string {
   let code: string | null | undefined;
@@ -34,10 +39,17 @@ export function deviceLanguage(): string {
     code = undefined;
   }
   if (!code) return DEFAULT_LANGUAGE;
+  code = DEVICE_CODES[code] ?? code;
   return (UI_LANGS as readonly string[]).includes(code) ? code : DEFAULT_LANGUAGE;
 }
 
 const flagText = (rtl: boolean) => (rtl ? 'true' : 'false');
+
+/** Points the lookup and the page at a language, before anything is drawn in it. */
+function applyLanguage(code: string) {
+  textLookup.locale = code;
+  setDocumentLanguage(languageTag(code), isRtlLanguage(code));
+}
 
 /** Writes the direction flag and forces the platform only when the stored flag differs. */
 export async function updateRTL(code: string): Promise<void> {
@@ -48,7 +60,10 @@ export async function updateRTL(code: string): Promise<void> {
   forceLayoutDirection(rtl);
 }
 
-/** Settles the interface language at start. A failing store never keeps the app blank. */
+/**
+ * Settles the interface language at start. A failing store never keeps the app blank, and a
+ * failed read never overwrites the stored choice: that session runs in the device language.
+ */
 export async function loadLanguage(): Promise<string> {
   let stored: string | null = null;
   let applied: string | null = null;
@@ -57,6 +72,9 @@ export async function loadLanguage(): Promise<string> {
     applied = await PreferenceStore.get(PreferenceKey.appliedRtlFlag);
   } catch (error) {
     console.error('Error reading the language preference:', error);
+    const language = stored || deviceLanguage();
+    applyLanguage(language);
+    return language;
   }
   let language = stored;
   if (!language) {
@@ -76,7 +94,7 @@ export async function loadLanguage(): Promise<string> {
       console.error('Error storing the layout direction:', error);
     }
   }
-  textLookup.locale = language;
+  applyLanguage(language);
   return language;
 }
 
@@ -99,7 +117,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const changeLanguage = useCallback((code: string) => {
-    textLookup.locale = code;
+    applyLanguage(code);
     setLanguage(code);
     const stored = storeQueue.current.then(async () => {
       try {

@@ -1,14 +1,24 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
+import { downloadStallMs } from '@/config/settings';
 import type { BookLang } from '@/content/bookLang';
+import { fillText } from '@/localization/formatSize';
 import { textLookup } from '@/localization/textLookup';
 import { showAlert } from '@/platform/alerts';
 import { PreferenceStore } from '@/storage/preferenceStore';
 
+import { runExclusive } from './bookLock';
 import { fileStore } from './fileStore';
 import { createPackageStore, type PackageJobState } from './packageStore';
 
-export type { InstallRequest, PackageJobState, PackageOperation } from './packageStore';
+export type {
+  InstallRequest,
+  InstallResult,
+  PackageJobState,
+  PackageOperation,
+  RemoveResult,
+} from './packageStore';
+export type { PackageFailureKind } from './packageErrors';
 export { IDLE_JOB } from './packageStore';
 export { fileStore };
 
@@ -16,26 +26,35 @@ export { fileStore };
 export const audioPackageStore = createPackageStore({
   fileStore,
   preferences: PreferenceStore,
-  notifyRemoved: () =>
-    showAlert(textLookup.t('delete'), textLookup.t('delete_audio_files'), [{ text: 'OK' }]),
+  // A title that says what happened, and which book it happened to.
+  notifyRemoved: (lang) =>
+    showAlert(
+      textLookup.t('recordings_deleted_title'),
+      fillText(textLookup.t('recordings_deleted_message'), { title: textLookup.t(`illustrated_de_${lang}`) }),
+    ),
+  runExclusive,
+  stallMs: downloadStallMs,
 });
 
 /** Makes sure the app's folder exists; failures are logged only. */
 export const createPelmoraAppFolder = audioPackageStore.createPelmoraAppFolder;
 
 /**
- * Installs or updates a book's recordings. Resolves true when it succeeded; false when it failed
- * or an operation of the same book was already running (then nothing new starts).
+ * Installs or updates a book's recordings. Resolves `installed`, `failed` with the kind of
+ * failure, or `busy` when an operation of the same book already runs (then nothing new starts).
  */
 export const downloadUnzipHandler_mode1 = audioPackageStore.downloadUnzipHandler_mode1;
 
 /**
  * Removes a book's recordings, stores its flag "false", runs `refresh` and shows the notice.
- * Resolves false when an operation of the book runs or a step failed.
+ * Resolves `removed`, `failed` or `busy`.
  */
 export const deleteAudioFiles = audioPackageStore.deleteAudioFiles;
 
-/** True while an install, update or remove of the book runs. */
+/** Clears what interrupted operations left behind; run once at app start. */
+export const sweepPackageLeftovers = audioPackageStore.sweepLeftovers;
+
+/** True while an install, update or remove of the book runs in this app instance. */
 export const isBusy = audioPackageStore.isBusy;
 
 /** Forgets the shown progress of a finished operation; a running one is left alone. */
@@ -43,6 +62,9 @@ export const resetPackageJob = audioPackageStore.resetIdle;
 
 /** The file store path of a book's recording: AppFolder + `<lang>_mp3/<ID>.mp3`. */
 export const recordingUri = audioPackageStore.recordingUri;
+
+/** Gives up what playing a book's recordings holds (web: object URLs); call when its page is left. */
+export const releaseRecordings = audioPackageStore.releaseRecordings;
 
 /** The job state of a book's running (or last) operation, redrawn as it changes. */
 export function usePackageJob(langType: BookLang): PackageJobState {

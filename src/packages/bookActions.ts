@@ -6,7 +6,7 @@ import { PreferenceStore } from '@/storage/preferenceStore';
 import { downloadUnzipHandler_mode1, fileStore } from './audioPackageStore';
 import { createInstalledPackages } from './installedPackages';
 import { createPackageActions, useActionOutcome } from './packageActions';
-import { usePackageInfo } from './packageInfo';
+import { packageInfoClient, usePackageInfo } from './packageInfo';
 import type { BookPackageInfo } from './packageManifest';
 import { planUpdate, type UpdatePlan } from './updatePlan';
 
@@ -14,8 +14,11 @@ import { planUpdate, type UpdatePlan } from './updatePlan';
 export const installedPackages = createInstalledPackages(fileStore, PreferenceStore);
 
 /** The app's one set of package actions: every view of a book sees the same attempt. */
-export const bookActions = createPackageActions(downloadUnzipHandler_mode1, undefined, (lang, info) =>
-  installedPackages.save(lang, info),
+export const bookActions = createPackageActions(
+  downloadUnzipHandler_mode1,
+  undefined,
+  (lang, info) => installedPackages.save(lang, info),
+  (lang, downloadUri) => packageInfoClient.load(lang, downloadUri),
 );
 
 export const useBookOutcome = (lang: BookLang) => useActionOutcome(bookActions, lang);

@@ -1,9 +1,28 @@
-import { strToU8, strFromU8 } from 'fflate';
+import { Directory, File, Paths } from 'expo-file-system';
+import { strFromU8, strToU8 } from 'fflate';
+
+import { HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 
 import { fileStore } from './fileStore';
+import { NATIVE_PIECE_BYTES } from './fileStore.native';
 
-// Runs the native file store against expo-file-system's in-memory module that jest-expo provides.
+// Runs the native file store against the in-memory expo-file-system module that jest-expo provides.
 const app = () => `${fileStore.documentDirectory}pelmora-test-${Math.random().toString(36).slice(2)}/`;
+
+/** Every file below a folder, as URIs, through the same API the store uses. */
+function allFiles(folder: Directory): string[] {
+  return folder.list().flatMap((entry) => (entry instanceof Directory ? allFiles(entry) : [entry.uri]));
+}
+
+/** The folder at a store path, rebuilt from its segments. */
+const folderOf = (path: string) =>
+  new Directory(Paths.document, ...path.slice(fileStore.documentDirectory.length).split('/').filter(Boolean));
+
+const settle = (work: () => Promise<unknown>) =>
+  work().then(
+    () => 'done',
+    () => 'rejected',
+  );
 
 describe('native file store', () => {
   it('writes, reads, lists and deletes a folder with everything in it', async () => {
@@ -36,18 +55,192 @@ describe('native file store', () => {
     expect(strFromU8(await fileStore.readBytes(`${root}ua_mp3/2.mp3`))).toBe('two');
   });
 
+  it('reads a file at any offset and writes unpacked recordings into a new folder', async () => {
+    const root = app();
+    await fileStore.makeFolder(root);
+    await fileStore.writeBytes(`${root}a.zip`, strToU8('0123456789'));
+    const file = await fileStore.openRead(`${root}a.zip`);
+    expect(file.size).toBe(10);
+    expect(strFromU8(await file.read(3, 4))).toBe('3456');
+    expect(strFromU8(await file.read(0, 2))).toBe('01');
+    await file.close();
+
+    const writer = await fileStore.createFolderWriter(`${root}ua_mp3.staging`, `${root}a.zip`);
+    // A view into a larger buffer must be written as just its own bytes.
+    await writer.write('1.1.1.mp3', strToU8('xxhelloxx').subarray(2, 7));
+    await writer.finish();
+    expect(strFromU8(await fileStore.readBytes(`${root}ua_mp3.staging/1.1.1.mp3`))).toBe('hello');
+    await expect(fileStore.createFolderWriter(`${root}ua_mp3.staging`, `${root}a.zip`)).rejects.toThrow();
+  });
+
   it('refuses to write into a folder that does not exist', async () => {
     await expect(fileStore.writeBytes(`${app()}nowhere/1.mp3`, strToU8('x'))).rejects.toThrow();
+  });
+
+  it('keeps every hostile name inside the book folder, or refuses it', async () => {
+    const root = app();
+    await fileStore.makeFolder(`${root}ua_mp3`);
+    await fileStore.makeFolder(`${root}ru_mp3`);
+    const writer = await fileStore.createFolderWriter(`${root}ru_mp3.staging`, `${root}none.zip`);
+    const outcomes: Record<string, string[]> = {};
+    for (const name of HOSTILE_FILE_NAMES) {
+      outcomes[name] = [
+        await settle(() => fileStore.writeBytes(`${root}ru_mp3/${name}`, strToU8('evil'))),
+        await settle(() => writer.write(name, strToU8('evil'))),
+      ];
+    }
+
+    const stray = allFiles(folderOf(root)).filter(
+      (uri) =>
+        !uri.startsWith(folderOf(`${root}ru_mp3`).uri) &&
+        !uri.startsWith(folderOf(`${root}ru_mp3.staging`).uri),
+    );
+    expect(stray).toEqual([]);
+    // Each file written is a direct child of its folder, under a name the store checked.
+    for (const folder of ['ru_mp3', 'ru_mp3.staging']) {
+      for (const entry of folderOf(`${root}${folder}`).list()) expect(entry).toBeInstanceOf(File);
+    }
+    for (const name of [
+      '%2e%2e%2fua_mp3%2f1.1.1.mp3',
+      '../ru_mp3/1.1.1.mp3',
+      '1.1.1.mp3#.txt',
+      '1.1.1.mp3?x=1',
+      '..',
+    ]) {
+      expect([name, outcomes[name]]).toEqual([name, ['rejected', 'rejected']]);
+    }
   });
 
   it('downloads into a file and reports progress', async () => {
     const root = app();
     await fileStore.makeFolder(root);
     const reports: number[] = [];
-    await fileStore.download('https://download.test/ua_mp3.zip', `${root}ua_mp3.zip.part`, (p) =>
-      reports.push(p.bytesWritten),
-    );
+    await fileStore.download('https://download.test/ua_mp3.zip', `${root}ua_mp3.zip.part`, {
+      onProgress: (p) => reports.push(p.bytesWritten),
+    });
     expect(await fileStore.exists(`${root}ua_mp3.zip.part`)).toBe(true);
     expect(reports.length).toBeGreaterThan(0);
+  });
+
+  it('passes an aborted download on as its reason', async () => {
+    const root = app();
+    await fileStore.makeFolder(root);
+    const controller = new AbortController();
+    const reason = new Error('stalled');
+    controller.abort(reason);
+    await expect(
+      fileStore.download('https://download.test/ua_mp3.zip', `${root}ua_mp3.zip.part`, {
+        onProgress: () => {},
+        signal: controller.signal,
+      }),
+    ).rejects.toBe(reason);
+  });
+
+  describe('a download of a known size', () => {
+    const URL = 'https://download.test/ua_mp3.zip';
+    const PIECE = NATIVE_PIECE_BYTES;
+    // Two whole pieces and a short one; distinct bytes at every offset.
+    const WHOLE = Uint8Array.from({ length: 2 * PIECE + 1000 }, (_, i) => (i * 7 + (i >> 12)) & 0xff);
+
+    /** The server at the downloader's boundary: answers ranges, or ignores them, or breaks off. */
+    function serve(options: { ignoreRange?: boolean; failAt?: number } = {}) {
+      const asked: (string | undefined)[] = [];
+      jest.spyOn(File, 'downloadFileAsync').mockImplementation(async (_url, destination, init) => {
+        const range = init?.headers?.Range;
+        asked.push(range);
+        if (options.failAt === asked.length) throw new Error('java.net.SocketException: Connection reset');
+        const [from, last] =
+          range && !options.ignoreRange ? range.slice(6).split('-').map(Number) : [0, WHOLE.length - 1];
+        const file = destination as File;
+        file.create({ overwrite: true });
+        file.write(WHOLE.slice(from, last + 1));
+        init?.onProgress?.({ bytesWritten: last + 1 - from, totalBytes: last + 1 - from });
+        return file;
+      });
+      return asked;
+    }
+    const part = (root: string) => `${root}ua_mp3.zip.part`;
+    const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+    afterEach(() => jest.restoreAllMocks());
+
+    it('comes in pieces by range, put together byte for byte, with progress over the whole', async () => {
+      const root = app();
+      await fileStore.makeFolder(root);
+      const asked = serve();
+      const reports: number[] = [];
+      await fileStore.download(URL, part(root), {
+        expectedSize: WHOLE.length,
+        onProgress: (p) => reports.push(p.bytesWritten),
+      });
+      expect(asked).toEqual([
+        `bytes=0-${PIECE - 1}`,
+        `bytes=${PIECE}-${2 * PIECE - 1}`,
+        `bytes=${2 * PIECE}-${WHOLE.length - 1}`,
+      ]);
+      expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
+      expect(reports).toEqual([PIECE, 2 * PIECE, WHOLE.length]);
+      expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part']);
+    });
+
+    it('keeps the whole pieces of a download that broke off, and goes on from there', async () => {
+      const root = app();
+      await fileStore.makeFolder(root);
+      serve({ failAt: 2 });
+      const error = await fileStore
+        .download(URL, part(root), { expectedSize: WHOLE.length, onProgress: () => {} })
+        .catch((e) => e);
+      expect(error).toMatchObject({ name: 'DownloadError', reason: 'network' });
+      expect((await fileStore.readBytes(part(root))).length).toBe(PIECE);
+      expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part']);
+
+      jest.restoreAllMocks();
+      const asked = serve();
+      await fileStore.download(URL, part(root), {
+        resumeFrom: PIECE,
+        expectedSize: WHOLE.length,
+        onProgress: () => {},
+      });
+      expect(asked[0]).toBe(`bytes=${PIECE}-${2 * PIECE - 1}`);
+      expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
+    });
+
+    it.each<[string, { ignoreRange?: boolean }, number]>([
+      ['takes the whole file a server sends that ignores ranges', { ignoreRange: true }, 1],
+      ['starts again when the part is not what the caller says', {}, 3],
+    ])('%s', async (_, options, requests) => {
+      const root = app();
+      await fileStore.makeFolder(root);
+      await fileStore.writeBytes(part(root), WHOLE.slice(0, 10));
+      const asked = serve(options);
+      await fileStore.download(URL, part(root), {
+        resumeFrom: options.ignoreRange ? 10 : PIECE,
+        expectedSize: WHOLE.length,
+        onProgress: () => {},
+      });
+      expect(asked).toHaveLength(requests);
+      expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
+    });
+  });
+
+  it('keeps a file of the installed folder in a new one, and leaves the installed one whole', async () => {
+    const root = app();
+    await fileStore.makeFolder(`${root}ua_mp3`);
+    await fileStore.writeBytes(`${root}ua_mp3/1.1.1.mp3`, strToU8('kept'));
+    const writer = await fileStore.createFolderWriter(`${root}ua_mp3.staging`, `${root}ua_mp3.zip`);
+    await writer.keep('1.1.1.mp3', `${root}ua_mp3`);
+    await writer.write('1.1.2.mp3', strToU8('new'));
+    await writer.finish();
+    expect(strFromU8(await fileStore.readBytes(`${root}ua_mp3.staging/1.1.1.mp3`))).toBe('kept');
+    expect(strFromU8(await fileStore.readBytes(`${root}ua_mp3/1.1.1.mp3`))).toBe('kept');
+    await expect(writer.keep('../x.mp3', `${root}ua_mp3`)).rejects.toThrow();
+  });
+
+  it('gives the player a file URI built from checked names', async () => {
+    const uri = await fileStore.playableUri(`${fileStore.documentDirectory}pelmora/ru_mp3/1.1.1.mp3`);
+    expect(uri).toBe(
+      `${new Directory(Paths.document, 'pelmora', 'ru_mp3').uri.replace(/\/?$/, '/')}1.1.1.mp3`,
+    );
+    await expect(fileStore.playableUri(`${fileStore.documentDirectory}pelmora/../x.mp3`)).rejects.toThrow();
   });
 });

@@ -1,34 +1,79 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { FileStore } from './fileStore.types';
+import type { FileStore, FolderWriter, ReadableFile } from './fileStore.types';
+import { DownloadError } from './packageErrors';
+import { isSafeSegment, nameOf, parentOf, segmentsBelow, withSlash } from './storePaths';
 
 export type { DownloadProgress, FileStore } from './fileStore.types';
 
-const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
-const withoutSlash = (uri: string) => uri.replace(/\/+$/, '');
+// expo-file-system builds native files from URIs and decodes them (Android: java.io.File(URI)), so
+// a name is never joined into a URI string here: every path is rebuilt from the documents
+// directory as Directory/File children, which escape each name, after each segment was checked.
+const documents = () => withSlash(Paths.document.uri);
+const segments = (path: string) => segmentsBelow(documents(), path);
+const fileAt = (path: string) => new File(Paths.document, ...segments(path));
+const folderAt = (path: string) => {
+  const parts = segments(path);
+  return parts.length === 0 ? Paths.document : new Directory(Paths.document, ...parts);
+};
 
 function entryAt(path: string): File | Directory | null {
-  const info = Paths.info(withoutSlash(path));
-  if (!info.exists) return null;
-  return info.isDirectory ? new Directory(path) : new File(withoutSlash(path));
+  const folder = folderAt(path);
+  if (folder.exists) return folder;
+  const file = fileAt(path);
+  return file.exists ? file : null;
+}
+
+/** A copy when the bytes are a view into a larger buffer, which the native bridge would send whole. */
+const standalone = (bytes: Uint8Array) =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+
+function requireFolder(path: string): Directory {
+  const folder = folderAt(path);
+  if (!folder.exists) throw new Error(`No such folder: ${path}`);
+  return folder;
+}
+
+/** Bytes copied at once when one file is added to another. */
+const APPEND_PIECE = 1024 * 1024;
+
+/** Bytes asked for in one range request of a download: a few requests per package, little lost to a cut. */
+export const NATIVE_PIECE_BYTES = 4 * 1024 * 1024;
+
+function appendFile(target: File, addition: File) {
+  const out = target.open();
+  const input = addition.open();
+  try {
+    out.offset = out.size ?? 0;
+    const size = input.size ?? 0;
+    for (let at = 0; at < size; at += APPEND_PIECE) {
+      input.offset = at;
+      out.writeBytes(input.readBytes(Math.min(APPEND_PIECE, size - at)));
+    }
+  } finally {
+    input.close();
+    out.close();
+  }
 }
 
 /** The documents directory of the device, through expo-file-system's File and Directory API. */
 export const fileStore: FileStore = {
   get documentDirectory() {
-    return withSlash(Paths.document.uri);
+    return documents();
   },
 
   async list(folder) {
-    return new Directory(folder).list().map((entry) => entry.name);
+    return folderAt(folder)
+      .list()
+      .map((entry) => entry.name);
   },
 
   async exists(path) {
-    return Paths.info(withoutSlash(path)).exists;
+    return entryAt(path) !== null;
   },
 
   async makeFolder(path) {
-    new Directory(path).create({ intermediates: true, idempotent: true });
+    folderAt(path).create({ intermediates: true, idempotent: true });
   },
 
   async delete(path) {
@@ -36,40 +81,122 @@ export const fileStore: FileStore = {
   },
 
   async readBytes(path) {
-    return new File(path).bytes();
+    return fileAt(path).bytes();
   },
 
   async writeBytes(path, bytes) {
-    const file = new File(path);
-    if (!file.exists) file.create();
-    file.write(bytes);
+    requireFolder(parentOf(path));
+    const file = fileAt(path);
+    file.create({ overwrite: true });
+    file.write(standalone(bytes));
   },
 
   async move(from, to) {
     const entry = entryAt(from);
     if (!entry) throw new Error(`Nothing to move at ${from}`);
-    if (Paths.info(withoutSlash(to)).exists) throw new Error(`Already exists: ${to}`);
-    const parentOf = (uri: string) => withoutSlash(uri).replace(/[^/]*$/, '');
+    if (entryAt(to)) throw new Error(`Already exists: ${to}`);
+    requireFolder(parentOf(to));
     if (parentOf(from) === parentOf(to)) {
       // A rename within one folder is a single atomic step on both platforms.
-      entry.rename(withoutSlash(to).slice(parentOf(to).length));
+      entry.rename(nameOf(to));
       return;
     }
-    await entry.move(entry instanceof Directory ? new Directory(to) : new File(to));
+    await entry.move(entry instanceof Directory ? folderAt(to) : fileAt(to));
   },
 
-  async download(url, path, onProgress) {
-    const target = new File(path);
-    try {
-      // Rejects on a status outside 200..299 on both platforms.
-      await File.downloadFileAsync(url, target, { idempotent: true, onProgress });
-    } catch (error) {
-      if (target.exists) target.delete();
-      throw error;
+  async openRead(path): Promise<ReadableFile> {
+    const handle = fileAt(path).open();
+    const size = handle.size ?? 0;
+    return {
+      size,
+      async read(offset, length) {
+        handle.offset = offset;
+        return handle.readBytes(length);
+      },
+      async close() {
+        handle.close();
+      },
+    };
+  },
+
+  async createFolderWriter(folder): Promise<FolderWriter> {
+    requireFolder(parentOf(folder));
+    const target = folderAt(folder);
+    if (target.exists) throw new Error(`Already exists: ${folder}`);
+    target.create();
+    return {
+      keepsRanges: false,
+      async keep(name, from) {
+        if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
+        // A copy: the folder it comes from stays whole until the new one has taken its place.
+        await new File(folderAt(from), name).copy(new File(target, name));
+      },
+      async write(name, bytes) {
+        if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
+        const file = new File(target, name);
+        file.create({ overwrite: true });
+        file.write(standalone(bytes));
+      },
+      async finish() {},
+    };
+  },
+
+  async download(url, path, { onProgress, signal, resumeFrom = 0, expectedSize }) {
+    requireFolder(parentOf(path));
+    const target = fileAt(path);
+    const failure = (error: unknown) => {
+      if (signal?.aborted) return signal.reason;
+      return new DownloadError('network', error instanceof Error ? error.message : String(error));
+    };
+    if (expectedSize === undefined) {
+      // Nothing to tell a piece by: one plain download; a reply outside 200..299 rejects.
+      try {
+        await File.downloadFileAsync(url, target, { idempotent: true, onProgress, signal });
+      } catch (error) {
+        throw failure(error);
+      }
+      return;
+    }
+    // The downloader keeps nothing of a transfer that breaks off, so the file comes in pieces by
+    // range, each added to the part once it is whole: a cut costs at most one piece.
+    let have = resumeFrom > 0 && target.exists && target.size === resumeFrom ? resumeFrom : 0;
+    if (have === 0) target.create({ overwrite: true });
+    const piece = fileAt(`${path}.piece`);
+    while (have < expectedSize) {
+      const from = have;
+      const last = Math.min(expectedSize, from + NATIVE_PIECE_BYTES) - 1;
+      try {
+        await File.downloadFileAsync(url, piece, {
+          idempotent: true,
+          headers: { Range: `bytes=${from}-${last}` },
+          signal,
+          onProgress: ({ bytesWritten }) =>
+            onProgress({ bytesWritten: from + bytesWritten, totalBytes: expectedSize }),
+        });
+      } catch (error) {
+        if (piece.exists) piece.delete();
+        throw failure(error);
+      }
+      // The downloader tells no status: a server that ignores ranges sends the whole file.
+      const size = piece.size ?? 0;
+      if (size === expectedSize && size !== last - from + 1) {
+        target.delete();
+        await piece.move(target);
+        return;
+      }
+      if (size !== last - from + 1) {
+        piece.delete();
+        throw new DownloadError('network', `A piece of ${url} came with ${size} of ${last - from + 1} bytes`);
+      }
+      appendFile(target, piece);
+      piece.delete();
+      have = last + 1;
     }
   },
 
   async playableUri(path) {
-    return path;
+    return fileAt(path).uri;
   },
+
+  releasePlayable() {},
 };

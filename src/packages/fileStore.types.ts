@@ -1,10 +1,46 @@
+import type { RecordingWriter } from './unpack';
+import type { ArchiveSource } from './zipIndex';
+
 /**
  * What the audio package store and the players need from a file system, under the app's folder.
- * Paths are absolute in the store's own form: `${documentDirectory}pelmora/...` (native: a file://
- * URI in the documents directory; web: a key in the browser's persistent store). Folder paths may
- * be given with or without a trailing "/".
+ * Paths are absolute in the store's own form: `${documentDirectory}pelmora/...` (native: below the
+ * documents directory; web: a key in the browser's persistent store). Folder paths may be given
+ * with or without a trailing "/". Every segment below the documents directory must be a safe
+ * name (see storePaths): a store refuses any other path instead of passing it on.
  */
 export type DownloadProgress = { bytesWritten: number; totalBytes: number };
+
+export type DownloadOptions = {
+  /** Called for every piece received (totalBytes is -1 or 0 when the server gave no size). */
+  onProgress: (progress: DownloadProgress) => void;
+  /** Aborting stops the transfer; the download then rejects with the signal's reason. */
+  signal?: AbortSignal;
+  /**
+   * Called with each piece as it arrives and where in the file it lies, where the bytes pass
+   * through the app (web); a native download writes straight to its file and never calls it.
+   */
+  onData?: (piece: Uint8Array, at: number) => void;
+  /**
+   * The file at the path holds this many bytes of an earlier download of the same file that broke
+   * off: only the rest is asked for (`Range`) and added. A server that answers with the whole file
+   * instead replaces what was there.
+   */
+  resumeFrom?: number;
+  /** Size of the whole file when known beforehand (from the manifest). */
+  expectedSize?: number;
+};
+
+/** A stored file opened for reading at any offset. */
+export interface ReadableFile extends ArchiveSource {
+  close(): Promise<void>;
+}
+
+/** Recordings written into a new folder; visible all together at the latest once `finish` resolves. */
+export interface FolderWriter extends RecordingWriter {
+  /** Puts the file `name` of the folder `from` unchanged into the new folder (no data is read). */
+  keep(name: string, from: string): Promise<void>;
+  finish(): Promise<void>;
+}
 
 export interface FileStore {
   /** The documents directory, ending in "/"; the app's folder is this followed by "pelmora/". */
@@ -14,21 +50,31 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   /** Makes a folder with all missing intermediate folders; an existing folder is no error. */
   makeFolder(path: string): Promise<void>;
-  /** Deletes a file or a folder with everything in it; a missing path is no error. */
+  /** Deletes a file or a folder with everything in it and frees its space; a missing path is no error. */
   delete(path: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes a whole file, replacing any file of that name; the folder must exist. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Renames a file or a folder with everything in it. Nothing may exist at the destination yet;
-   * its folder must exist.
+   * Renames a file or a folder with everything in it, without copying its data. Nothing may exist
+   * at the destination yet; its folder must exist.
    */
   move(from: string, to: string): Promise<void>;
+  openRead(path: string): Promise<ReadableFile>;
   /**
-   * Downloads an address into a file, reporting progress (totalBytes is -1 or 0 when the server
-   * gave no size). A reply that is not a success status rejects, and leaves no file behind.
+   * Creates a folder (its parent must exist, the folder itself not) to unpack recordings into.
+   * `archive` is the stored file that the `stored` ranges of the writes refer to.
    */
-  download(url: string, path: string, onProgress: (progress: DownloadProgress) => void): Promise<void>;
+  createFolderWriter(folder: string, archive: string): Promise<FolderWriter>;
+  /**
+   * Downloads an address into a file, writing it to storage piece by piece as it arrives. A reply
+   * that is not a success status rejects and writes nothing. A download that breaks off or is
+   * aborted leaves what it had stored at the path, so that a later one can resume; the caller
+   * deletes it when it will not. The length the server announces is a hint for progress only.
+   */
+  download(url: string, path: string, options: DownloadOptions): Promise<void>;
   /** A URI the audio player can open for a stored file (web: an object URL). */
   playableUri(path: string): Promise<string>;
+  /** Gives up the URIs handed out for files below a folder (web: revokes their object URLs). */
+  releasePlayable(folder: string): void;
 }

@@ -1,31 +1,53 @@
-import type { FileStore } from './fileStore.types';
+import type { FileStore, FolderWriter, ReadableFile } from './fileStore.types';
+import { DownloadError } from './packageErrors';
+import { isSafeSegment, nameOf, parentOf, segmentsBelow, withoutSlash, withSlash } from './storePaths';
 
 export type { DownloadProgress, FileStore } from './fileStore.types';
 
-// The browser has no documents folder: files live in IndexedDB, one record per path. Folders are
-// records of their own (key ending in "/"), so an empty folder exists and a file needs its folder.
+// The browser has no documents folder: files live in IndexedDB. Measured in Chromium on a package
+// of 2097 recordings, one record per file cost 0.45 s even in a single transaction, while keeping
+// the downloaded archive once as stored blobs and each recording as a range of them cost 0.08 s at
+// well under 1 MiB of heap. So file data lives in immutable blobs ("blobs", stored once, never
+// copied), and each folder is one record that maps its file names to ranges of those blobs. A
+// rename moves a record, never data; unpacking an uncompressed archive writes one record; a blob
+// is deleted once no record refers to it any more.
 const DB_NAME = 'pelmora-files';
-const STORE = 'entries';
+const DB_VERSION = 2;
+const ENTRIES = 'entries';
+const BLOBS = 'blobs';
 const DOCUMENTS = 'idb:///documents/';
+/** Downloaded and unpacked bytes are stored in pieces of this size. */
+const PIECE_BYTES = 1024 * 1024;
 
-type FileRecord = { kind: 'file'; bytes: Uint8Array };
-type FolderRecord = { kind: 'folder' };
-type EntryRecord = FileRecord | FolderRecord;
+/** A range [start, end) of a stored blob. */
+type Extent = [blob: number, start: number, end: number];
+type FolderRecord = { kind: 'folder'; files: Record<string, Extent[]> };
 
-const folderKey = (path: string) => (path.endsWith('/') ? path : `${path}/`);
-const fileKey = (path: string) => path.replace(/\/+$/, '');
-const parentOf = (path: string) => fileKey(path).replace(/[^/]*$/, '');
+const folderKey = (path: string) => withSlash(path);
 // Every key below a folder: "/" sorts before every character a name may hold above it.
 const below = (folder: string) => IDBKeyRange.bound(folder, `${folder}\uffff`, true, true);
+const check = (path: string) => segmentsBelow(DOCUMENTS, path);
 
 let opening: Promise<IDBDatabase> | null = null;
 
 function database(): Promise<IDBDatabase> {
   if (!opening) {
     opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
+      const request = indexedDB.open(DB_NAME, DB_VERSION);
+      request.onupgradeneeded = (event) => {
+        const db = request.result;
+        const blobs = db.createObjectStore(BLOBS, { autoIncrement: true });
+        if (event.oldVersion === 0) db.createObjectStore(ENTRIES);
+        else migrateFromRecordPerFile(request.transaction!.objectStore(ENTRIES), blobs);
+      };
+      request.onsuccess = () => {
+        // Another tab with a newer version asks to upgrade: let it.
+        request.result.onversionchange = () => {
+          request.result.close();
+          opening = null;
+        };
+        resolve(request.result);
+      };
       request.onerror = () => reject(request.error);
     });
     opening.catch(() => {
@@ -44,13 +66,46 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * The first layout kept one record per path: `{ kind: 'file', bytes }` or `{ kind: 'folder' }`.
+ * Installed books are carried over into folder records, one file at a time.
+ */
+function migrateFromRecordPerFile(entries: IDBObjectStore, blobs: IDBObjectStore) {
+  const folders = new Map<string, FolderRecord>();
+  const folder = (key: string) => {
+    let record = folders.get(key);
+    if (!record) folders.set(key, (record = { kind: 'folder', files: {} }));
+    return record;
+  };
+  const cursor = entries.openCursor();
+  cursor.onsuccess = () => {
+    const current = cursor.result;
+    if (!current) {
+      for (const [key, record] of folders) entries.put(record, key);
+      return;
+    }
+    const key = String(current.key);
+    const value = current.value as { kind: string; bytes?: Uint8Array };
+    if (value.kind === 'file' && value.bytes) {
+      const bytes = value.bytes;
+      const add = blobs.add(new Blob([bytes as BlobPart]));
+      add.onsuccess = () => {
+        folder(parentOf(key)).files[nameOf(key)] = [[add.result as number, 0, bytes.length]];
+      };
+      current.delete();
+    } else {
+      folder(folderKey(key));
+    }
+    current.continue();
+  };
+}
+
+type Stores = { entries: IDBObjectStore; blobs: IDBObjectStore };
+
 /** Runs `work` in one transaction and resolves with its result once the transaction committed. */
-async function transact<T>(
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore) => Promise<T>,
-): Promise<T> {
+async function transact<T>(mode: IDBTransactionMode, work: (stores: Stores) => Promise<T>): Promise<T> {
   const db = await database();
-  const tx = db.transaction(STORE, mode);
+  const tx = db.transaction([ENTRIES, BLOBS], mode);
   const committed = new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
@@ -59,7 +114,7 @@ async function transact<T>(
   // When `work` fails first, its error is the one passed on; the abort that follows is expected.
   committed.catch(() => {});
   try {
-    const result = await work(tx.objectStore(STORE));
+    const result = await work({ entries: tx.objectStore(ENTRIES), blobs: tx.objectStore(BLOBS) });
     await committed;
     return result;
   } catch (error) {
@@ -72,28 +127,100 @@ async function transact<T>(
   }
 }
 
-async function folderExists(store: IDBObjectStore, folder: string): Promise<boolean> {
-  const key = folderKey(folder);
-  if (key === DOCUMENTS) return true;
-  return (await done(store.count(key))) > 0;
+async function folderAt(entries: IDBObjectStore, path: string): Promise<FolderRecord | undefined> {
+  const key = folderKey(path);
+  const record = (await done(entries.get(key))) as FolderRecord | undefined;
+  if (record || key !== DOCUMENTS) return record;
+  return { kind: 'folder', files: {} };
 }
 
-async function kindAt(store: IDBObjectStore, path: string): Promise<'file' | 'folder' | null> {
-  if (await folderExists(store, path)) return 'folder';
-  return (await done(store.count(fileKey(path)))) > 0 ? 'file' : null;
+async function requireFolder(entries: IDBObjectStore, path: string): Promise<FolderRecord> {
+  const record = await folderAt(entries, path);
+  if (!record) throw new Error(`No such folder: ${folderKey(path)}`);
+  return record;
 }
 
-async function putFile(store: IDBObjectStore, path: string, bytes: Uint8Array) {
-  const parent = parentOf(path);
-  if (!(await folderExists(store, parent))) throw new Error(`No such folder: ${parent}`);
-  if (await folderExists(store, path)) throw new Error(`A folder is in the way: ${path}`);
-  await done(store.put({ kind: 'file', bytes } satisfies FileRecord, fileKey(path)));
+async function fileExtents(entries: IDBObjectStore, path: string): Promise<Extent[] | undefined> {
+  const parent = await folderAt(entries, parentOf(path));
+  return parent?.files[nameOf(path)];
+}
+
+const blobIds = (extents: Iterable<Extent>) => [...extents].map(([id]) => id);
+
+/** Deletes the blobs among `candidates` that no record refers to any more. */
+async function collect({ entries, blobs }: Stores, candidates: number[]) {
+  if (candidates.length === 0) return;
+  const unused = new Set(candidates);
+  const records = (await done(entries.getAll())) as FolderRecord[];
+  for (const record of records) {
+    for (const extents of Object.values(record.files)) for (const [id] of extents) unused.delete(id);
+  }
+  for (const id of unused) {
+    blobCache.delete(id);
+    await done(blobs.delete(id));
+  }
+}
+
+/** Blob handles by id: a stored blob never changes, so a handle stays valid until it is deleted. */
+const blobCache = new Map<number, Blob>();
+
+async function contentOf(path: string, type = ''): Promise<Blob> {
+  return transact('readonly', async ({ entries, blobs }) => {
+    const extents = await fileExtents(entries, path);
+    if (!extents) throw new Error(`No such file: ${path}`);
+    const parts: Blob[] = [];
+    for (const [id, start, end] of extents) {
+      let blob = blobCache.get(id);
+      if (!blob) {
+        blob = (await done(blobs.get(id))) as Blob | undefined;
+        if (!blob) throw new Error(`Missing data of ${path}`);
+        blobCache.set(id, blob);
+      }
+      parts.push(blob.slice(start, end));
+    }
+    return new Blob(parts, { type });
+  });
+}
+
+/** The extents that cover [offset, offset + length) of a file made of `extents`. */
+function rangeOf(extents: Extent[], offset: number, length: number): Extent[] {
+  const result: Extent[] = [];
+  let position = 0;
+  const end = offset + length;
+  for (const [id, start, stop] of extents) {
+    const size = stop - start;
+    const from = Math.max(offset, position);
+    const to = Math.min(end, position + size);
+    if (from < to) result.push([id, start + from - position, start + to - position]);
+    position += size;
+    if (position >= end) break;
+  }
+  if (result.reduce((sum, [, s, e]) => sum + e - s, 0) !== length) throw new Error('Range outside the file');
+  return result;
+}
+
+/** Adds a piece to the end of a file (creating it), in one transaction. */
+async function appendPiece(path: string, piece: Blob, create: boolean) {
+  await transact('readwrite', async (stores) => {
+    const parent = await requireFolder(stores.entries, parentOf(path));
+    const name = nameOf(path);
+    const replaced = create ? (parent.files[name] ?? []) : [];
+    if (create && (await done(stores.entries.count(folderKey(path)))) > 0) {
+      throw new Error(`A folder is in the way: ${path}`);
+    }
+    const extents = create ? [] : parent.files[name];
+    if (!extents) throw new Error(`No such file: ${path}`);
+    if (piece.size > 0) extents.push([(await done(stores.blobs.add(piece))) as number, 0, piece.size]);
+    parent.files[name] = extents;
+    await done(stores.entries.put(parent, folderKey(parentOf(path))));
+    await collect(stores, blobIds(replaced));
+  });
 }
 
 const objectUrls = new Map<string, string>();
 
 function forgetObjectUrls(path: string) {
-  const key = fileKey(path);
+  const key = withoutSlash(path);
   for (const [stored, url] of objectUrls) {
     if (stored === key || stored.startsWith(`${key}/`)) {
       URL.revokeObjectURL(url);
@@ -106,126 +233,291 @@ export const fileStore: FileStore = {
   documentDirectory: DOCUMENTS,
 
   list(folder) {
-    return transact('readonly', async (store) => {
+    check(folder);
+    return transact('readonly', async ({ entries }) => {
       const prefix = folderKey(folder);
-      if (!(await folderExists(store, prefix))) throw new Error(`No such folder: ${prefix}`);
-      const keys = (await done(store.getAllKeys(below(prefix)))) as string[];
-      const names = new Set(keys.map((key) => key.slice(prefix.length).split('/')[0]));
+      const record = await requireFolder(entries, prefix);
+      const keys = (await done(entries.getAllKeys(below(prefix)))) as string[];
+      const names = new Set(Object.keys(record.files));
+      for (const key of keys) names.add(key.slice(prefix.length).split('/')[0]);
       return [...names];
     });
   },
 
   exists(path) {
-    return transact('readonly', async (store) => (await kindAt(store, path)) !== null);
+    check(path);
+    return transact('readonly', async ({ entries }) => {
+      if (await folderAt(entries, path)) return true;
+      return (await fileExtents(entries, path)) !== undefined;
+    });
   },
 
   makeFolder(path) {
-    return transact('readwrite', async (store) => {
-      const key = folderKey(path);
-      const rest = key.slice(DOCUMENTS.length).split('/').filter(Boolean);
-      if (!key.startsWith(DOCUMENTS)) throw new Error(`Outside the documents folder: ${path}`);
+    const segments = check(path);
+    return transact('readwrite', async ({ entries }) => {
       let current = DOCUMENTS;
-      for (const name of rest) {
+      for (const name of segments) {
+        const parent = await requireFolder(entries, current);
+        if (parent.files[name]) throw new Error(`A file is in the way: ${current}${name}`);
         current = `${current}${name}/`;
-        if ((await done(store.count(fileKey(current)))) > 0) {
-          throw new Error(`A file is in the way: ${current}`);
+        if (!(await folderAt(entries, current))) {
+          await done(entries.put({ kind: 'folder', files: {} } satisfies FolderRecord, current));
         }
-        await done(store.put({ kind: 'folder' } satisfies FolderRecord, current));
       }
     });
   },
 
   async delete(path) {
+    if (check(path).length === 0) throw new Error('The documents folder cannot be deleted');
     forgetObjectUrls(path);
-    await transact('readwrite', async (store) => {
-      await done(store.delete(fileKey(path)));
-      await done(store.delete(folderKey(path)));
-      await done(store.delete(below(folderKey(path))));
+    await transact('readwrite', async (stores) => {
+      const { entries } = stores;
+      const freed: number[] = [];
+      const parentKey = folderKey(parentOf(path));
+      const parent = await folderAt(entries, parentKey);
+      const name = nameOf(path);
+      if (parent?.files[name]) {
+        freed.push(...blobIds(parent.files[name]));
+        delete parent.files[name];
+        await done(entries.put(parent, parentKey));
+      }
+      const key = folderKey(path);
+      const gone = [
+        ...(((await done(entries.getAll(key))) as FolderRecord[]) ?? []),
+        ...((await done(entries.getAll(below(key)))) as FolderRecord[]),
+      ];
+      for (const record of gone)
+        for (const extents of Object.values(record.files)) freed.push(...blobIds(extents));
+      await done(entries.delete(key));
+      await done(entries.delete(below(key)));
+      await collect(stores, freed);
     });
   },
 
-  readBytes(path) {
-    return transact('readonly', async (store) => {
-      const record = (await done(store.get(fileKey(path)))) as EntryRecord | undefined;
-      if (record?.kind !== 'file') throw new Error(`No such file: ${path}`);
-      return record.bytes;
-    });
+  async readBytes(path) {
+    check(path);
+    return new Uint8Array(await (await contentOf(path)).arrayBuffer());
   },
 
   async writeBytes(path, bytes) {
+    check(path);
     forgetObjectUrls(path);
-    await transact('readwrite', (store) => putFile(store, path, bytes));
+    await appendPiece(path, new Blob([bytes as BlobPart]), true);
   },
 
   async move(from, to) {
+    check(from);
+    check(to);
     forgetObjectUrls(from);
-    await transact('readwrite', async (store) => {
-      const kind = await kindAt(store, from);
-      if (kind === null) throw new Error(`Nothing to move at ${from}`);
-      if ((await kindAt(store, to)) !== null) throw new Error(`Already exists: ${to}`);
-      if (!(await folderExists(store, parentOf(to)))) throw new Error(`No such folder: ${parentOf(to)}`);
-      if (kind === 'file') {
-        const record = await done(store.get(fileKey(from)));
-        await done(store.put(record, fileKey(to)));
-        await done(store.delete(fileKey(from)));
+    await transact('readwrite', async ({ entries }) => {
+      const taken = (await folderAt(entries, to)) ?? (await fileExtents(entries, to));
+      const targetParent = await requireFolder(entries, parentOf(to));
+      const sourceParent = await folderAt(entries, parentOf(from));
+      const file = sourceParent?.files[nameOf(from)];
+      const folder = await folderAt(entries, from);
+      if (!file && !folder) throw new Error(`Nothing to move at ${from}`);
+      if (taken) throw new Error(`Already exists: ${to}`);
+      if (file && sourceParent) {
+        delete sourceParent.files[nameOf(from)];
+        // Within one folder both names live in the same record.
+        const target = parentOf(from) === parentOf(to) ? sourceParent : targetParent;
+        target.files[nameOf(to)] = file;
+        await done(entries.put(sourceParent, folderKey(parentOf(from))));
+        if (target !== sourceParent) await done(entries.put(target, folderKey(parentOf(to))));
         return;
       }
       const source = folderKey(from);
       const target = folderKey(to);
-      const keys = (await done(store.getAllKeys(below(source)))) as string[];
-      const records = (await done(store.getAll(below(source)))) as EntryRecord[];
-      await done(store.put({ kind: 'folder' } satisfies FolderRecord, target));
+      if (target.startsWith(source)) throw new Error(`Cannot move ${from} into itself`);
+      const keys = (await done(entries.getAllKeys(below(source)))) as string[];
+      const records = (await done(entries.getAll(below(source)))) as FolderRecord[];
+      await done(entries.put(folder, target));
       for (let i = 0; i < keys.length; i++) {
-        await done(store.put(records[i], target + keys[i].slice(source.length)));
+        await done(entries.put(records[i], target + keys[i].slice(source.length)));
       }
-      await done(store.delete(below(source)));
-      await done(store.delete(source));
+      await done(entries.delete(below(source)));
+      await done(entries.delete(source));
     });
   },
 
-  async download(url, path, onProgress) {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`Download failed: ${url} answered ${response.status}`);
-    // With a content encoding the length counts compressed bytes, not the ones the reader yields.
+  async openRead(path): Promise<ReadableFile> {
+    check(path);
+    const blob = await contentOf(path);
+    return {
+      size: blob.size,
+      async read(offset, length) {
+        return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+      },
+      async close() {},
+    };
+  },
+
+  async createFolderWriter(folder, archive): Promise<FolderWriter> {
+    check(folder);
+    const key = folderKey(folder);
+    const archiveExtents = await transact('readwrite', async ({ entries }) => {
+      await requireFolder(entries, parentOf(folder));
+      if ((await folderAt(entries, key)) || (await fileExtents(entries, folder))) {
+        throw new Error(`Already exists: ${folder}`);
+      }
+      const extents = await fileExtents(entries, archive);
+      await done(entries.put({ kind: 'folder', files: {} } satisfies FolderRecord, key));
+      return extents ?? [];
+    });
+    const files: Record<string, Extent[]> = {};
+    let pending: { name: string; bytes: Uint8Array }[] = [];
+    let pendingBytes = 0;
+    let chain = Promise.resolve();
+
+    // The folder record is written with each piece, so every stored blob is always referred to.
+    const save = (piece: typeof pending) =>
+      transact('readwrite', async ({ entries, blobs }) => {
+        if (!(await folderAt(entries, key))) throw new Error(`The folder ${folder} was removed`);
+        if (piece.length > 0) {
+          const blob = new Blob(piece.map((p) => p.bytes as BlobPart));
+          const id = (await done(blobs.add(blob))) as number;
+          let offset = 0;
+          for (const { name, bytes } of piece) {
+            files[name] = [[id, offset, offset + bytes.length]];
+            offset += bytes.length;
+          }
+        }
+        await done(entries.put({ kind: 'folder', files } satisfies FolderRecord, key));
+      });
+
+    const flush = () => {
+      const piece = pending;
+      pending = [];
+      pendingBytes = 0;
+      chain = chain.then(() => save(piece));
+      return chain;
+    };
+
+    return {
+      keepsRanges: archiveExtents.length > 0,
+      async keep(name, from) {
+        if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
+        check(from);
+        // The same ranges of the same blobs: nothing is copied.
+        const extents = await transact('readonly', ({ entries }) =>
+          fileExtents(entries, `${withSlash(from)}${name}`),
+        );
+        if (!extents) throw new Error(`No such file: ${withSlash(from)}${name}`);
+        files[name] = extents.map(([id, start, end]) => [id, start, end] as Extent);
+      },
+      async write(name, bytes, stored) {
+        if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
+        if (stored && archiveExtents.length > 0) {
+          files[name] = rangeOf(archiveExtents, stored.offset, stored.length);
+          return;
+        }
+        pending.push({ name, bytes });
+        pendingBytes += bytes.length;
+        if (pendingBytes >= PIECE_BYTES) await flush();
+      },
+      finish: flush,
+    };
+  },
+
+  async download(url, path, { onProgress, signal, resumeFrom = 0, onData }) {
+    check(path);
+    let response: Response;
+    try {
+      const headers: Record<string, string> = resumeFrom > 0 ? { Range: `bytes=${resumeFrom}-` } : {};
+      response = await fetch(url, { signal, headers });
+    } catch (error) {
+      if (signal?.aborted) throw signal.reason;
+      throw new DownloadError('network', `Download of ${url} failed: ${String(error)}`);
+    }
+    if (!response.ok) {
+      throw new DownloadError(
+        'status',
+        `Download failed: ${url} answered ${response.status}`,
+        response.status,
+      );
+    }
+    // A 206 from where the stored part ends continues it; any other success replaces it.
+    const resumed =
+      resumeFrom > 0 &&
+      response.status === 206 &&
+      (response.headers.get('Content-Range') ?? '').startsWith(`bytes ${resumeFrom}-`);
+    if (response.status === 206 && !resumed) {
+      await response.body?.cancel().catch(() => {});
+      throw new DownloadError('network', `${url} answered a range that does not continue the stored part`);
+    }
+    const offset = resumed ? resumeFrom : 0;
+    // Only a hint: a server or CDN that compresses the reply announces the compressed length while
+    // the browser yields decoded bytes. Whether the archive is whole is judged from the archive.
     const length = Number(response.headers.get('Content-Length'));
-    const encoded = (response.headers.get('Content-Encoding') ?? 'identity') !== 'identity';
-    const totalBytes = Number.isFinite(length) && length > 0 && !encoded ? length : -1;
-    const chunks: Uint8Array[] = [];
-    let bytesWritten = 0;
+    const totalBytes = Number.isFinite(length) && length > 0 ? offset + length : -1;
+    let bytesWritten = offset;
+    let created = resumed;
+    let pieces: Uint8Array[] = [];
+    let pieceBytes = 0;
+    // One piece is stored while the next arrives; pieces are stored in order.
+    let storing: Promise<void> = Promise.resolve();
+    const store = async () => {
+      const piece = new Blob(pieces as BlobPart[]);
+      const create = !created;
+      pieces = [];
+      pieceBytes = 0;
+      created = true;
+      const previous = storing;
+      storing = previous.then(() => appendPiece(path, piece, create));
+      storing.catch(() => {});
+      await previous;
+    };
+    const fail = async (error: unknown) => {
+      // Keep what arrived, so that the next attempt asks only for the rest.
+      await storing.catch(() => {});
+      if (pieceBytes > 0) await store().catch(() => {});
+      await storing.catch(() => {});
+      throw error;
+    };
     if (response.body) {
       const reader = response.body.getReader();
       for (;;) {
-        const { done: finished, value } = await reader.read();
-        if (finished) break;
-        chunks.push(value);
-        bytesWritten += value.byteLength;
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          return fail(
+            signal?.aborted
+              ? signal.reason
+              : new DownloadError('network', `Download of ${url} broke off: ${String(error)}`),
+          );
+        }
+        if (chunk.done) break;
+        onData?.(chunk.value, bytesWritten);
+        pieces.push(chunk.value);
+        pieceBytes += chunk.value.byteLength;
+        bytesWritten += chunk.value.byteLength;
+        if (pieceBytes >= PIECE_BYTES) await store().catch(fail);
         onProgress({ bytesWritten, totalBytes });
       }
     } else {
       const whole = new Uint8Array(await response.arrayBuffer());
-      chunks.push(whole);
-      bytesWritten = whole.byteLength;
+      onData?.(whole, offset);
+      pieces.push(whole);
+      pieceBytes = whole.byteLength;
+      bytesWritten = offset + whole.byteLength;
       onProgress({ bytesWritten, totalBytes });
     }
-    if (totalBytes > 0 && bytesWritten !== totalBytes) {
-      throw new Error(`Download cut short: ${bytesWritten} of ${totalBytes} bytes from ${url}`);
-    }
-    const bytes = new Uint8Array(bytesWritten);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    await fileStore.writeBytes(path, bytes);
+    if (!created || pieceBytes > 0) await store();
+    await storing;
   },
 
   async playableUri(path) {
-    const key = fileKey(path);
+    check(path);
+    const key = withoutSlash(path);
     const known = objectUrls.get(key);
     if (known) return known;
-    const bytes = await fileStore.readBytes(path);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
+    const url = URL.createObjectURL(await contentOf(path, 'audio/mpeg'));
     objectUrls.set(key, url);
     return url;
+  },
+
+  releasePlayable(folder) {
+    forgetObjectUrls(folder);
   },
 };

@@ -1,15 +1,10 @@
 import type { BookLang } from '@/content/bookLang';
+import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
 import type { FileStore } from './fileStore.types';
 import { parseManifest, MANIFEST_FORMAT, type BookPackageInfo } from './packageManifest';
 
-/** The preference key of a book's installed content version, kept beside its downloaded flag. */
-export const versionKey = (lang: BookLang) => `downloadedVersion_${lang}` as const;
-
-type Preferences = {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-};
+const versionKey = PreferenceKey.downloadedVersion;
 
 /**
  * What is installed of each book: its content version in the preferences (cheap to read for a

@@ -4,7 +4,9 @@ import type { BookLang } from '@/content/bookLang';
 import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
-import type { BookPackageInfo } from './packageManifest';
+import type { BookPackageInfo, RecordingInfo } from './packageManifest';
+import type { InstallResult } from './packageStore';
+import { planUpdate } from './updatePlan';
 
 /**
  * What the views start and stop on a book's package, and how the last attempt ended, so that a
@@ -16,17 +18,19 @@ export type ActionOutcome =
   | { status: 'failed'; kind: FailureKind; error: unknown }
   /** Refused before anything was fetched: the package would not fit. */
   | { status: 'no-space'; needed: number; free: number }
-  | { status: 'busy' };
+  | { status: 'busy' }
+  /** Update: the installed recordings are the server's; nothing was fetched. */
+  | { status: 'up-to-date' };
 
 export type ActionRequest = {
   mode: 'install' | 'update';
   langType: BookLang;
   downloadUri: string;
   onInstalled?: () => void;
-  /** What the manifest says of the package, when it could be read. */
+  /** What the manifest says of the package, as the view last read it. */
   info?: BookPackageInfo | null;
-  /** Bytes this operation will fetch (an update may need less than the package). */
-  transferBytes?: number;
+  /** Update: what is installed, as recorded, so that only the changed recordings are fetched. */
+  installed?: BookPackageInfo | null;
 };
 
 export type RunOperation = (request: {
@@ -36,7 +40,9 @@ export type RunOperation = (request: {
   onInstalled?: () => void;
   signal?: AbortSignal;
   expectedRecordings?: number;
-}) => Promise<unknown>;
+  expected?: { size: number; sha256: string };
+  delta?: { latest: BookPackageInfo; changed: RecordingInfo[] };
+}) => Promise<InstallResult>;
 
 /**
  * Space a download takes while it runs: the archive and what is unpacked from it, with room to
@@ -44,21 +50,14 @@ export type RunOperation = (request: {
  */
 export const spaceNeeded = (transferBytes: number) => Math.ceil(transferBytes * 2 + 5e6);
 
-/** The store's answer as an outcome; a store that says only yes or no names no kind. */
-function outcomeOf(result: unknown): ActionOutcome {
-  if (result === true) return { status: 'installed' };
-  if (typeof result === 'object' && result !== null && 'status' in result) {
-    const { status, kind, error } = result as { status: string; kind?: string; error?: unknown };
-    if (status === 'installed' || status === 'busy') return { status };
-    if (status === 'failed') {
-      return {
-        status: 'failed',
-        kind: failureKindOf(kind === undefined ? error : { kind, cause: error }),
-        error,
-      };
-    }
-  }
-  return { status: 'failed', kind: failureKindOf(result), error: result };
+/** The store's answer as an outcome, its kind of failure told as the reader is told it. */
+function outcomeOf(result: InstallResult): ActionOutcome {
+  if (result.status !== 'failed') return { status: result.status };
+  return {
+    status: 'failed',
+    kind: failureKindOf({ kind: result.kind, cause: result.error }),
+    error: result.error,
+  };
 }
 
 export function createPackageActions(
@@ -66,6 +65,8 @@ export function createPackageActions(
   freeSpace = platformFreeSpace,
   /** Records what was installed; a failure here leaves the book counted as outdated. */
   recordInstalled?: (lang: BookLang, info: BookPackageInfo) => Promise<void>,
+  /** Reads the manifest when the view had none yet. */
+  loadInfo?: (lang: BookLang, downloadUri: string) => Promise<BookPackageInfo>,
 ) {
   const controllers = new Map<BookLang, AbortController>();
   const outcomes = new Map<BookLang, ActionOutcome>();
@@ -88,7 +89,13 @@ export function createPackageActions(
     outcomes.delete(lang);
     emit();
     try {
-      const transfer = request.transferBytes ?? request.info?.size;
+      // Asked again (it costs a 304 when nothing changed), so that what is checked and fetched is
+      // what the server has now. Without a manifest the archive is still checked entry by entry.
+      const fresh = loadInfo ? await loadInfo(lang, request.downloadUri).catch(() => null) : null;
+      const info = fresh ?? request.info ?? null;
+      const plan = request.mode === 'update' && info ? planUpdate(request.installed ?? null, info) : null;
+      if (plan?.kind === 'up-to-date') return settle(lang, { status: 'up-to-date' });
+      const transfer = plan?.bytes ?? info?.size;
       if (transfer !== undefined) {
         const free = await freeSpace();
         const needed = spaceNeeded(transfer);
@@ -102,15 +109,17 @@ export function createPackageActions(
         downloadUri: request.downloadUri,
         onInstalled: request.onInstalled,
         signal: controller.signal,
-        expectedRecordings: request.info?.recordingCount,
+        expectedRecordings: info?.recordingCount,
+        expected: info ? { size: info.size, sha256: info.sha256 } : undefined,
+        delta: info && plan?.kind === 'delta' ? { latest: info, changed: plan.recordings } : undefined,
       });
       const outcome = outcomeOf(result);
       // A cancel the reader asked for is no failure to report, whatever the store made of it.
       if (outcome.status === 'failed' && controller.signal.aborted) {
         return settle(lang, { status: 'failed', kind: 'cancelled', error: outcome.error });
       }
-      if (outcome.status === 'installed' && request.info && recordInstalled) {
-        await recordInstalled(lang, request.info).catch((error) => console.error('Error:', error));
+      if (outcome.status === 'installed' && info && recordInstalled) {
+        await recordInstalled(lang, info).catch((error) => console.error('Error:', error));
       }
       return settle(lang, outcome);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { BOOK_LANGS, type BookLang } from '@/content/bookLang';
+import { BOOK_LANGS, type BookLang } from '../content/bookLang';
 
 /**
  * What the publisher says about the packages it serves: `manifest.json` beside the archives. The

@@ -1,9 +1,9 @@
 import { Alert } from 'react-native';
 
-import { NOTICE_BUTTONS, type ShowAlert } from './alerts.types';
+import { noticeButtons, type ShowAlert } from './alerts.types';
 
 export type { AlertButton } from './alerts.types';
 
-export const showAlert: ShowAlert = (title, message, buttons = NOTICE_BUTTONS) => {
-  Alert.alert(title, message, buttons.length > 0 ? buttons : NOTICE_BUTTONS, { cancelable: true });
+export const showAlert: ShowAlert = (title, message, buttons = noticeButtons()) => {
+  Alert.alert(title, message, buttons.length > 0 ? buttons : noticeButtons(), { cancelable: true });
 };

@@ -1,3 +1,5 @@
+import { translate } from '@/localization/textLookup';
+
 export type AlertButton = {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
@@ -10,5 +12,5 @@ export type AlertButton = {
  */
 export type ShowAlert = (title: string, message: string, buttons?: AlertButton[]) => void;
 
-/** A notice's one button reads "OK" in every interface language. */
-export const NOTICE_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+/** A notice's one button, in the current interface language. */
+export const noticeButtons = (): AlertButton[] => [{ text: translate('ok') }];

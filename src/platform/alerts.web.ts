@@ -1,4 +1,4 @@
-import { NOTICE_BUTTONS, type AlertButton, type ShowAlert } from './alerts.types';
+import { noticeButtons, type AlertButton, type ShowAlert } from './alerts.types';
 
 export type { AlertButton } from './alerts.types';
 
@@ -14,10 +14,10 @@ function emit() {
   for (const listener of listeners) listener();
 }
 
-export const showAlert: ShowAlert = (title, message, buttons = NOTICE_BUTTONS) => {
+export const showAlert: ShowAlert = (title, message, buttons = noticeButtons()) => {
   queue = [
     ...queue,
-    { id: nextId++, title, message, buttons: buttons.length > 0 ? buttons : NOTICE_BUTTONS },
+    { id: nextId++, title, message, buttons: buttons.length > 0 ? buttons : noticeButtons() },
   ];
   emit();
 };

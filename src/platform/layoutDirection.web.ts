@@ -2,8 +2,10 @@ import type { ViewStyle } from 'react-native';
 
 import type { ForceLayoutDirection, LayoutDirectionStyle, PlatformAppliedRtl } from './layoutDirection.types';
 
-// The browser never mirrors rows from a forced direction; the screens do all mirroring themselves.
-export const platformAppliedRtl: PlatformAppliedRtl = () => false;
+// The page's own direction follows the interface language (set before each drawing in a new
+// language), and the browser mirrors rows from it; a forced native direction means nothing here.
+export const platformAppliedRtl: PlatformAppliedRtl = () =>
+  typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
 
 export const forceLayoutDirection: ForceLayoutDirection = () => {};
 

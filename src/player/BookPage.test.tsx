@@ -4,6 +4,7 @@ import { getDeviceTypeAsync } from 'expo-device';
 import { FlatList } from 'react-native';
 
 import { useOrientationFlag } from '@/device/useOrientationFlag';
+import { fileStore } from '@/packages/fileStore';
 import { loadSound } from '@/platform/sound';
 
 import { BookPage } from './BookPage';
@@ -254,6 +255,17 @@ describe('playing the whole double page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1assets')));
     expect(player.sounds[0].rate).toBe(0.8);
     expect(writes.mock.calls).toContainEqual(['playback_rate_de', '0.8']);
+  });
+});
+
+describe('leaving the page', () => {
+  it("gives up what playing the book's recordings held, for this book only", async () => {
+    const release = jest.spyOn(fileStore, 'releasePlayable');
+    const view = await openBook('ru');
+    expect(release).not.toHaveBeenCalled();
+    view.unmount();
+    expect(release).toHaveBeenCalledWith(`${fileStore.documentDirectory}pelmora/ru_mp3/`);
+    release.mockRestore();
   });
 });
 

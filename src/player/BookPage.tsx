@@ -12,15 +12,18 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { BackControl } from '@/components/BackControl';
 import { WheelPicker } from '@/components/WheelPicker';
 import type { BookLang } from '@/content/bookLang';
-import { germanRecording } from '@/content/germanAudioMap';
-import { HeadingRecords, PhraseTable, recordsOfPage, textIn, type PhraseRecord } from '@/content/phraseTable';
+import { useBookContent, type BookContent } from '@/content/bookContent';
+import type { PhraseRecord } from '@/content/phraseTable';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
+import { languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { recordingUri } from '@/packages/audioPackageStore';
+import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
+import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, space, useSizes, type DeviceClassName } from '@/theme';
 
@@ -41,6 +44,9 @@ export type BookPageProps = {
 };
 
 const COVER_PICKER_GAP = 30;
+/** Wheel entries that stay in view beside the cover in landscape. */
+const WHEEL_ROOM = 3;
+const MIN_COVER = 60;
 
 type Lists = { left: PhraseRecord[]; right: PhraseRecord[] };
 const EMPTY: Lists = { left: [], right: [] };
@@ -49,9 +55,11 @@ const EMPTY: Lists = { left: [], right: [] };
 export function BookPage({ langType, image }: BookPageProps) {
   const router = useRouter();
   const { t, isRTL, currentLanguage } = useTranslation();
-  const { deviceClass, sizes, ready } = useSizes();
+  const { deviceClass, sizes, ready, textScale } = useSizes();
   const landscape = useOrientationFlag();
   const size = sizes.bookPage;
+  // Entries grow with the reader's text size, so a larger page number is never clipped.
+  const entryHeight = Math.round(size.entry * textScale);
 
   const [selection, setSelection] = useState(-1);
   const latch = useRef(false);
@@ -93,14 +101,31 @@ export function BookPage({ langType, image }: BookPageProps) {
     [storageKey],
   );
 
-  const loadDuration = useCallback((index: number) => {
-    setLoading(true);
-    setLists({
-      left: recordsOfPage(String(leftPageOf(index))),
-      right: recordsOfPage(String(rightPageOf(index))),
-    });
-    setLoading(false);
+  // The phrase table and German audio map load when the first book opens; until then the list is busy.
+  const content = useBookContent();
+
+  const loadDuration = useCallback(
+    (index: number) => {
+      if (!content) return;
+      setLoading(true);
+      setLists({
+        left: content.recordsOfPage(String(leftPageOf(index))),
+        right: content.recordsOfPage(String(rightPageOf(index))),
+      });
+      setLoading(false);
+    },
+    [content],
+  );
+
+  // An installed book plays without a connection: on the web its German recordings are cached too.
+  useEffect(() => {
+    keepGermanRecordingsOffline().catch((error) =>
+      console.error('Error caching the German recordings:', error),
+    );
   }, []);
+
+  // What playing held (object URLs of recordings on web) is given up once the page is gone.
+  useEffect(() => () => releaseRecordings(langType), [langType]);
 
   useEffect(() => {
     let active = true;
@@ -111,13 +136,13 @@ export function BookPage({ langType, image }: BookPageProps) {
   }, [GetCurrentPage]);
 
   useEffect(() => {
-    if (!latch.current || selection < 0) return;
+    if (!latch.current || selection < 0 || !content) return;
     stopPlayPage();
     setLists(EMPTY);
     loadDuration(selection);
     list.current?.scrollToOffset({ offset: 0, animated: true });
     SaveCurrentPage(selection);
-  }, [selection, loadDuration, SaveCurrentPage, stopPlayPage]);
+  }, [selection, content, loadDuration, SaveCurrentPage, stopPlayPage]);
 
   // Leaving the screen (another tab, the shelf) silences the book.
   useFocusEffect(
@@ -130,7 +155,7 @@ export function BookPage({ langType, image }: BookPageProps) {
     ),
   );
 
-  const rows = useMemo(() => pageRows(lists.left, lists.right, HeadingRecords), [lists]);
+  const rows = useMemo(() => pageRows(lists.left, lists.right, content?.headings), [lists, content]);
 
   const playing = currentKey(playPage.state);
   const playingId = playing?.replace(/(uri|assets)$/, '');
@@ -158,16 +183,16 @@ export function BookPage({ langType, image }: BookPageProps) {
         ? []
         : [
             `${row.record.ID}uri`,
-            ...(germanRecording(row.record.ID) !== undefined ? [`${row.record.ID}assets`] : []),
+            ...(content?.germanRecording(row.record.ID) !== undefined ? [`${row.record.ID}assets`] : []),
           ],
     );
     setFound(null);
     playPage.start(keys);
-  }, [rows, playPage]);
+  }, [rows, content, playPage]);
 
   const searchIndex = useMemo<SearchIndex | null>(
-    () => (searchWanted ? buildSearchIndex(PhraseTable, langType) : null),
-    [searchWanted, langType],
+    () => (searchWanted && content ? buildSearchIndex(content.records, langType) : null),
+    [searchWanted, content, langType],
   );
   const changeQuery = useCallback((text: string) => {
     setSearchWanted(true);
@@ -200,6 +225,7 @@ export function BookPage({ langType, image }: BookPageProps) {
         <Heading record={item.record} level={item.level} langType={langType} deviceClass={deviceClass} />
       ) : (
         <PhraseBlock
+          content={content!}
           record={item.record}
           langType={langType}
           isRTL={isRTL}
@@ -212,7 +238,7 @@ export function BookPage({ langType, image }: BookPageProps) {
           marked={item.record.ID === marked}
         />
       ),
-    [langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked],
+    [content, langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked],
   );
 
   const pairText = useCallback(
@@ -224,17 +250,37 @@ export function BookPage({ langType, image }: BookPageProps) {
     [t, currentLanguage],
   );
 
+  const title = t(`illustrated_de_${langType}`);
+  // In landscape the panel's height is what is left of a short screen: the cover gives way so
+  // that the wheel still shows at least three entries.
+  const [panelHeight, setPanelHeight] = useState<number | null>(null);
+  const coverHeight =
+    landscape && panelHeight !== null
+      ? Math.max(MIN_COVER, Math.min(size.cover.height, panelHeight - WHEEL_ROOM * entryHeight - space.m * 2))
+      : size.cover.height;
+  const coverSize = { height: coverHeight, width: (size.cover.width * coverHeight) / size.cover.height };
+  const goBack = () => router.back();
+
   const cover = (
     <Pressable
       // The shelf lies beneath every book, also one opened straight from an address.
-      onPress={() => router.back()}
+      onPress={goBack}
       role="button"
-      accessibilityLabel={t(`illustrated_de_${langType}`)}
+      accessibilityLabel={`${title}: ${t('back_to_books')}`}
       testID="book-cover"
       style={styles.cover}
     >
-      <Image source={image} style={size.cover} resizeMode="cover" />
+      <Image source={image} style={coverSize} resizeMode="cover" accessible={false} aria-hidden />
     </Pressable>
+  );
+
+  const header = (
+    <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
+      <BackControl onPress={goBack} accessibilityLabel={t('back_to_books')} testID="book-back" />
+      <Text role="heading" style={[styles.heading, { fontSize: size.heading }]} numberOfLines={2}>
+        {title}
+      </Text>
+    </View>
   );
 
   const picker = (
@@ -242,7 +288,7 @@ export function BookPage({ langType, image }: BookPageProps) {
       items={PAGE_PAIRS}
       selectedIndex={selection}
       onChange={setSelection}
-      itemHeight={size.entry}
+      itemHeight={entryHeight}
       fontSize={size.entryText}
       visibleCount={5}
       accessibilityLabel={t('double_page')}
@@ -253,7 +299,11 @@ export function BookPage({ langType, image }: BookPageProps) {
   );
 
   const panel = !ready ? null : landscape ? (
-    <View style={[styles.sidePanel, { width: size.sidePanelWidth }]} testID="book-panel">
+    <View
+      style={[styles.sidePanel, { width: size.sidePanelWidth }]}
+      testID="book-panel"
+      onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
+    >
       {cover}
       {picker}
     </View>
@@ -299,7 +349,7 @@ export function BookPage({ langType, image }: BookPageProps) {
           onOpen={openFound}
           deviceClass={deviceClass}
         />
-      ) : loading || !ready ? (
+      ) : loading || !ready || !content ? (
         <View style={styles.busy} testID="book-busy">
           <ActivityIndicator size="large" color={colors.text} />
         </View>
@@ -328,12 +378,12 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   return (
     <PlayerSessionContext.Provider value={playPage.session}>
-      <View
-        style={[styles.screen, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}
-        testID="book-installed"
-      >
-        {panel}
-        {listArea}
+      <View style={styles.screen} testID="book-installed">
+        {header}
+        <View style={[styles.body, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}>
+          {panel}
+          {listArea}
+        </View>
       </View>
     </PlayerSessionContext.Provider>
   );
@@ -342,6 +392,7 @@ export function BookPage({ langType, image }: BookPageProps) {
 const rowKey = (row: PageRow) => row.key;
 
 type PhraseBlockProps = {
+  content: BookContent;
   record: PhraseRecord;
   langType: BookLang;
   isRTL: boolean;
@@ -369,21 +420,20 @@ const Heading = memo(function Heading({ record, level, langType, deviceClass }: 
   const ownAlign = langType === 'ar' || langType === 'fa' ? 'right' : 'left';
   return (
     <View
-      style={[styles.heading, level === 'chapter' && styles.chapter]}
+      style={[styles.sectionHeading, level === 'chapter' && styles.chapter]}
       role="heading"
       aria-level={level === 'chapter' ? 2 : 3}
       testID={`heading-${record.ID}`}
     >
-      <Text style={[styles.headingText, { fontSize: size, textAlign: ownAlign }]}>
-        {textIn(record, langType)}
-      </Text>
-      <Text style={[styles.headingGerman, { fontSize: size * 0.75 }]}>{textIn(record, 'de')}</Text>
+      <Text style={[styles.headingText, { fontSize: size, textAlign: ownAlign }]}>{record[langType]}</Text>
+      <Text style={[styles.headingGerman, { fontSize: size * 0.75 }]}>{record.de}</Text>
     </View>
   );
 });
 
 /** One phrase: its book-language item above its German item, grouped by a rule beside them. */
 const PhraseBlock = memo(function PhraseBlock({
+  content,
   record,
   langType,
   isRTL,
@@ -395,6 +445,7 @@ const PhraseBlock = memo(function PhraseBlock({
   repeat,
   marked,
 }: PhraseBlockProps) {
+  const { germanRecording, textIn } = content;
   const german = germanRecording(record.ID);
   return (
     <View
@@ -409,6 +460,7 @@ const PhraseBlock = memo(function PhraseBlock({
           id={record.ID}
           title={textIn(record, langType)}
           uri={recordingUri(langType, record.ID)}
+          lang={languageTag(langType)}
           triggerId={triggerId}
           setTriggerId={setTriggerId}
           deviceClass={deviceClass}
@@ -420,6 +472,7 @@ const PhraseBlock = memo(function PhraseBlock({
             id={record.ID}
             title={textIn(record, 'de')}
             fileuri={german}
+            lang="de"
             triggerId={triggerId}
             setTriggerId={setTriggerId}
             deviceClass={deviceClass}
@@ -434,6 +487,9 @@ const PhraseBlock = memo(function PhraseBlock({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  header: { alignItems: 'center', gap: space.xs, paddingHorizontal: space.s },
+  heading: { flex: 1, fontWeight: '700', color: colors.text },
   sidePanel: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -459,7 +515,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  heading: { paddingTop: space.m, paddingBottom: space.xs },
+  sectionHeading: { paddingTop: space.m, paddingBottom: space.xs },
   chapter: { paddingTop: space.l },
   headingText: { color: colors.text, fontWeight: '700' },
   headingGerman: { color: colors.textMuted, textAlign: 'left' },

@@ -32,6 +32,7 @@ function Browser({
         id="1.1.1"
         title={titles['1.1.1uri'] ?? 'Привет!'}
         uri="docs/pelmora/ru_mp3/1.1.1.mp3"
+        lang="ru"
         triggerId={triggerId}
         setTriggerId={setTriggerId}
         deviceClass="phone"
@@ -41,6 +42,7 @@ function Browser({
         id="1.1.1"
         title={titles['1.1.1assets'] ?? 'Hallo!'}
         fileuri={GERMAN_ASSET}
+        lang="de"
         triggerId={triggerId}
         setTriggerId={setTriggerId}
         deviceClass="phone"
@@ -50,6 +52,7 @@ function Browser({
         id="1.1.2"
         title="Доброе утро!"
         uri="docs/pelmora/ru_mp3/1.1.2.mp3"
+        lang="ru"
         triggerId={triggerId}
         setTriggerId={setTriggerId}
         deviceClass="phone"

@@ -1,15 +1,20 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/icons/Icon';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, sizes, space, type DeviceClassName } from '@/theme';
+import { appTextScale } from '@/platform/textScale';
+import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
 
 import { formatTime } from './formatTime';
 import { usePlaybackItem, type PlaybackItemOptions } from './usePlaybackItem';
 
-export type PlaybackItemProps = PlaybackItemOptions & { deviceClass: DeviceClassName };
+export type PlaybackItemProps = PlaybackItemOptions & {
+  deviceClass: DeviceClassName;
+  /** Language tag of the title, so a screen reader reads it with a voice of that language. */
+  lang: string;
+};
 
 /** What a phrase's item is given by the page; it picks its own key, source and position rule. */
 export type PhraseItemProps = Omit<PlaybackItemProps, 'ownKey' | 'source' | 'positionRule'> & {
@@ -18,7 +23,7 @@ export type PhraseItemProps = Omit<PlaybackItemProps, 'ownKey' | 'source' | 'pos
 };
 
 /** One recording of one phrase: play/pause button, title, elapsed time, progress and total time. */
-export const PlaybackItem = memo(function PlaybackItem({ deviceClass, ...options }: PlaybackItemProps) {
+export const PlaybackItem = memo(function PlaybackItem({ deviceClass, lang, ...options }: PlaybackItemProps) {
   const { ownKey, title } = options;
   const { playing, position, total, handlePress } = usePlaybackItem(options);
   const { isRTL } = useTranslation();
@@ -26,8 +31,9 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, ...options
   // Titles start beside the button, whichever the language of the phrase; where the platform
   // mirrors the app itself, its natural alignment already does.
   const textAlign = !isRTL ? 'left' : direction.flexDirection === 'row-reverse' ? 'right' : 'auto';
-  const size = sizes[deviceClass].playback;
+  const size = sizesAt(deviceClass, appTextScale()).playback;
   const fraction = total > 0 ? Math.min(1, position / total) : 0;
+  const language = (Platform.OS === 'web' ? { lang } : { accessibilityLanguage: lang }) as object;
 
   return (
     <View style={[styles.row, direction]} testID={`item-${ownKey}`}>
@@ -38,10 +44,11 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, ...options
         accessibilityState={{ selected: playing }}
         {...({ 'aria-pressed': playing } as object)}
         onPress={handlePress}
-        hitSlop={6}
+        style={[styles.button, { minWidth: size.target, minHeight: size.target }]}
         testID={`play-${ownKey}`}
+        {...language}
       >
-        <FontAwesome
+        <Icon
           name={playing ? 'pause-circle' : 'play-circle'}
           size={size.glyph}
           color={playing ? colors.playGlyphActive : colors.playGlyph}
@@ -66,6 +73,7 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, ...options
               { fontSize: size.title, fontWeight: playing ? '700' : '400', textAlign },
             ]}
             testID={`title-${ownKey}`}
+            {...language}
           >
             {title}
           </Text>
@@ -88,6 +96,7 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, ...options
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.xxs },
+  button: { alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, gap: space.hair },
   title: { color: colors.text },
   room: { fontWeight: '700', opacity: 0 },

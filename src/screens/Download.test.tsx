@@ -8,7 +8,7 @@ import { Alert, ScrollView, StyleSheet, Text, type AlertButton } from 'react-nat
 import { downloadUriOf } from '@/content/catalogue';
 import { useLanguage } from '@/localization/LanguageProvider';
 import { downloadUnzipHandler_mode1 } from '@/packages/audioPackageStore';
-import type { createMemoryFileStore } from '@/packages/memoryFileStore';
+import type { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 import { HomeLayout } from '@/shell/HomeLayout';
 import { Index } from '@/shell/Index';
 import { RootLayout } from '@/shell/RootLayout';
@@ -20,7 +20,7 @@ jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'de',
 
 // The real package store over an in-memory file store: only the platform's files are fake.
 jest.mock('@/packages/fileStore', () => {
-  const memory = jest.requireActual('@/packages/memoryFileStore').createMemoryFileStore();
+  const memory = jest.requireActual('@/test-utils/memoryFileStore').createMemoryFileStore();
   return { fileStore: memory.store, memory };
 });
 const memory: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/packages/fileStore').memory;
@@ -59,7 +59,7 @@ const packageOf = (lang: string, ids: string[]) =>
   zipSync(Object.fromEntries(ids.map((id) => [`${lang}_mp3/${id}.mp3`, mp3(`${lang} ${id}`)])));
 
 /** A book as an earlier install left it: flag, recordings and archive. */
-async function installed(lang: 'ua' | 'ru' | 'ar' | 'fa', ids = ['1', '2']) {
+async function installed(lang: 'ua' | 'ru' | 'ar' | 'fa', ids = ['1.1.1', '1.1.2']) {
   await AsyncStorage.setItem(`downloaded_${lang}`, 'true');
   await memory.store.makeFolder(`${APP}${lang}_mp3`);
   for (const id of ids) await memory.store.writeBytes(`${APP}${lang}_mp3/${id}.mp3`, mp3(`old ${id}`));
@@ -169,7 +169,11 @@ describe('delete', () => {
     expect(itemTitles()).toEqual([]);
     expect(await AsyncStorage.getItem('downloaded_ru')).toBe('false');
     expect(memory.filesIn(APP)).toEqual([]);
-    expect(alerts()[1]).toEqual(['Löschen', 'Audio-Dateien wurden erfolgreich gelöscht!', ['OK']]);
+    expect(alerts()[1]).toEqual([
+      'Aufnahmen gelöscht',
+      'Die Aufnahmen von „Deutsch im Alltag – Bildsprachführer für Russisch Sprechende“ wurden gelöscht. Sie können sie jederzeit wieder herunterladen.',
+      ['OK'],
+    ]);
   });
 
   it.each([
@@ -186,7 +190,7 @@ describe('delete', () => {
     expect(itemTitles()).toEqual(['ru']);
     expect(memory.downloads).toEqual([]);
     expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
-    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.mp3', '2.mp3']);
+    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.1.1.mp3', '1.1.2.mp3']);
   });
 });
 
@@ -195,11 +199,11 @@ describe('update', () => {
   const percent = () => screen.getByTestId('update-progress-ru-bar').props['aria-valuenow'];
 
   it('shows progress, then "Entpacken ...", then "Aktualisieren" again, keeps the item and reports success', async () => {
-    await installed('ru', ['1', '2', '3']);
+    await installed('ru', ['1.1.1', '1.1.2', '1.1.3']);
     const download = gate();
     const writes = gate();
     memory.serve(downloadUriOf('ru'), {
-      bytes: packageOf('ru', ['1', '4']),
+      bytes: packageOf('ru', ['1.1.1', '1.1.4']),
       reports: [
         { bytesWritten: 50, totalBytes: 100 },
         { bytesWritten: 40, totalBytes: 100 },
@@ -228,7 +232,7 @@ describe('update', () => {
     await waitFor(() =>
       expect(alerts()[1]).toEqual(['Erfolg', 'Audio-Dateien wurden erfolgreich aktualisiert!', ['OK']]),
     );
-    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.mp3', '4.mp3']);
+    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.1.1.mp3', '1.1.4.mp3']);
     expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
   });
 
@@ -243,14 +247,14 @@ describe('update', () => {
     expect(screen.queryByTestId('update-progress-ru-bar')).toBeNull();
     expect(alerts()).toHaveLength(1);
     expect(itemTitles()).toEqual(['ru']);
-    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.mp3', '2.mp3']);
+    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.1.1.mp3', '1.1.2.mp3']);
   });
 
   it('an item shown while an operation of its book runs elsewhere follows that operation', async () => {
     await installed('ru');
     const download = gate();
     memory.serve(downloadUriOf('ru'), {
-      bytes: packageOf('ru', ['7']),
+      bytes: packageOf('ru', ['1.1.7']),
       reports: [{ bytesWritten: 3, totalBytes: 10 }],
       gate: download.promise,
     });
@@ -272,7 +276,7 @@ describe('update', () => {
     ]);
 
     await act(async () => download.open());
-    expect(await running).toBe(true);
+    expect(await running).toEqual({ status: 'installed' });
     await waitFor(() => expect(within(updateButton()).getByText('Aktualisieren')).toBeTruthy());
     expect(screen.queryByTestId('update-progress-ru-bar')).toBeNull();
   });
@@ -280,7 +284,7 @@ describe('update', () => {
   it('while an update runs, a second update or a remove starts nothing and asks the user to wait', async () => {
     await installed('ru');
     const download = gate();
-    memory.serve(downloadUriOf('ru'), { bytes: packageOf('ru', ['1']), gate: download.promise });
+    memory.serve(downloadUriOf('ru'), { bytes: packageOf('ru', ['1.1.1']), gate: download.promise });
     await open();
     // Two questions asked before either is answered.
     fireEvent.press(await screen.findByTestId('update-ru'));

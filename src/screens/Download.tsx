@@ -32,19 +32,25 @@ export function Download() {
   const installed = catalogue.filter((entry) => flags[entry.langType]);
 
   return (
-    <View style={styles.screen}>
+    // One scrolling column, so the empty state stays in reach on a short screen (phone landscape).
+    <ScrollView
+      ref={scrollRef}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="downloads-scroll"
+    >
       <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
         {t('downloaded_books')}
       </Text>
       {installed.length === 0 ? (
         <View style={styles.empty} testID="no-books">
-          <Image source={noBooks} style={sizes.emptyShelf.picture} accessibilityIgnoresInvertColors />
+          <Image source={noBooks} style={sizes.emptyShelf.picture} accessible={false} aria-hidden />
           <Text style={[styles.emptyText, { fontSize: sizes.emptyShelf.text }]}>
             {t('you_haven_t_downloaded_any_books_yet')}
           </Text>
         </View>
       ) : null}
-      <ScrollView ref={scrollRef} style={styles.list} testID="downloads-list">
+      <View style={styles.list} testID="downloads-list">
         {installed.map((entry) => (
           <BookItem
             key={entry.langType}
@@ -56,16 +62,17 @@ export function Download() {
           />
         ))}
         <View style={styles.endSpace} />
-      </ScrollView>
-    </View>
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, paddingTop: space.xxl },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingTop: space.xxl },
   title: { fontWeight: '700', textAlign: 'center', color: colors.text, paddingHorizontal: space.m },
   empty: { alignItems: 'center', marginTop: space.xxxl, paddingHorizontal: space.xxl },
   emptyText: { textAlign: 'center', marginTop: space.l, color: colors.text },
-  list: { flex: 1, alignSelf: 'stretch' },
+  list: { alignSelf: 'stretch' },
   endSpace: { height: 100 },
 });

@@ -1,6 +1,6 @@
 import { Link, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type BookEntry } from '@/content/catalogue';
 import { rowDirection } from '@/localization/direction';
@@ -31,6 +31,11 @@ export function HomeScreen() {
   const owned = catalogue.filter((entry) => flags[entry.langType]);
   const candidates = catalogue.filter((entry) => !flags[entry.langType]);
   const direction = rowDirection(isRTL);
+  // Where two covers fit side by side (tablets, landscape) the sections stand in a grid.
+  const { width } = useWindowDimensions();
+  const columns = Math.floor((width - space.m * 2 + space.xl) / (size.cover.width + space.m * 2 + space.xl));
+  const grid = columns >= 2;
+  const sectionWidth = grid ? { width: size.cover.width + space.m * 2, alignSelf: 'auto' as const } : null;
 
   return (
     <ScrollView
@@ -61,16 +66,25 @@ export function HomeScreen() {
         </View>
       ) : null}
 
-      {candidates.map((entry) => (
-        <View key={entry.langType} style={styles.section} testID={`section-${entry.langType}`}>
-          <Text role="heading" style={[styles.heading, styles.candidateBand, { fontSize: size.heading }]}>
-            {t(entry.nameKey)}
-          </Text>
-          <View style={[styles.row, { flexDirection: direction }]}>
-            <Cover entry={entry} size={size} />
+      <View
+        style={grid ? [styles.grid, { flexDirection: direction }] : styles.column}
+        testID="candidate-sections"
+      >
+        {candidates.map((entry) => (
+          <View
+            key={entry.langType}
+            style={[styles.section, sectionWidth]}
+            testID={`section-${entry.langType}`}
+          >
+            <Text role="heading" style={[styles.heading, styles.candidateBand, { fontSize: size.heading }]}>
+              {t(entry.nameKey)}
+            </Text>
+            <View style={[styles.row, { flexDirection: direction }]}>
+              <Cover entry={entry} size={size} />
+            </View>
           </View>
-        </View>
-      ))}
+        ))}
+      </View>
     </ScrollView>
   );
 }
@@ -116,6 +130,8 @@ const styles = StyleSheet.create({
   ownedBand: { backgroundColor: colors.ownedBand },
   candidateBand: { backgroundColor: colors.candidateBand },
   row: { justifyContent: 'center' },
+  column: { alignSelf: 'stretch' },
+  grid: { alignSelf: 'stretch', flexWrap: 'wrap', justifyContent: 'center', columnGap: space.xl },
   wrap: { flexWrap: 'wrap', gap: space.xl },
   cover: { borderRadius: radius.cover },
 });

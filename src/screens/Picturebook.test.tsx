@@ -8,21 +8,25 @@ import { Linking, Text } from 'react-native';
 import { bookTitles } from '@/config/settings';
 import { bookEntry } from '@/content/catalogue';
 import { LanguageProvider } from '@/localization/LanguageProvider';
-import type { createMemoryFileStore } from '@/packages/memoryFileStore';
+import type { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 
+import { describePackage } from '../../scripts/packages/manifest';
 import { BookRoute } from './BookRoute';
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en', languageTag: 'en-GB' }] }));
 jest.mock('@/platform/freeSpace', () => ({ freeSpace: jest.fn(async () => null) }));
 jest.mock('@/packages/fileStore', () => {
-  const fake = jest.requireActual('@/packages/memoryFileStore').createMemoryFileStore();
+  const fake = jest.requireActual('@/test-utils/memoryFileStore').createMemoryFileStore();
   return { fileStore: fake.store, fake };
 });
 
 const fake: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/packages/fileStore').fake;
 const freeSpace: jest.Mock = jest.requireMock('@/platform/freeSpace').freeSpace;
 const URL_UA = bookEntry('ua').downloadUri;
-const PACKAGE = zipSync({ 'ua_mp3/1.mp3': strToU8('one'), 'ua_mp3/2.mp3': strToU8('two') }, { level: 0 });
+const PACKAGE = zipSync(
+  { 'ua_mp3/1.1.1.mp3': strToU8('one'), 'ua_mp3/1.1.2.mp3': strToU8('two') },
+  { level: 0 },
+);
 
 const routes = {
   _layout: () => (
@@ -192,22 +196,21 @@ describe('install from the book screen', () => {
 
 describe('before and after a download', () => {
   const HASH = 'c'.repeat(64);
-  const MANIFEST = {
-    format: 1,
-    books: {
-      ua: {
-        archive: 'ua_mp3.zip',
-        size: 22_100_000,
-        sha256: HASH,
-        version: 'v1',
-        recordingCount: 2,
-        recordings: [
-          { name: 'ua_mp3/1.mp3', size: 3, sha256: HASH, offset: 42 },
-          { name: 'ua_mp3/2.mp3', size: 3, sha256: HASH, offset: 87 },
-        ],
-      },
-    },
+  /** A package as large as a real one, for what the screen shows before and while downloading. */
+  const LARGE = {
+    archive: 'ua_mp3.zip',
+    size: 22_100_000,
+    sha256: HASH,
+    version: 'v1',
+    recordingCount: 2,
+    recordings: [
+      { name: 'ua_mp3/1.mp3', size: 3, sha256: HASH, offset: 42 },
+      { name: 'ua_mp3/2.mp3', size: 3, sha256: HASH, offset: 87 },
+    ],
   };
+  /** What the manifest says of the package the fake server sends. */
+  const SERVED = describePackage('ua', PACKAGE);
+  let manifest: object = SERVED;
   const realFetch = global.fetch;
 
   beforeEach(() => {
@@ -216,15 +219,17 @@ describe('before and after a download', () => {
       ok: true,
       status: 200,
       headers: { get: () => null },
-      json: async () => MANIFEST,
+      json: async () => ({ format: 1, books: { ua: manifest } }),
     })) as unknown as typeof fetch;
     freeSpace.mockResolvedValue(null);
+    manifest = SERVED;
   });
   afterEach(() => {
     global.fetch = realFetch;
   });
 
   it('shows the package size from the manifest before the first download', async () => {
+    manifest = LARGE;
     await openBook();
     await downloadView();
     expect((await screen.findByTestId('package-size')).props.children).toBe('Download size: 22 MB');
@@ -238,7 +243,7 @@ describe('before and after a download', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     expect((await screen.findByTestId('download-failure-title')).props.children).toBe('Not enough storage');
     expect(screen.getByTestId('download-failure-message').props.children).toMatch(
-      /^The recordings need 49 MB, but only 3\.0 MB are free/,
+      /^The recordings need 5\.0 MB, but only 3\.0 MB are free/,
     );
     expect(fake.downloads).toEqual([]);
 
@@ -264,6 +269,8 @@ describe('before and after a download', () => {
   });
 
   it('shows percent and megabytes while downloading, with a button that cannot be pressed', async () => {
+    manifest = LARGE;
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const download = deferred();
     fake.serve(URL_UA, {
       bytes: PACKAGE,
@@ -283,6 +290,9 @@ describe('before and after a download', () => {
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
     await act(async () => download.resolve());
-    await screen.findByTestId('book-installed');
+    // The small package that arrived is not the one the manifest describes: nothing is installed.
+    expect((await screen.findByTestId('download-failure-title')).props.children).toBe('Damaged download');
+    expect(await AsyncStorage.getItem('downloaded_ua')).toBeNull();
+    error.mockRestore();
   });
 });

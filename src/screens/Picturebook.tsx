@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useRouter } from 'expo-router';
 import {
   ActivityIndicator,
   Image,
@@ -11,10 +11,14 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { DownloadProgress } from '@/components/DownloadProgress';
+import { BackControl } from '@/components/BackControl';
+import { noticeOf } from '@/components/FailureNotice';
+import { Icon } from '@/components/icons/Icon';
+import { StoreBadge } from '@/components/StoreBadge';
+import { JobStatus } from '@/components/JobStatus';
 import { openLink } from '@/components/LinkText';
-import { FailureNotice, noticeOf } from '@/components/FailureNotice';
 import type { BookLang } from '@/content/bookLang';
+import { useOnline } from '@/device/useOnline';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
@@ -36,23 +40,24 @@ export type PicturebookProps = {
 // In portrait the notice sits well below the button, clear of the store badge's place.
 const WAITING_GAP_PORTRAIT = 60;
 
-const storeBadge = require('../../assets/images/amazon.png');
-
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
   const { t, isRTL, currentLanguage } = useTranslation();
-  const { sizes } = useSizes();
+  const { sizes, textScale } = useSizes();
   const landscape = useOrientationFlag();
+  const router = useRouter();
   const { checking, downloaded, job, running, busy, startInstall, info, outcome } = useBookInstall(
     langType,
     downloadUri,
   );
-  const notice = running ? null : noticeOf(outcome, t, currentLanguage);
+  const online = useOnline();
+  // A failure notice says already what went wrong; this is for a book not yet tried.
+  const failed = !running && noticeOf(outcome, t, currentLanguage) !== null;
 
   if (checking) {
     return (
       <View style={styles.centred} testID="book-checking">
-        <ActivityIndicator size="large" color={colors.text} />
+        <ActivityIndicator size="large" color={colors.text} accessibilityLabel={title} />
       </View>
     );
   }
@@ -60,15 +65,19 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   if (downloaded) return <BookPage langType={langType} image={bgImage} />;
 
   const size = sizes.bookDownload;
-  const progressSize = sizes.downloadProgress;
   const buttonLabel = job.extracting ? t('unzipping') : t('download');
 
   return (
     <View style={styles.screen} testID="book-download-view">
-      <Text role="heading" style={[styles.title, { fontSize: size.title }]}>
-        {title}
-      </Text>
-      <ScrollView contentContainerStyle={styles.content}>
+      <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
+        {/* The shelf lies beneath every book, also one opened straight from an address. */}
+        <BackControl onPress={() => router.back()} accessibilityLabel={t('back_to_books')} />
+        <Text role="heading" style={[styles.title, { fontSize: size.title }]}>
+          {title}
+        </Text>
+        <View style={{ width: sizes.target }} />
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, landscape && styles.contentWide]}>
         <View style={[styles.row, { flexDirection: rowDirection(isRTL) }]} testID="book-row">
           <Image
             testID="book-cover"
@@ -88,9 +97,10 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               // The prop, not only the state: react-native-web drops accessibilityState.disabled.
               disabled={running}
               onPress={startInstall}
+              // Text that grows with the reader's text size grows the button with it.
               style={({ pressed }) => [
                 styles.button,
-                size.button,
+                { minWidth: size.button.width * textScale, minHeight: size.button.height * textScale },
                 pressed && !running && styles.buttonPressed,
                 running && styles.buttonBusy,
               ]}
@@ -98,12 +108,13 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               {job.extracting ? (
                 <ActivityIndicator
                   testID="unzipping-indicator"
+                  accessibilityLabel={t('unzipping')}
                   color={colors.onDark}
                   // iOS takes only its two named sizes; "large" is close to the glyph's 35.
                   size={Platform.OS === 'ios' ? 'large' : size.glyph}
                 />
               ) : (
-                <FontAwesome name="download" size={size.glyph} color={colors.onDark} aria-hidden />
+                <Icon name="download" size={size.glyph} color={colors.onDark} />
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
@@ -114,25 +125,23 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             ) : null}
           </View>
         </View>
-        {job.downloading ? (
-          <DownloadProgress
-            progress={job.progress}
-            indeterminate={job.indeterminate}
-            totalBytes={info?.size ?? null}
-            width={progressSize.width}
-            barHeight={progressSize.bar}
-            textSize={progressSize.text}
-            onCancel={() => bookActions.cancel(langType)}
-          />
-        ) : null}
-        {notice ? (
-          <FailureNotice
-            title={notice.title}
-            message={notice.message}
-            onRetry={startInstall}
-            textSize={progressSize.text}
-            width={progressSize.width}
-          />
+        <JobStatus
+          job={job}
+          running={running}
+          outcome={outcome}
+          totalBytes={info?.size ?? null}
+          onCancel={() => bookActions.cancel(langType)}
+          onRetry={startInstall}
+          size={sizes.downloadProgress}
+        />
+        {!online && !busy && !failed ? (
+          <Text
+            testID="offline-notice"
+            role="alert"
+            style={[styles.waiting, { fontSize: size.waiting, marginTop: space.xl }]}
+          >
+            {t('download_needs_connection')}
+          </Text>
         ) : null}
         {busy ? (
           <Text
@@ -145,21 +154,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             {t('please_wait_data_is_downloading')}
           </Text>
         ) : (
-          <Pressable
-            testID="store-link"
-            role="link"
-            accessibilityLabel={`Amazon: ${title}`}
-            onPress={() => openLink(amazonUrl)}
-            style={styles.storeLink}
-          >
-            <Image
-              source={storeBadge}
-              resizeMode="contain"
-              style={size.store}
-              accessible={false}
-              aria-hidden
-            />
-          </Pressable>
+          <View style={styles.storeLink}>
+            <StoreBadge title={title} onPress={() => openLink(amazonUrl)} />
+          </View>
         )}
       </ScrollView>
     </View>
@@ -169,14 +166,10 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  title: {
-    fontWeight: '700',
-    textAlign: 'center',
-    paddingHorizontal: space.l,
-    paddingTop: space.xl,
-    paddingBottom: space.m,
-  },
+  header: { alignItems: 'center', paddingHorizontal: space.s, paddingTop: space.m, paddingBottom: space.s },
+  title: { flex: 1, fontWeight: '700', textAlign: 'center', paddingHorizontal: space.xs },
   content: { paddingHorizontal: space.l, paddingBottom: space.xxxl, alignItems: 'center' },
+  contentWide: { paddingBottom: space.xl },
   row: { justifyContent: 'center', alignItems: 'center', gap: space.xl },
   cover: { borderRadius: radius.cover },
   column: { alignItems: 'center' },
@@ -186,11 +179,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: space.xs,
+    padding: space.s,
   },
   buttonPressed: { opacity: pressedOpacity.strong },
   buttonBusy: { opacity: 0.75 },
   size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
   buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
   waiting: { textAlign: 'center', color: colors.textMuted },
-  storeLink: { marginTop: space.xxl, alignSelf: 'center', padding: space.xs },
+  storeLink: { marginTop: space.xxl, alignSelf: 'center' },
 });

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter, type Href } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '@/components/icons/Icon';
 import { EmailView } from '@/components/EmailView';
 import { LinkText, openLink } from '@/components/LinkText';
 import { rowDirection } from '@/localization/direction';
@@ -27,7 +27,8 @@ export function Settings() {
   const openPrivacy = () => openLink(translate('privacy-policy-link'));
 
   return (
-    <View style={styles.screen}>
+    // Scrolls where the screen is short (phone landscape, large text); the foot stays at the bottom.
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
         {t('settings')}
       </Text>
@@ -44,7 +45,7 @@ export function Settings() {
           ]}
           testID={`settings-${entry.icon}`}
         >
-          <MaterialIcons name={entry.icon} size={sizes.settingsIcon} color={colors.onDark} />
+          <Icon name={entry.icon} size={sizes.settingsIcon} color={colors.onDark} />
           <Text style={[styles.buttonLabel, { fontSize: sizes.body }]}>{t(entry.labelKey)}</Text>
         </Pressable>
       ))}
@@ -59,12 +60,13 @@ export function Settings() {
         </LinkText>
         <EmailView fontSize={linkSize} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, paddingTop: space.xxl, paddingBottom: space.xxl },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, paddingTop: space.xxl, paddingBottom: space.xxl },
   title: { fontWeight: '700', textAlign: 'center', color: colors.text, marginBottom: space.xxl },
   button: {
     alignSelf: 'stretch',
@@ -78,5 +80,11 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: pressedOpacity.soft },
   buttonLabel: { color: colors.onDark, fontWeight: '600' },
-  foot: { marginTop: 'auto', alignItems: 'center', gap: space.m, paddingHorizontal: space.l },
+  foot: {
+    marginTop: 'auto',
+    paddingTop: space.xxl,
+    alignItems: 'center',
+    gap: space.m,
+    paddingHorizontal: space.l,
+  },
 });

@@ -1,7 +1,9 @@
+import { useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SettingsHeader } from '@/components/SettingsHeader';
 import { rowDirection } from '@/localization/direction';
+import { languageTag } from '@/localization/languageTag';
 import { useLanguage, useTranslation } from '@/localization/LanguageProvider';
 import { colors, space, useSizes } from '@/theme';
 
@@ -15,47 +17,100 @@ const LANGUAGE_OPTIONS = [
   { label: 'العربية', code: 'ar' },
 ] as const;
 
-// In the browser a radio also answers the space bar, as keyboard users expect.
-const spaceSelects = (select: () => void) =>
-  Platform.OS === 'web'
-    ? {
-        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-          if (event.key !== ' ') return;
-          event.preventDefault();
-          select();
-        },
-      }
-    : {};
+const LAST = LANGUAGE_OPTIONS.length - 1;
+
+const languageProps = (code: string) =>
+  (Platform.OS === 'web'
+    ? { lang: languageTag(code) }
+    : { accessibilityLanguage: languageTag(code) }) as object;
+
+/**
+ * Keys of a radio group in the browser: Space selects the focused option; arrow keys move to the
+ * next or previous option and select it, wrapping round (left and right as the rows read).
+ */
+function radioKeys(index: number, isRTL: boolean, select: (index: number) => void) {
+  if (Platform.OS !== 'web') return {};
+  const forward = isRTL ? 'ArrowLeft' : 'ArrowRight';
+  const backward = isRTL ? 'ArrowRight' : 'ArrowLeft';
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      let to: number | null = null;
+      if (event.key === ' ') to = index;
+      else if (event.key === 'ArrowDown' || event.key === forward) to = index === LAST ? 0 : index + 1;
+      else if (event.key === 'ArrowUp' || event.key === backward) to = index === 0 ? LAST : index - 1;
+      else if (event.key === 'Home') to = 0;
+      else if (event.key === 'End') to = LAST;
+      if (to === null) return;
+      event.preventDefault();
+      select(to);
+    },
+  };
+}
 
 export function SettingsScreen() {
   const { t, isRTL } = useTranslation();
   const { language, changeLanguage } = useLanguage();
   const { sizes } = useSizes();
+  // The option views, to move focus with the arrow keys.
+  const options = useMemo(() => new Map<number, View | null>(), []);
+  const checkedIndex = LANGUAGE_OPTIONS.findIndex((option) => option.code === language);
+  // Only one option is in the tab order (the chosen one, else the first); arrows move between them.
+  const tabStop = Math.max(0, checkedIndex);
+
+  const selectAt = (index: number) => {
+    changeLanguage(LANGUAGE_OPTIONS[index].code);
+    (options.get(index) as unknown as { focus?: () => void } | null)?.focus?.();
+  };
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <SettingsHeader title={t('select_language')} />
       <View role="radiogroup" aria-label={t('select_language')}>
-        {LANGUAGE_OPTIONS.map((option) => {
+        {LANGUAGE_OPTIONS.map((option, index) => {
           const checked = option.code === language;
           return (
             <Pressable
               key={option.code}
+              ref={(node) => {
+                options.set(index, node);
+              }}
               role="radio"
               aria-checked={checked}
+              accessibilityState={{ checked }}
               accessibilityLabel={option.label}
+              focusable={index === tabStop}
               onPress={() => changeLanguage(option.code)}
-              style={[styles.option, { flexDirection: rowDirection(isRTL) }]}
+              style={[styles.option, { flexDirection: rowDirection(isRTL), minHeight: sizes.target }]}
               testID={`language-${option.code}`}
-              {...spaceSelects(() => changeLanguage(option.code))}
+              {...radioKeys(index, isRTL, selectAt)}
             >
               <View
-                style={[styles.ring, { borderColor: checked ? colors.radioOn : colors.radioOff }]}
+                style={[
+                  styles.ring,
+                  {
+                    width: sizes.radio.ring,
+                    height: sizes.radio.ring,
+                    borderRadius: sizes.radio.ring / 2,
+                    borderWidth: sizes.radio.border,
+                    borderColor: checked ? colors.radioOn : colors.radioOff,
+                  },
+                ]}
                 testID="radio-ring"
               >
-                {checked ? <View style={styles.dot} testID="radio-dot" /> : null}
+                {checked ? (
+                  <View
+                    style={[
+                      styles.dot,
+                      { width: sizes.radio.dot, height: sizes.radio.dot, borderRadius: sizes.radio.dot / 2 },
+                    ]}
+                    testID="radio-dot"
+                  />
+                ) : null}
               </View>
-              <Text style={[styles.label, { fontSize: sizes.body }]}>{option.label}</Text>
+              {/* Each name in its own language, so a screen reader says it right; the row keeps its direction. */}
+              <Text style={[styles.label, { fontSize: sizes.body }]} {...languageProps(option.code)}>
+                {option.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -68,14 +123,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: space.xxl },
   option: { alignItems: 'center', gap: space.m, paddingVertical: space.m, paddingHorizontal: space.xl },
-  ring: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.radioOn },
+  ring: { alignItems: 'center', justifyContent: 'center' },
+  dot: { backgroundColor: colors.radioOn },
   label: { color: colors.text },
 });

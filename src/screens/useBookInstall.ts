@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
 import { isDownloadedFlag } from '@/content/catalogue';
+import { translate } from '@/localization/textLookup';
 import {
   createPelmoraAppFolder,
   resetPackageJob,
@@ -13,6 +14,7 @@ import { bookActions, useBookOutcome } from '@/packages/bookActions';
 import type { ActionOutcome } from '@/packages/packageActions';
 import { usePackageInfo } from '@/packages/packageInfo';
 import type { BookPackageInfo } from '@/packages/packageManifest';
+import { showAlert } from '@/platform/alerts';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 
 export type BookInstall = {
@@ -90,15 +92,22 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
   const startInstall = () => {
     if (running) return;
     if (!info) reloadInfo();
-    void bookActions.start({
-      mode: 'install',
-      langType,
-      downloadUri,
-      info,
-      onInstalled: () => {
-        if (mounted.current) setDownloaded(true);
-      },
-    });
+    void bookActions
+      .start({
+        mode: 'install',
+        langType,
+        downloadUri,
+        info,
+        onInstalled: () => {
+          if (mounted.current) setDownloaded(true);
+        },
+      })
+      .then((result) => {
+        // Another tab of the app works on this book's files.
+        if (result.status === 'busy' && mounted.current) {
+          showAlert(translate('info'), translate('please_wait_data_is_downloading'));
+        }
+      });
   };
 
   const busy = job.downloading || job.extracting;

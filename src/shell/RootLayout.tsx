@@ -1,12 +1,20 @@
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
+import { UpdateNotice } from '@/components/UpdateNotice';
 import { LanguageProvider } from '@/localization/LanguageProvider';
+import { sweepPackageLeftovers } from '@/packages/audioPackageStore';
 import { colors } from '@/theme';
 
 export function RootLayout() {
+  // Once per app start: what an interrupted package operation left behind costs no space.
+  useEffect(() => {
+    void sweepPackageLeftovers();
+  }, []);
+
   return (
     <LanguageProvider>
       <SafeAreaProvider>
@@ -14,6 +22,7 @@ export function RootLayout() {
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="(tabs)" />
           </Stack>
+          <UpdateNotice />
           <AlertHost />
         </SafeAreaView>
       </SafeAreaProvider>

@@ -17,8 +17,12 @@ jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'de',
 // Filled by the rendered screen, so tests can switch the language as the settings screen would.
 const captured: { changeLanguage: (code: string) => Promise<void> } = { changeLanguage: async () => {} };
 const changeLanguage = (code: string) => captured.changeLanguage(code);
+const mounts: Record<string, number> = {};
 const Screen = ({ name }: { name: string }) => {
   const change = useLanguage().changeLanguage;
+  useEffect(() => {
+    mounts[name] = (mounts[name] ?? 0) + 1;
+  }, [name]);
   useEffect(() => {
     captured.changeLanguage = change;
   }, [change]);
@@ -46,9 +50,9 @@ const OFF = colors.tabInactive;
 const iconColours = () =>
   ['ahome', 'download', 'settings'].map((tab) => {
     // The bar draws each icon twice (focused and unfocused, cross-faded); both must agree.
-    const colours = screen.getAllByTestId(`tab-icon-${tab}`).map((icon) => {
-      const style = StyleSheet.flatten(icon.props.style);
-      return style.color ?? style.tintColor;
+    const colours = screen.getAllByTestId(`tab-icon-${tab}`, { includeHiddenElements: true }).map((icon) => {
+      // Vector icons take a colour, the books picture a tint.
+      return icon.props.color ?? StyleSheet.flatten(icon.props.style).tintColor;
     });
     return new Set(colours).size === 1 ? colours[0] : colours.join('/');
   });
@@ -97,6 +101,32 @@ describe('tab bar', () => {
     act(() => router.back());
     expect(await screen.findByText('screen home')).toBeTruthy();
     expect(screen).toHavePathname('/ahome');
+  });
+
+  it('a press on the tab already shown, or a return to it, keeps its screen instead of building it anew', async () => {
+    await open('/ahome');
+    expect(await screen.findByText('screen home')).toBeTruthy();
+    const before = mounts.home;
+    fireEvent.press(screen.getByTestId('tab-ahome'));
+    fireEvent.press(screen.getByTestId('tab-download'));
+    expect(await screen.findByText('screen downloads')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-ahome'));
+    expect(await screen.findByText('screen home')).toBeTruthy();
+    expect(mounts.home).toBe(before);
+    expect(screen).toHavePathname('/ahome');
+  });
+
+  it("keeps the screens of other tabs and those beneath the top out of a screen reader's reach", async () => {
+    await open('/ahome');
+    act(() => router.push('/ahome/books/ru'));
+    expect(await screen.findByText('screen book ru')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    expect(await screen.findByText('screen settings')).toBeTruthy();
+    // Still mounted, but hidden: the shelf beneath the book, and the book in the other tab.
+    for (const name of ['screen home', 'screen book ru']) {
+      expect(screen.queryByText(name)).toBeNull();
+      expect(screen.queryAllByText(name, { includeHiddenElements: true })).toHaveLength(1);
+    }
   });
 
   it('relabels the tabs when the language changes', async () => {

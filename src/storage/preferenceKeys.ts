@@ -8,6 +8,8 @@ export const PreferenceKey = {
   germanRate: 'playback_rate_de',
   bookRate: 'playback_rate_book',
   downloaded: (lang: BookLang) => `downloaded_${lang}` as const,
+  /** The content version of the installed recordings, stored beside the flag. */
+  downloadedVersion: (lang: BookLang) => `downloadedVersion_${lang}` as const,
   currentPage: (lang: BookLang) => `currentPage_${lang}` as const,
 } as const;
 

@@ -1,3 +1,3 @@
 export { colors, palette } from './palette';
-export { pressedOpacity, radius, sizes, space, type DeviceClassName, type Sizes } from './sizes';
-export { useSizes, type SizesOfDevice } from './useSizes';
+export { pressedOpacity, radius, sizes, sizesAt, space, type DeviceClassName, type Sizes } from './sizes';
+export { useSizes, useTextScale, type SizesOfDevice } from './useSizes';

@@ -22,6 +22,7 @@ export const palette = {
   redDark: '#8a0000',
   redTint: '#fff5f5',
   scrim: 'rgba(0,0,0,0.4)',
+  storeYellow: '#ffb400',
 } as const;
 
 /** What each colour is for. */
@@ -67,4 +68,8 @@ export const colors = {
   textDark: palette.grey900,
   dialogButton: palette.blueDark,
   dialogButtonActive: palette.blueTint,
+  focusRing: palette.black,
+  storeBadgeGlyph: palette.storeYellow,
+  /** Border of the plain (cancel) dialog choice: visible against white, above 3:1. */
+  cancelBorder: palette.grey650,
 } as const;

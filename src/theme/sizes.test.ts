@@ -17,7 +17,7 @@ describe('sizes per device class', () => {
     ['phone', 'downloadProgress.bar', 10],
     // Plain values are shared by both classes.
     ['phone', 'chevron', 24],
-    ['tablet', 'chevron', 24],
+    ['tablet', 'chevron', 32],
     ['tablet', 'bookPage.sidePanelWidth', 200],
   ] as const)('%s: %s is %d', (deviceClass, path, expected) => {
     expect(Object.fromEntries(leaves(sizes[deviceClass]))[path]).toBe(expected);

@@ -4,38 +4,56 @@ export type DeviceClassName = 'phone' | 'tablet';
 /** A value per device class; a plain value is the same on both. */
 type PerClass<T> = readonly [phone: T, tablet: T];
 
-type Resolved<T> =
-  T extends PerClass<infer V> ? V : T extends object ? { readonly [K in keyof T]: Resolved<T[K]> } : T;
+/** A text size per device class: it follows the reader's text size setting where the app must scale it. */
+type Font = { readonly font: PerClass<number> };
+const font = (phone: number, tablet: number = phone): Font => ({ font: [phone, tablet] });
+
+type Resolved<T> = T extends Font
+  ? number
+  : T extends PerClass<infer V>
+    ? V
+    : T extends object
+      ? { readonly [K in keyof T]: Resolved<T[K]> }
+      : T;
 
 // Phone and tablet values side by side, so a size that differs is seen at one glance.
 const table = {
-  screenTitle: [28, 36],
-  body: [20, 24],
-  settingsLink: [20, 26],
+  screenTitle: font(28, 36),
+  body: font(20, 24),
+  settingsLink: font(20, 26),
   settingsIcon: [28, 36],
-  chevron: 24,
-  tabBar: { label: [15, 24], height: [62, 75], icon: 30, booksIcon: 35 },
+  chevron: [24, 32],
+  /** The least a control may measure each way, to be hit by a finger. */
+  target: [44, 52],
+  radio: { ring: [20, 28], border: [2, 3], dot: [10, 14] },
+  tabBar: { label: font(15, 24), height: [62, 75], icon: 30, booksIcon: 35 },
   home: {
     logo: [
       { width: 200, height: 43 },
       { width: 300, height: 64 },
     ],
-    welcome: [23, 30],
-    text: [18, 24],
-    heading: [24, 34],
+    welcome: font(23, 30),
+    text: font(18, 24),
+    heading: font(24, 34),
     cover: [
       { width: 165, height: 240 },
       { width: 210, height: 315 },
     ],
   },
-  emptyShelf: { picture: { width: 165, height: 166 }, text: 18 },
+  emptyShelf: {
+    picture: [
+      { width: 165, height: 166 },
+      { width: 240, height: 241 },
+    ],
+    text: font(18, 24),
+  },
   imprintLogo: [
     { width: 200, height: 43 },
     { width: 250, height: 54 },
   ],
   /** A book before its recordings are installed. */
   bookDownload: {
-    title: [24, 36],
+    title: font(24, 36),
     cover: [
       { width: 165, height: 240 },
       { width: 240, height: 360 },
@@ -45,16 +63,14 @@ const table = {
       { width: 160, height: 130 },
     ],
     glyph: [35, 50],
-    buttonText: [15, 20],
-    waiting: [16, 24],
-    store: [
-      { width: 60, height: 30 },
-      { width: 100, height: 48 },
-    ],
+    buttonText: font(15, 20),
+    waiting: font(16, 24),
+    /** The bookstore badge, drawn with its text in the interface language. */
+    store: { top: font(11, 15), action: font(16, 22), glyph: [22, 30] },
   },
   /** An installed book on the downloads screen. */
   bookItem: {
-    title: [20, 28],
+    title: font(20, 28),
     cover: [
       { width: 180, height: 260 },
       { width: 250, height: 350 },
@@ -64,10 +80,10 @@ const table = {
       { width: 160, height: 120 },
     ],
     glyph: [36, 40],
-    text: [16, 20],
+    text: font(16, 20),
   },
   /** A running download: a bar that can be read, its figures and Cancel. */
-  downloadProgress: { width: [300, 420], bar: [10, 12], text: [15, 20] },
+  downloadProgress: { width: [300, 420], bar: [10, 12], text: font(15, 20) },
   /** The double-page browser. */
   bookPage: {
     cover: [
@@ -75,27 +91,47 @@ const table = {
       { width: 175, height: 250 },
     ],
     entry: [40, 50],
-    entryText: [24, 30],
+    entryText: font(24, 30),
+    heading: font(17, 24),
     sidePanelWidth: 200,
   },
-  playback: { glyph: [42, 52], title: [16, 24], time: [14, 20], bar: [8, 10] },
+  /** Questions and notices. */
+  dialog: { title: font(18, 26), message: font(16, 22), button: font(16, 22), target: [44, 52] },
+  playback: { glyph: [42, 52], title: font(16, 24), time: font(14, 20), bar: [8, 10], target: [44, 52] },
 } as const;
 
 export type Sizes = Resolved<typeof table>;
 
-function resolve(value: unknown, index: 0 | 1): unknown {
+function resolve(value: unknown, index: 0 | 1, textScale: number): unknown {
   if (Array.isArray(value)) return value[index];
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, resolve(inner, index)]));
+    if ('font' in value) return Math.round((value as Font).font[index] * textScale);
+    return Object.fromEntries(
+      Object.entries(value).map(([key, inner]) => [key, resolve(inner, index, textScale)]),
+    );
   }
   return value;
 }
 
-/** Every size of the app for one device class. */
+/** Every size of the app for one device class, at the normal text size. */
 export const sizes: Record<DeviceClassName, Sizes> = {
-  phone: resolve(table, 0) as Sizes,
-  tablet: resolve(table, 1) as Sizes,
+  phone: resolve(table, 0, 1) as Sizes,
+  tablet: resolve(table, 1, 1) as Sizes,
 };
+
+const scaled = new Map<string, Sizes>();
+
+/** The sizes with every text size multiplied by `textScale` (boxes stay as they are). */
+export function sizesAt(deviceClass: DeviceClassName, textScale: number): Sizes {
+  if (textScale === 1) return sizes[deviceClass];
+  const key = `${deviceClass}@${textScale}`;
+  let found = scaled.get(key);
+  if (!found) {
+    found = resolve(table, deviceClass === 'phone' ? 0 : 1, textScale) as Sizes;
+    scaled.set(key, found);
+  }
+  return found;
+}
 
 /** Spacing between and around elements; the same on every device class. */
 export const space = {

@@ -1,12 +1,31 @@
+import { useWindowDimensions } from 'react-native';
+
 import { useDeviceType } from '@/device/useDeviceType';
+import { appTextScale } from '@/platform/textScale';
 
-import { sizes, type DeviceClassName, type Sizes } from './sizes';
+import { sizesAt, type DeviceClassName, type Sizes } from './sizes';
 
-export type SizesOfDevice = { deviceClass: DeviceClassName; sizes: Sizes; ready: boolean };
+export type SizesOfDevice = {
+  deviceClass: DeviceClassName;
+  /** Text sizes already follow the reader's text size where the platform does not scale them. */
+  sizes: Sizes;
+  ready: boolean;
+  /** How much larger than normal text is drawn, on every platform: boxes holding text grow by it. */
+  textScale: number;
+};
+
+/** The text scale, for views that do not need the device class. */
+export function useTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  const own = appTextScale();
+  // Where the app scales text itself the window's scale stays 1, and the other way round.
+  return own !== 1 ? own : Math.max(1, fontScale || 1);
+}
 
 /** The sizes for this device; phone sizes until the device class is known. */
 export function useSizes(): SizesOfDevice {
   const { isTablet, ready } = useDeviceType();
+  const textScale = useTextScale();
   const deviceClass: DeviceClassName = isTablet ? 'tablet' : 'phone';
-  return { deviceClass, sizes: sizes[deviceClass], ready };
+  return { deviceClass, sizes: sizesAt(deviceClass, appTextScale()), ready, textScale };
 }

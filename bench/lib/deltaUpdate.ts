@@ -1,0 +1,71 @@
+import { rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import type { Browser, BrowserContextOptions } from 'playwright-core';
+
+import { changedEdition } from '../../scripts/packages/changedEdition';
+import type { DownloadServer } from '../../server/downloadServer';
+import { WORK } from './paths';
+import type { Row } from './report';
+import { bytes } from './stats';
+
+const CLIENT = 'pelmora-bench-delta';
+const CHANGED = 10;
+
+/**
+ * Bytes the web build fetches to update an installed book after a new edition changed ten of its
+ * recordings, against the size of the whole package. The book is installed through the app from
+ * the current packages; then the server hands this browser a rebuilt edition, and the update runs
+ * as a reader starts it on the downloads screen. Everything the server sent for it is counted:
+ * the book's manifest and the ranges of the changed recordings.
+ */
+export async function deltaUpdateBytes(
+  browser: Browser,
+  appUrl: string,
+  server: DownloadServer,
+  archive: string,
+  options: BrowserContextOptions,
+): Promise<Row> {
+  const edition = join(WORK, 'delta-edition');
+  rmSync(edition, { recursive: true, force: true });
+  const changed = changedEdition(dirname(archive), edition, 'ua', CHANGED);
+  const newSize = statSync(join(edition, 'ua_mp3.zip')).size;
+
+  const context = await browser.newContext({ ...options, userAgent: `${options.userAgent ?? ''} ${CLIENT}` });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/ahome/books/ua`);
+    await page.getByTestId('download-button').click();
+    await page.waitForFunction(() => localStorage.getItem('downloadedVersion_ua') !== null, null, {
+      timeout: 180000,
+    });
+
+    server.setContent(CLIENT, edition);
+    server.clearRequests(CLIENT);
+    await page.goto(`${appUrl}/download`);
+    await page
+      .getByTestId('package-status-ua')
+      .getByText(/^Update verfügbar/)
+      .waitFor({ timeout: 60000 });
+    await page.getByTestId('update-ua').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).click();
+    await page.getByRole('alertdialog', { name: 'Erfolg' }).waitFor({ timeout: 180000 });
+    // From the visit of the downloads screen on: its manifest read is what tells of the update.
+    const served = server.requests(CLIENT);
+    const sent = served.reduce((sum, r) => sum + r.bytes, 0);
+    const manifest = served.filter((r) => r.path.endsWith('.json')).reduce((sum, r) => sum + r.bytes, 0);
+    const ranges = served.filter((r) => r.range !== null).length;
+    if (ranges === 0) throw new Error('the update fetched no ranges: it is no delta update');
+    return {
+      figure: `Bytes of an update after ${changed.length} changed phrases vs the whole package`,
+      // The ratio column rounds to hundredths; the share is the figure the goal is set in.
+      value: `${bytes(sent)} (${((100 * sent) / newSize).toFixed(2)} % of the package)`,
+      reference: bytes(newSize),
+      ratio: sent / newSize,
+      limits: `everything the server sent from the visit of the downloads screen to the end of the update: the book's manifest (${bytes(manifest)} gzip: a SHA-256 and place per recording, the larger part) and ${ranges} range request(s) for the changed recordings (the rest). Loopback, so nothing is lost or sent twice; a mobile network adds only its headers.`,
+    };
+  } finally {
+    server.setContent(CLIENT, null);
+    await context.close();
+  }
+}

@@ -1,0 +1,196 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { changedEdition } from '../scripts/packages/changedEdition';
+import type { Fault, ServedRequest } from '../server/downloadServer';
+import {
+  clearDownloadFault,
+  clearDownloadRequests,
+  downloadRequests,
+  setDownloadContent,
+  setDownloadFault,
+  userAgentWith,
+} from '../server/faultControl';
+import { appUrl, downloadUrl, eventually, openApp, PHONE, snapshot, useBrowser } from './support/app';
+
+/**
+ * Downloads a reader can trust, against the real local server: the size before, a message and
+ * Retry for each failure, resume after a cut, refusal of a damaged package, and updates that fetch
+ * only what changed.
+ */
+
+useBrowser();
+
+const CLIENT = 'e2e-package-downloads';
+const PACKAGES = join(__dirname, '..', 'build', 'packages');
+const manifestOf = (dir: string, lang: string) =>
+  JSON.parse(readFileSync(join(dir, `${lang}_mp3.json`), 'utf8')).books[lang];
+
+const setFault = (fault: Omit<Fault, 'client'>) =>
+  setDownloadFault(downloadUrl(), { times: 1, ...fault, client: CLIENT });
+const requests = () => downloadRequests(downloadUrl(), CLIENT);
+const archiveRequests = async (lang: string) =>
+  (await requests()).filter((r) => r.path.endsWith(`/${lang}_mp3.zip`) && r.method === 'GET');
+const sentBytes = (list: ServedRequest[]) => list.reduce((sum, r) => sum + r.bytes, 0);
+
+afterEach(async () => {
+  await clearDownloadFault(downloadUrl(), CLIENT);
+  await clearDownloadRequests(downloadUrl(), CLIENT);
+  await setDownloadContent(downloadUrl(), CLIENT, null);
+});
+
+const open = (path: string) =>
+  openApp({ ...PHONE, userAgent: userAgentWith(PHONE.userAgent, CLIENT), path }).then(({ page }) => page);
+
+const failureTitle = (page: Page) => page.getByTestId('download-failure-title');
+
+/** Serious and critical accessibility violations of what the page shows now. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help}`);
+}
+const installed = (page: Page) => page.getByTestId('book-installed').waitFor({ timeout: 90000 });
+
+async function installThroughBookScreen(page: Page, lang: string) {
+  await page.goto(`${appUrl()}/ahome/books/${lang}`);
+  await page.getByTestId('download-button').click();
+  await installed(page);
+}
+
+describe('before and during a download', () => {
+  it('shows the size from the manifest, then percent and megabytes beside the bar, and Cancel stops it quietly', async () => {
+    const page = await open('/ahome/books/ru');
+    const size = manifestOf(PACKAGES, 'ru').size;
+    const mb = Math.round(size / 1e6);
+    await eventually(async () =>
+      expect(await page.getByTestId('package-size').innerText()).toBe(`Downloadgröße: ${mb} MB`),
+    );
+
+    await setFault({ mode: 'slow', lang: 'ru', chunkBytes: 200_000, delayMs: 150 });
+    await page.getByTestId('download-button').click();
+    const bar = page.getByTestId('download-progress-bar');
+    await eventually(async () => expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(2));
+    // German puts a no-break space before the percent sign.
+    expect(await bar.getAttribute('aria-valuetext')).toMatch(/^\d+\s%, \d+,\d von \d+,\d MB$/);
+    expect(await page.getByTestId('download-progress-amount').innerText()).toMatch(/^\d+,\d von \d+,\d MB$/);
+    expect(await page.getByTestId('download-button').isDisabled()).toBe(true);
+    // A bar that can be read: at least 8 high on a phone.
+    expect((await bar.boundingBox())!.height).toBeGreaterThanOrEqual(8);
+    await snapshot(page, 'package-downloads-progress-de-phone');
+    expect(await violations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    await page.getByRole('link', { name: /Amazon/ }).waitFor();
+    expect(await page.getByTestId('download-failure').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, Omit<Fault, 'client'>, string]>([
+    ['a server error', { mode: 'status', status: 503 }, 'Serverfehler'],
+    ['a dropped connection', { mode: 'drop' }, 'Keine Verbindung'],
+    ['a reply that is no package', { mode: 'not-zip' }, 'Beschädigter Download'],
+    ['a package with one byte changed', { mode: 'corrupt' }, 'Beschädigter Download'],
+  ])(
+    'after %s says what happened, installs nothing, and Retry installs the book',
+    async (_, fault, title) => {
+      const page = await open('/ahome/books/ru');
+      await page.getByTestId('package-size').waitFor();
+      await setFault({ ...fault, lang: 'ru' });
+      await page.getByTestId('download-button').click();
+      await eventually(async () => expect(await failureTitle(page).innerText()).toBe(title), 60000);
+      expect(await page.getByTestId('download-failure').getAttribute('role')).toBe('alert');
+      expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
+      await snapshot(page, `package-downloads-failed-${fault.mode}`);
+      if (fault.mode === 'status') expect(await violations(page)).toEqual([]);
+
+      await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await installed(page);
+      expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).toBe('true');
+    },
+  );
+
+  it('a download cut at 60 % resumes: the second attempt transfers only the remaining bytes', async () => {
+    const size = manifestOf(PACKAGES, 'ua').size;
+    const page = await open('/ahome/books/ua');
+    await page.getByTestId('package-size').waitFor();
+    await setFault({ mode: 'drop', lang: 'ua', afterBytes: Math.floor(size * 0.6) });
+    await page.getByTestId('download-button').click();
+    await eventually(
+      async () => expect(await failureTitle(page).innerText()).toBe('Keine Verbindung'),
+      60000,
+    );
+
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await installed(page);
+    const [first, second] = await archiveRequests('ua');
+    expect(first.range).toBeNull();
+    const start = Number(/^bytes=(\d+)-$/.exec(second.range ?? '')?.[1]);
+    // What the browser had stored of the first attempt; a reset may lose what was still in flight.
+    expect(start).toBeGreaterThan(size * 0.5);
+    expect(start).toBeLessThanOrEqual(size * 0.6);
+    expect(second.status).toBe(206);
+    expect(second.bytes).toBe(size - start);
+  });
+});
+
+describe('updates', () => {
+  let edition: string;
+  beforeAll(() => {
+    edition = mkdtempSync(join(tmpdir(), 'edition-'));
+  });
+  afterAll(() => rmSync(edition, { recursive: true, force: true }));
+
+  it('of an unchanged book says so and downloads nothing; after ten changed phrases fetches only those', async () => {
+    const page = await open('/ahome');
+    await installThroughBookScreen(page, 'ua');
+    await page.getByTestId('tab-download').click();
+    const status = page.getByTestId('package-status-ua');
+    await eventually(async () => expect(await status.innerText()).toBe('Aktuell'));
+    await clearDownloadRequests(downloadUrl(), CLIENT);
+
+    await page.getByTestId('update-ua').click();
+    await page.getByRole('alertdialog').getByText('ist auf dem neuesten Stand', { exact: false }).waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    expect(await archiveRequests('ua')).toEqual([]);
+
+    // A new edition with ten phrases recorded anew.
+    const changed = changedEdition(PACKAGES, edition, 'ua', 10);
+    const next = manifestOf(edition, 'ua');
+    const changedBytes = next.recordings
+      .filter((r: { name: string }) => changed.includes(r.name))
+      .reduce((sum: number, r: { size: number }) => sum + r.size, 0);
+    await setDownloadContent(downloadUrl(), CLIENT, edition);
+    await page.reload();
+    await eventually(async () => expect(await status.innerText()).toMatch(/^Update verfügbar \(\d+ KB\)$/));
+    await clearDownloadRequests(downloadUrl(), CLIENT);
+
+    await page.getByTestId('update-ua').click();
+    const question = page.getByRole('alertdialog');
+    expect(await question.innerText()).toMatch(/aktualisieren\? Es werden \d+ KB heruntergeladen\./);
+    await question.getByRole('button', { name: 'Ja' }).click();
+    await page.getByRole('alertdialog', { name: 'Erfolg' }).waitFor({ timeout: 90000 });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+    const fetched = await archiveRequests('ua');
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.every((r) => r.status === 206 && r.range !== null)).toBe(true);
+    // Only the changed recordings, give or take the headers between neighbours.
+    expect(sentBytes(fetched)).toBeGreaterThanOrEqual(changedBytes);
+    expect(sentBytes(fetched)).toBeLessThan(changedBytes + 10 * 1000);
+    // With the manifest, well under 2 % of the package.
+    expect(sentBytes(await requests())).toBeLessThan(statSync(join(edition, 'ua_mp3.zip')).size * 0.02);
+    await eventually(async () => expect(await status.innerText()).toBe('Aktuell'));
+
+    // The changed recordings play as the new edition has them.
+    await page.goto(`${appUrl()}/ahome/books/ua`);
+    await page.getByTestId('book-installed').waitFor();
+  });
+});

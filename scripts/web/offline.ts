@@ -1,0 +1,137 @@
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+import { GERMAN_RECORDINGS_CACHE, GERMAN_RECORDINGS_LIST } from '../../src/platform/offlineApp.types';
+
+/**
+ * The step after `expo export --platform web` that makes the export an installable app that works
+ * offline: a web app manifest, its link in every page, and a service worker that precaches the app
+ * shell (pages, scripts, fonts, pictures) and keeps the German recordings in a cache of their own.
+ *
+ *   npx tsx scripts/web/offline.ts <export folder>
+ *
+ * The German recordings (about 2,100 files, 20 MB) are not precached: every first visit would
+ * download them, even a reader who only looks at the shelf. The app fills their cache when a book
+ * is installed; the service worker answers from it, ranges included.
+ */
+
+const ROOT = resolve(__dirname, '..', '..');
+export const THEME_COLOUR = '#1f5f6b';
+const ICONS = [192, 512].map((size) => ({
+  size,
+  source: join(ROOT, 'assets', 'images', `web-icon-${size}.png`),
+  path: `icons/icon-${size}.png`,
+}));
+
+export const webManifest = () => ({
+  name: 'Pelmora Lernen',
+  short_name: 'Pelmora',
+  description: 'Die Sätze der Pelmora-Bildwörterbücher, gesprochen auf Deutsch und in der eigenen Sprache.',
+  lang: 'de',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'any',
+  background_color: '#ffffff',
+  theme_color: THEME_COLOUR,
+  icons: ICONS.map(({ size, path }) => ({
+    src: `/${path}`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose: 'any',
+  })),
+});
+
+const HEAD_TAGS = [
+  '<link rel="manifest" href="/manifest.webmanifest">',
+  `<meta name="theme-color" content="${THEME_COLOUR}">`,
+  `<link rel="apple-touch-icon" href="/${ICONS[0].path}">`,
+].join('');
+
+/** The page with the manifest link and theme colour in its head; a page that has them stays as it is. */
+export function withAppHead(html: string): string {
+  if (html.includes('rel="manifest"')) return html;
+  if (!html.includes('</head>')) throw new Error('a page without </head>');
+  return html.replace('</head>', `${HEAD_TAGS}</head>`);
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** URL paths of the German recordings in an export. */
+export function germanRecordingUrls(dist: string): string[] {
+  return filesUnder(dist)
+    .map((file) => '/' + relative(dist, file).split(sep).join('/'))
+    .filter((path) => /\/de_mp3\/[^/]+\.mp3$/.test(path))
+    .sort();
+}
+
+export type OfflineReport = { precached: number; precacheBytes: number; germanRecordings: number };
+
+export async function makeOffline(distFolder: string): Promise<OfflineReport> {
+  const dist = resolve(distFolder);
+  mkdirSync(join(dist, 'icons'), { recursive: true });
+  for (const icon of ICONS) copyFileSync(icon.source, join(dist, icon.path));
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(webManifest(), null, 2));
+  const pages = filesUnder(dist).filter((f) => f.endsWith('.html'));
+  for (const page of pages) writeFileSync(page, withAppHead(readFileSync(page, 'utf8')));
+
+  const recordings = germanRecordingUrls(dist);
+  writeFileSync(join(dist, GERMAN_RECORDINGS_LIST.slice(1)), JSON.stringify(recordings));
+
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    swDest: join(dist, 'sw.js'),
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,ico,ttf,otf,woff,woff2}'],
+    globIgnores: ['sw.js', 'workbox-*.js', '**/*.map', 'metadata.json'],
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Expo names scripts and assets by their content: the name is the revision.
+    dontCacheBustURLsMatching: /(-[0-9a-f]{32}\.js|\.[0-9a-f]{32}(@\dx)?\.\w+)$/,
+    // One page holds the whole app; every route is drawn by its router.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/_expo\//, /^\/assets\//, /\.\w+$/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    // A new version waits until the reader chooses to reload, so no page runs a mix of two.
+    skipWaiting: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    runtimeCaching: [
+      {
+        urlPattern: /\/de_mp3\/[^/]+\.mp3$/,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: GERMAN_RECORDINGS_CACHE,
+          rangeRequests: true,
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { precached: count, precacheBytes: size, germanRecordings: recordings.length };
+}
+
+if (require.main === module) {
+  const [dist] = process.argv.slice(2);
+  if (!dist) {
+    console.error('Usage: npx tsx scripts/web/offline.ts <export folder>');
+    process.exit(2);
+  }
+  makeOffline(dist)
+    .then((r) =>
+      console.log(
+        `Offline web app: ${r.precached} files precached (${(r.precacheBytes / 1e6).toFixed(1)} MB), ${r.germanRecordings} German recordings cached when a book is installed`,
+      ),
+    )
+    .catch((error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+}

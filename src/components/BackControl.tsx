@@ -1,0 +1,52 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Icon } from './icons/Icon';
+import { rowDirection } from '@/localization/direction';
+import { useTranslation } from '@/localization/LanguageProvider';
+import { colors, pressedOpacity, space, useSizes } from '@/theme';
+
+export type BackControlProps = {
+  onPress: () => void;
+  /** What a screen reader says: where going back leads. */
+  accessibilityLabel: string;
+  /** Show the word beside the chevron; where room is short the chevron alone stays. */
+  showText?: boolean;
+  testID?: string;
+};
+
+/** A back chevron, mirrored for right-to-left languages, large enough to hit. */
+export function BackControl({
+  onPress,
+  accessibilityLabel,
+  showText = true,
+  testID = 'back',
+}: BackControlProps) {
+  const { t, isRTL } = useTranslation();
+  const { sizes } = useSizes();
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.control,
+        { flexDirection: rowDirection(isRTL), minWidth: sizes.target, minHeight: sizes.target },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Icon name={isRTL ? 'chevron-right' : 'chevron-left'} size={sizes.chevron} color={colors.text} />
+      {showText ? (
+        <Text style={[styles.text, { fontSize: sizes.body }]} aria-hidden>
+          {t('back')}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxs },
+  pressed: { opacity: pressedOpacity.strong },
+  text: { color: colors.text },
+});

@@ -1,0 +1,74 @@
+import { keepGermanRecordingsOffline } from './offlineApp.web';
+
+// The browser's Cache API and fetch, faked at the platform boundary.
+class FakeCache {
+  entries = new Map<string, unknown>();
+  keys = async () => [...this.entries.keys()].map((url) => ({ url }));
+  delete = async (request: { url: string }) => this.entries.delete(request.url);
+  put = async (path: string, reply: unknown) => {
+    this.entries.set(`http://app.test${path}`, reply);
+  };
+}
+
+const LIST = ['/assets/de_mp3/a.1.mp3', '/assets/de_mp3/b.1.mp3', '/assets/de_mp3/c.1.mp3'];
+let cache: FakeCache;
+let replies: Record<string, () => Promise<{ ok: boolean; status: number; json?: () => Promise<unknown> }>>;
+const fetched: string[] = [];
+
+beforeEach(() => {
+  cache = new FakeCache();
+  fetched.length = 0;
+  replies = {
+    '/german-recordings.json': async () => ({ ok: true, status: 200, json: async () => LIST }),
+  };
+  for (const path of LIST) replies[path] = async () => ({ ok: true, status: 200 });
+  (globalThis as Record<string, unknown>).caches = { open: async () => cache };
+  (globalThis as Record<string, unknown>).fetch = jest.fn((path: string) => {
+    fetched.push(path);
+    const reply = replies[path];
+    return reply ? reply() : Promise.resolve({ ok: false, status: 404 });
+  });
+});
+
+afterAll(() => {
+  delete (globalThis as Record<string, unknown>).caches;
+});
+
+const storedPaths = () => [...cache.entries.keys()].map((url) => new URL(url).pathname).sort();
+
+describe('German recordings kept for use without a connection', () => {
+  it('fetches only what the cache lacks and drops recordings of an earlier version', async () => {
+    await cache.put('/assets/de_mp3/a.1.mp3', 'kept');
+    await cache.put('/assets/de_mp3/a.0.mp3', 'old');
+    expect(await keepGermanRecordingsOffline()).toBe(2);
+    expect(fetched.filter((p) => p.endsWith('.mp3')).sort()).toEqual(LIST.slice(1));
+    expect(storedPaths()).toEqual(LIST);
+    expect(cache.entries.get('http://app.test/assets/de_mp3/a.1.mp3')).toBe('kept');
+  });
+
+  it('leaves a recording that fails or is refused for the next time, and stores the rest', async () => {
+    replies['/assets/de_mp3/b.1.mp3'] = () => Promise.reject(new TypeError('Failed to fetch'));
+    replies['/assets/de_mp3/c.1.mp3'] = async () => ({ ok: true, status: 206 });
+    expect(await keepGermanRecordingsOffline()).toBe(1);
+    expect(storedPaths()).toEqual(['/assets/de_mp3/a.1.mp3']);
+    replies['/assets/de_mp3/b.1.mp3'] = async () => ({ ok: true, status: 200 });
+    replies['/assets/de_mp3/c.1.mp3'] = async () => ({ ok: true, status: 200 });
+    expect(await keepGermanRecordingsOffline()).toBe(2);
+    expect(storedPaths()).toEqual(LIST);
+  });
+
+  it.each([
+    ['there is no list (the dev server)', () => Promise.resolve({ ok: false, status: 404 })],
+    ['the list cannot be fetched (no connection)', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('does nothing when %s', async (_, reply) => {
+    replies['/german-recordings.json'] = reply;
+    expect(await keepGermanRecordingsOffline()).toBe(0);
+    expect(cache.entries.size).toBe(0);
+  });
+
+  it('runs one fill at a time when several book screens ask at once', async () => {
+    const [first, second] = await Promise.all([keepGermanRecordingsOffline(), keepGermanRecordingsOffline()]);
+    expect([first, second]).toEqual([3, 3]);
+    expect(fetched.filter((p) => p.endsWith('.mp3'))).toHaveLength(3);
+  });
+});

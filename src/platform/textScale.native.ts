@@ -1,0 +1,3 @@
+import type { AppTextScale } from './textScale.types';
+
+export const appTextScale: AppTextScale = () => 1;
