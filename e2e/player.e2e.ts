@@ -462,14 +462,17 @@ describe('listening as a learner', () => {
     // The longest title of the page is the likeliest to wrap when bold.
     const long = phrasesOf(10).reduce((a, b) => (b.ru.length > a.ru.length ? b : a));
     const below = `item-${long.ID}assets`;
+    await button(page, `${long.ID}uri`).scrollIntoViewIfNeeded();
+    const title = await box(page, `item-${long.ID}uri`);
     const before = await box(page, below);
     await button(page, `${long.ID}uri`).click();
     await eventually(async () => expect(await pressed(page, `${long.ID}uri`)).toBe('true'));
+    expect((await box(page, `item-${long.ID}uri`)).height).toBe(title.height);
     const weight = await page
       .getByTestId(`title-${long.ID}uri`)
       .evaluate((e) => getComputedStyle(e).fontWeight);
     expect(weight).toBe('700');
-    expect((await box(page, below)).y).toBe(before.y);
+    expect((await box(page, below)).y - (await box(page, `item-${long.ID}uri`)).y).toBe(before.y - title.y);
   });
 });
 

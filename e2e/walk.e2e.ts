@@ -26,14 +26,20 @@ async function answer(page: Page, button: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Plays the book-language recording of a phrase and waits until its elapsed time moves. */
+/**
+ * Plays the book-language recording of a phrase and waits until its progress bar moves (the
+ * elapsed time of a short recording stays "0:00": it counts whole seconds).
+ */
 async function playPhrase(page: Page, id: string) {
   const button = page.getByTestId(`play-${id}uri`);
   await button.click();
   await eventually(async () => expect(await button.getAttribute('aria-pressed')).toBe('true'));
-  await eventually(async () =>
-    expect(await page.getByTestId(`elapsed-${id}uri`).textContent()).not.toBe('0:00'),
-  );
+  await eventually(async () => {
+    const filled = await page
+      .getByTestId(`bar-${id}uri`)
+      .evaluate((bar) => (bar.firstElementChild as HTMLElement).style.width);
+    expect(parseFloat(filled)).toBeGreaterThan(0);
+  });
 }
 
 describe('a new user from a Ukrainian browser', () => {

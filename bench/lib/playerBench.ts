@@ -338,6 +338,7 @@ export async function playerRows(
       median(keys),
       median(plain),
     ];
+    const goal = (text: string, met: boolean) => `Goal ${text}: ${met ? 'met' : 'not met'}. `;
     const touchLimits = `from the finger lifting (CDP Input.dispatchTouchEvent, a slow swipe one entry and 6 px on) to the first row of the new double page painted. The browser's snap back onto the entry and its scrollend take ${ms(median(touch.settled))} of it (median); the rest is the first window of the phrase list built and laid out in one commit. A first visit draws the double page for the first time in a fresh load.`;
     return [
       {
@@ -345,14 +346,14 @@ export async function playerRows(
         value: ms(firstTouch),
         reference: ms(250),
         ratio: firstTouch / 250,
-        limits: touchLimits,
+        limits: goal('≤ 250 ms', firstTouch <= 250) + touchLimits,
       },
       {
         figure: `Touch page change to the fullest double page (${fullest.label}), revisit, vs the 250 ms goal`,
         value: ms(againTouch),
         reference: ms(250),
         ratio: againTouch / 250,
-        limits: touchLimits,
+        limits: goal('≤ 250 ms', againTouch <= 250) + touchLimits,
       },
       {
         figure: `Key page change to the fullest double page vs a plain react-dom list of the same rows (goal ≤ 2×)`,
@@ -360,6 +361,7 @@ export async function playerRows(
         reference: ms(reference),
         ratio: key / reference,
         limits:
+          goal('≤ 2×', key / reference <= 2) +
           'the app renders the rows through react-native-web (style resolution, a View per box), the virtualised list measures its first window, and the headings, toolbar state and the wheel turn with it; the reference renders bare DOM elements in one commit. Both from the keydown to just after the painting frame.',
       },
       {
@@ -367,7 +369,7 @@ export async function playerRows(
         value: ms(median(search.painted)),
         reference: ms(FRAME_BUDGET_MS),
         ratio: median(search.painted) / FRAME_BUDGET_MS,
-        limits: `the search itself is a scan of ${PhraseTable.length} prepared texts per language; most of the time is React drawing the list of hits and the browser laying it out. Keystrokes after the first three letters of "${QUERIES.join('", "')}".`,
+        limits: `${goal('< 16 ms', median(search.painted) < FRAME_BUDGET_MS)}the search itself is a scan of ${PhraseTable.length} prepared texts per language; most of the time is React drawing the list of hits and the browser laying it out. Keystrokes after the first three letters of "${QUERIES.join('", "')}".`,
       },
       {
         figure: 'Search, one keystroke in Node (the scan alone) vs one 16 ms frame',
@@ -375,6 +377,7 @@ export async function playerRows(
         reference: ms(FRAME_BUDGET_MS),
         ratio: median(search.compute) / FRAME_BUDGET_MS,
         limits:
+          goal('< 16 ms', median(search.compute) < FRAME_BUDGET_MS) +
           'substring tests of the normalised query words against the normalised German and book-language text of every phrase; the texts are normalised once when the reader first turns to the search.',
       },
     ];

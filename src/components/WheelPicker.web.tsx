@@ -98,18 +98,17 @@ export const WheelPicker: WheelPickerComponent = (props) => {
       onOffset={onOffset}
       onTurnTo={onTurnTo}
       entryStyle={SNAP_ENTRY}
-      containerProps={
+      // One focus stop: the scroll area is the slider, so the region that scrolls is the one the
+      // keys reach.
+      controlOnScrollArea
+      scrollProps={
         {
           focusable: true,
           'aria-orientation': 'vertical',
           onKeyDown,
+          style: SNAP_AREA,
         } as object
       }
-      scrollProps={{
-        // One focus stop: the scroll area itself is not another one.
-        focusable: false,
-        style: SNAP_AREA,
-      }}
     />
   );
 };

@@ -52,6 +52,8 @@ type BaseProps = WheelPickerProps & {
   scrollRef?: Ref<unknown>;
   /** Style of each entry (scroll snapping in the browser). */
   entryStyle?: StyleProp<ViewStyle>;
+  /** The scroll area is the control (label, value, actions, test ID) rather than the frame. */
+  controlOnScrollArea?: boolean;
 };
 
 /** The parts of the wheel every platform shares: entries, highlight band, turning and reporting. */
@@ -74,6 +76,7 @@ export function WheelPickerBase({
   onTurnTo,
   scrollRef,
   entryStyle,
+  controlOnScrollArea,
 }: BaseProps) {
   const scroll = useRef<ScrollViewLike>(null);
   useImperativeHandle(scrollRef, () => scroll.current, []);
@@ -146,21 +149,27 @@ export function WheelPickerBase({
   );
 
   const shown = Math.max(0, selectedIndex);
+  // The one control screen readers and keys meet: the frame, or (in the browser) the scroll area
+  // itself, which must then be keyboard-reachable as a scrollable region.
+  const control = {
+    testID,
+    accessible: true,
+    accessibilityRole: 'adjustable' as const,
+    accessibilityLabel,
+    'aria-valuemin': 0,
+    'aria-valuemax': last,
+    'aria-valuenow': shown,
+    'aria-valuetext': valueText ? valueText(shown) : items[shown]?.label,
+    accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+    onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) => {
+      const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+      select(intended.current + step);
+    },
+  };
+  const onScrollArea = controlOnScrollArea === true;
   return (
     <View
-      testID={testID}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel={accessibilityLabel}
-      aria-valuemin={0}
-      aria-valuemax={last}
-      aria-valuenow={shown}
-      aria-valuetext={valueText ? valueText(shown) : items[shown]?.label}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) => {
-        const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
-        select(intended.current + step);
-      }}
+      {...(onScrollArea ? { testID: testID ? `${testID}-frame` : undefined } : control)}
       style={[{ height: visibleCount * itemHeight, minHeight: itemHeight }, styles.frame, style]}
       onLayout={(event) => setFrameHeight(event.nativeEvent.layout.height)}
       {...containerProps}
@@ -180,8 +189,12 @@ export function WheelPickerBase({
           if (!laidOut.current) scrollTo(intended.current, false);
           laidOut.current = true;
         }}
-        importantForAccessibility="no-hide-descendants"
-        testID={testID ? `${testID}-scroll` : undefined}
+        {...(onScrollArea
+          ? control
+          : {
+              importantForAccessibility: 'no-hide-descendants' as const,
+              testID: testID ? `${testID}-scroll` : undefined,
+            })}
         {...scrollProps}
       >
         {items.map((item, index) => (

@@ -274,15 +274,6 @@ export function BookPage({ langType, image }: BookPageProps) {
     </Pressable>
   );
 
-  const header = (
-    <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
-      <BackControl onPress={goBack} accessibilityLabel={t('back_to_books')} testID="book-back" />
-      <Text role="heading" style={[styles.heading, { fontSize: size.heading }]} numberOfLines={2}>
-        {title}
-      </Text>
-    </View>
-  );
-
   const picker = (
     <WheelPicker
       items={PAGE_PAIRS}
@@ -315,12 +306,16 @@ export function BookPage({ langType, image }: BookPageProps) {
   );
 
   const toolbar = (
-    <View style={[styles.toolbar, { flexDirection: rowDirection(isRTL) }]} testID="book-toolbar">
+    <View
+      style={[styles.toolbar, landscape && styles.toolbarInHeader, { flexDirection: rowDirection(isRTL) }]}
+      testID="book-toolbar"
+    >
       <SearchField
         query={query}
         onQuery={changeQuery}
         onSubmit={submitSearch}
         onFocus={() => setSearchWanted(true)}
+        compact={landscape}
         deviceClass={deviceClass}
       />
       <PlayerToolbar
@@ -338,9 +333,20 @@ export function BookPage({ langType, image }: BookPageProps) {
     </View>
   );
 
+  const header = (
+    <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
+      <BackControl onPress={goBack} accessibilityLabel={t('back_to_books')} testID="book-back" />
+      <Text role="heading" style={[styles.heading, { fontSize: size.heading }]} numberOfLines={2}>
+        {title}
+      </Text>
+      {/* Held sideways the screen is short: the controls share the title's row. */}
+      {landscape && ready && toolbar}
+    </View>
+  );
+
   const listArea = (
     <View style={styles.listArea}>
-      {ready && toolbar}
+      {!landscape && ready && toolbar}
       {query.trim() !== '' ? (
         <SearchResults
           query={query}
@@ -489,7 +495,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   header: { alignItems: 'center', gap: space.xs, paddingHorizontal: space.s },
-  heading: { flex: 1, fontWeight: '700', color: colors.text },
+  heading: { flex: 1, minWidth: 120, fontWeight: '700', color: colors.text },
   sidePanel: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -515,6 +521,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
+  toolbarInHeader: { flexShrink: 1, flexGrow: 2, borderBottomWidth: 0, paddingHorizontal: 0 },
   sectionHeading: { paddingTop: space.m, paddingBottom: space.xs },
   chapter: { paddingTop: space.l },
   headingText: { color: colors.text, fontWeight: '700' },

@@ -19,13 +19,15 @@ type SearchFieldProps = {
   onSubmit: () => void;
   onFocus: () => void;
   deviceClass: DeviceClassName;
+  /** In a row shared with other controls (a short screen): starts narrower. */
+  compact?: boolean;
 };
 
-export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass }: SearchFieldProps) {
+export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, compact }: SearchFieldProps) {
   const { t, isRTL } = useTranslation();
   const fontSize = deviceClass === 'tablet' ? 22 : 17;
   return (
-    <View style={[styles.field, { flexDirection: rowDirection(isRTL) }]}>
+    <View style={[styles.field, compact && styles.compact, { flexDirection: rowDirection(isRTL) }]}>
       <FontAwesome name="search" size={fontSize} color={colors.textMuted} />
       <TextInput
         value={query}
@@ -181,6 +183,7 @@ const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitP
 const styles = StyleSheet.create({
   field: {
     flexGrow: 1,
+    minWidth: 0,
     flexBasis: 220,
     minHeight: TARGET,
     alignItems: 'center',
@@ -190,7 +193,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.divider,
   },
-  input: { flex: 1, minHeight: TARGET, color: colors.text, paddingVertical: 0 },
+  // minWidth 0: a browser's text field is 20 characters wide by itself and would overflow the field.
+  compact: { flexBasis: 150 },
+  input: { flex: 1, minWidth: 0, minHeight: TARGET, color: colors.text, paddingVertical: 0 },
   clear: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
   results: { flex: 1, backgroundColor: colors.background },
   summary: { color: colors.textMuted, paddingHorizontal: space.m, paddingVertical: space.s },
