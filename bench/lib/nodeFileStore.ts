@@ -49,6 +49,7 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
       const target = local(folder);
       await mkdir(target);
       return {
+        keepsRanges: false,
         keep: (name, from) => copyFile(join(local(from), name), join(target, name)),
         write: async (name, bytes) => {
           if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
@@ -63,7 +64,7 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
   };
 }
 
-async function download(url: string, file: string, { onProgress, signal }: DownloadOptions) {
+async function download(url: string, file: string, { onProgress, signal, onData }: DownloadOptions) {
   const response = await fetch(url, { signal });
   if (!response.ok || !response.body) {
     throw new DownloadError('status', `download of ${url} failed: ${response.status}`, response.status);
@@ -76,6 +77,7 @@ async function download(url: string, file: string, { onProgress, signal }: Downl
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      onData?.(value, bytesWritten);
       if (!out.write(value)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
       bytesWritten += value.length;
       onProgress({ bytesWritten, totalBytes });

@@ -125,6 +125,7 @@ export const fileStore: FileStore = {
     if (target.exists) throw new Error(`Already exists: ${folder}`);
     target.create();
     return {
+      keepsRanges: false,
       async keep(name, from) {
         if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
         // A copy: the folder it comes from stays whole until the new one has taken its place.

@@ -10,6 +10,7 @@ import { fetchRecordings, RangesRefusedError } from './rangeFetch';
 import { isRecordingFileName, recordingNameOf } from './recordingName';
 import { unpackRecordings } from './unpack';
 import { planRecordings, readZipIndex, type ArchiveSource } from './zipIndex';
+import { createZipScanner, type ZipScan } from './zipScan';
 
 export type PackageOperation = 'install' | 'update' | 'remove';
 
@@ -87,6 +88,8 @@ export type PackageStoreDeps = {
 /** Writes of one extraction that are outstanding at once. */
 export const WRITE_GROUP_SIZE = 10;
 export const DEFAULT_STALL_MS = 30_000;
+/** The smallest rise of the shown progress: a fifth of a percent. */
+const PROGRESS_STEP = 0.002;
 
 const lockName = (lang: BookLang) => `pelmora-package-${lang}`;
 const failed = (kind: PackageFailureKind, error: unknown): Failed => ({ status: 'failed', kind, error });
@@ -178,7 +181,9 @@ export function createPackageStore(deps: PackageStoreDeps) {
       return;
     }
     const fraction = Math.min(1, Math.max(0, bytesWritten / totalBytes));
-    if (fraction > current.progress || current.indeterminate) {
+    // Steps too small to see would only redraw the views for every piece that arrives.
+    const visible = fraction - current.progress >= PROGRESS_STEP || (fraction === 1 && current.progress < 1);
+    if (visible || current.indeterminate) {
       setJob(lang, { progress: Math.max(current.progress, fraction), indeterminate: false });
     }
   }
@@ -296,7 +301,8 @@ export function createPackageStore(deps: PackageStoreDeps) {
   }
 
   /** Downloads the package to its partial file; a failure result, or null when it arrived. */
-  async function fetchArchive(request: InstallRequest): Promise<Failed | null> {
+  /** Downloads the package to its partial file; a failure, or what was seen of it on the way. */
+  async function fetchArchive(request: InstallRequest): Promise<Failed | ZipScan> {
     const { langType: lang, downloadUri, expected } = request;
     const p = paths(lang);
     let resumeFrom = 0;
@@ -307,8 +313,10 @@ export function createPackageStore(deps: PackageStoreDeps) {
       logError('Error:', error);
       return failed('storage', error);
     }
+    // Sees the archive go by from its first byte; a resumed download it cannot follow.
+    const scanner = createZipScanner();
     // All of it arrived before, only the check was not reached.
-    if (expected && resumeFrom === expected.size) return null;
+    if (expected && resumeFrom === expected.size) return scanner.scan;
     let received = -1;
     try {
       await guarded(request, (signal, alive) =>
@@ -316,6 +324,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
           signal,
           resumeFrom,
           expectedSize: expected?.size,
+          onData: scanner.push,
           onProgress: (progress) => {
             if (progress.bytesWritten > received) {
               received = progress.bytesWritten;
@@ -325,7 +334,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
           },
         }),
       );
-      return null;
+      return scanner.scan;
     } catch (error) {
       logError(error);
       const result = transferFailure(request, error);
@@ -341,7 +350,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
   }
 
   /** Checks the downloaded archive and unpacks its recordings into the staging folder. */
-  async function unpackArchive(request: InstallRequest): Promise<void> {
+  async function unpackArchive(request: InstallRequest, scan: ZipScan): Promise<void> {
     const { langType: lang } = request;
     const p = paths(lang);
     let source: ReadableFile | undefined;
@@ -363,6 +372,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       await unpackRecordings(source, plan.recordings, writer, {
         groupSize: WRITE_GROUP_SIZE,
         signal: request.signal,
+        scan,
       });
       await writer.finish();
       // Never swap in fewer recordings than the archive lists, whatever a store did with them.
@@ -387,12 +397,12 @@ export function createPackageStore(deps: PackageStoreDeps) {
       return failed('storage', error);
     }
 
-    const fetchFailure = await fetchArchive(request);
-    if (fetchFailure) return fetchFailure;
+    const fetched = await fetchArchive(request);
+    if ('status' in fetched) return fetched;
 
     setJob(lang, { downloading: false, extracting: true });
     try {
-      await unpackArchive(request);
+      await unpackArchive(request, fetched);
       await replaceInstalled(lang);
     } catch (error) {
       const kind = error instanceof PackageError ? error.kind : 'storage';
