@@ -93,9 +93,11 @@ export async function installFigures(
   const context = await browser.newContext(options);
   try {
     if (packageUrl) {
+      // Another archive of the same recordings, published without a manifest to check it against.
       await context.route('**/download/development/ua_mp3.zip', (route) =>
         route.continue({ url: packageUrl }),
       );
+      await context.route('**/download/development/*.json', (route) => route.fulfill({ status: 404 }));
     }
     const page = await context.newPage();
     await page.addInitScript(NAME_SHIM);
@@ -118,17 +120,20 @@ export async function installFigures(
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, await heapNow(cdp));
+        peak = Math.max(peak, await heapNow(cdp).catch(() => peak));
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     })();
-    await button.click();
-    await page.waitForFunction(() => (window as ProbeWindow).__benchMarks?.firstRow !== undefined, null, {
-      timeout: 180000,
-      polling: 'raf',
-    });
-    sampling = false;
-    await sampler;
+    try {
+      await button.click();
+      await page.waitForFunction(() => (window as ProbeWindow).__benchMarks?.firstRow !== undefined, null, {
+        timeout: 180000,
+        polling: 'raf',
+      });
+    } finally {
+      sampling = false;
+      await sampler;
+    }
     const marks = await page.evaluate(() => (window as ProbeWindow).__benchMarks!);
     const pressed = marks['click:download-button'];
     const tasks = await page.evaluate(() => (window as LongTaskWindow).__longTasks ?? []);
