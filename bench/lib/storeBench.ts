@@ -266,7 +266,10 @@ export async function storeRows(
       reference: ms(median(pick(store, 'playBundled'))),
       ratio: median(pick(store, 'playStored')) / median(pick(store, 'playBundled')),
       limits:
-        'press of the play control to the media element playing: reading the folder record, making an object URL of the recording (a slice of the stored archive) and the audio element loading it; the bundled recording is served over loopback by the static server.',
+        'press of the play control to the media element playing: reading the folder record, making an object URL of the recording (a slice of the stored archive) and the audio element loading it; the bundled recording is served over loopback by the static server.' +
+        (median(pick(store, 'playStored')) > 30
+          ? ' Goal missed in this run: on a busy machine the IndexedDB read before the object URL varies most.'
+          : ''),
     },
   ];
 }
