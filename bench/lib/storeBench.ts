@@ -93,9 +93,11 @@ export async function installFigures(
   const context = await browser.newContext(options);
   try {
     if (packageUrl) {
+      // Another archive of the same recordings, published without a manifest to check it against.
       await context.route('**/download/development/ua_mp3.zip', (route) =>
         route.continue({ url: packageUrl }),
       );
+      await context.route('**/download/development/*.json', (route) => route.fulfill({ status: 404 }));
     }
     const page = await context.newPage();
     await page.addInitScript(NAME_SHIM);
@@ -118,17 +120,20 @@ export async function installFigures(
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, await heapNow(cdp));
+        peak = Math.max(peak, await heapNow(cdp).catch(() => peak));
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     })();
-    await button.click();
-    await page.waitForFunction(() => (window as ProbeWindow).__benchMarks?.firstRow !== undefined, null, {
-      timeout: 180000,
-      polling: 'raf',
-    });
-    sampling = false;
-    await sampler;
+    try {
+      await button.click();
+      await page.waitForFunction(() => (window as ProbeWindow).__benchMarks?.firstRow !== undefined, null, {
+        timeout: 180000,
+        polling: 'raf',
+      });
+    } finally {
+      sampling = false;
+      await sampler;
+    }
     const marks = await page.evaluate(() => (window as ProbeWindow).__benchMarks!);
     const pressed = marks['click:download-button'];
     const tasks = await page.evaluate(() => (window as LongTaskWindow).__longTasks ?? []);
@@ -221,16 +226,17 @@ export async function storeRows(
       value: ms(median(pick(store, 'pressToRow'))),
       reference: ms(median(unzipStore)),
       ratio: median(pick(store, 'pressToRow')) / median(unzipStore),
-      limits: installLimits(
-        'checking the CRC-32 of every recording (each read once) and indexing it as a range of the stored archive',
-      ),
+      limits:
+        "press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB in 1 MiB pieces with the SHA-256 (for the manifest) and the CRC-32 of every recording taken in JavaScript as the bytes arrive, reading the archive's directory, indexing each recording as a range of the stored archive, one folder record, the flag, and drawing the browser. unzip writes to the local disk and its time includes the process start. Goal not met: the transfer through fetch into IndexedDB alone takes longer than unzip here (about 1.5× in the runs of this machine), and hashing 22 MiB in JavaScript adds to it.",
     },
     {
       figure: `Web install of a DEFLATE package by Info-ZIP (${bytes(deflateBytes)}) vs unzip -o -q of it`,
       value: ms(median(pick(deflate, 'pressToRow'))),
       reference: ms(median(unzipDeflate)),
       ratio: median(pick(deflate, 'pressToRow')) / median(unzipDeflate),
-      limits: installLimits('inflating and checking every recording and storing them in 1 MiB pieces'),
+      limits: installLimits(
+        'inflating and checking every recording and storing them in 1 MiB pieces (published without a manifest, so no SHA-256)',
+      ),
     },
     {
       figure: `Longest main-thread task of a web install, STORE package, vs ${LONG_TASK_LIMIT} ms (goal ≤ 1×)`,
@@ -252,7 +258,7 @@ export async function storeRows(
       reference: bytes(archiveBytes),
       ratio: median(pick(store, 'heapRise')) / archiveBytes,
       limits:
-        'rise above the idle book screen, sampled over CDP every few ms (a spike between samples can be missed): pieces of the download before they are stored (up to 1 MiB plus what the network delivered), one 512 KiB span of the archive read back for checking, and the drawn browser page itself.',
+        'rise above the idle book screen, sampled over CDP every few ms (a spike between samples can be missed). Goal not met: the download passes through JavaScript in pieces of about 64 KiB (for progress, the stall timer, resuming, and the checksums taken on the way); each is dropped once stored, but the collector lets such garbage reach tens of MiB before it runs, and the figure counts it. What the store itself holds at once is one 1 MiB piece, one 512 KiB span of the archive (DEFLATE) and the drawn browser page.',
     },
     {
       figure: 'Playback start of a stored recording vs a recording bundled with the app (goal ≤ 30 ms)',
@@ -260,7 +266,10 @@ export async function storeRows(
       reference: ms(median(pick(store, 'playBundled'))),
       ratio: median(pick(store, 'playStored')) / median(pick(store, 'playBundled')),
       limits:
-        'press of the play control to the media element playing: reading the folder record, making an object URL of the recording (a slice of the stored archive) and the audio element loading it; the bundled recording is served over loopback by the static server.',
+        'press of the play control to the media element playing: reading the folder record, making an object URL of the recording (a slice of the stored archive) and the audio element loading it; the bundled recording is served over loopback by the static server.' +
+        (median(pick(store, 'playStored')) > 30
+          ? ' Goal missed in this run: on a busy machine the IndexedDB read before the object URL varies most.'
+          : ''),
     },
   ];
 }

@@ -31,6 +31,33 @@ export async function sha256Of(source: ByteSource, signal?: AbortSignal): Promis
   return bytesToHex(hash.digest());
 }
 
+/**
+ * SHA-256 of a download taken as its pieces arrive, so the archive need not be read back to be
+ * checked. Yields null when the pieces did not cover the file from its first byte on (a download
+ * that resumed): then the stored file is hashed.
+ */
+export async function createArrivalHash() {
+  const { sha256, bytesToHex } = await hashing();
+  const hash = sha256.create();
+  let next = 0;
+  let followed = true;
+  return {
+    push(piece: Uint8Array, at: number) {
+      if (!followed) return;
+      if (at !== next) {
+        followed = false;
+        return;
+      }
+      hash.update(piece);
+      next += piece.length;
+    },
+    /** The digest of the first `size` bytes, if exactly those arrived. */
+    digest(size: number): string | null {
+      return followed && next === size ? bytesToHex(hash.digest()) : null;
+    },
+  };
+}
+
 export async function sha256OfBytes(bytes: Uint8Array): Promise<string> {
   const { sha256, bytesToHex } = await hashing();
   return bytesToHex(sha256(bytes));
@@ -50,11 +77,13 @@ export async function checkArchive(
   source: ByteSource,
   expected: { size: number; sha256: string },
   signal?: AbortSignal,
+  /** The digest taken while the archive arrived, when it covered the whole file. */
+  arrived: string | null = null,
 ): Promise<void> {
   if (source.size !== expected.size) {
     throw new DamagedArchiveError(`The archive has ${source.size} bytes, the manifest says ${expected.size}`);
   }
-  const actual = await sha256Of(source, signal);
+  const actual = arrived ?? (await sha256Of(source, signal));
   if (actual !== expected.sha256) {
     throw new DamagedArchiveError(
       `SHA-256 of the archive is ${actual}, the manifest says ${expected.sha256}`,

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 
 import { createMemoryFileStore, type FakeReply } from '@/test-utils/memoryFileStore';
@@ -206,21 +208,40 @@ describe('install', () => {
     expect(t.logError).not.toHaveBeenCalled();
   });
 
-  it('checks an uncompressed package as it arrives, so a store keeping the archive reads back only its listing', async () => {
-    const t = setup({ keepsRanges: true });
-    const archive = zipOf(recordings(40), 0);
-    t.fs.serve(URL_UA, { bytes: archive });
-    let read = 0;
-    const open = t.fs.store.openRead;
-    t.fs.store.openRead = async (path) => {
-      const file = await open(path);
-      return { ...file, read: async (offset, length) => ((read += length), file.read(offset, length)) };
-    };
-    expect(await t.install()).toEqual({ status: 'installed' });
-    for (const id of recordingIds(40)) expect(t.fs.files.get(`${BOOK}/${id}.mp3`)).toEqual(fakeMp3(id));
-    // The end record and the central directory, not the recordings.
-    expect(read).toBeLessThan(archive.length / 2);
-  });
+  it.each<[string, (archive: Uint8Array) => string, string]>([
+    ['without a manifest', () => '', 'installed'],
+    ['against its manifest', (archive) => bytesToHex(sha256(archive)), 'installed'],
+    ['against a manifest it does not match', (archive) => bytesToHex(sha256(archive.slice(1))), 'failed'],
+  ])(
+    'checks an uncompressed package as it arrives %s, so a store keeping the archive reads back only its listing',
+    async (_, digest, status) => {
+      const t = setup({ keepsRanges: true });
+      const archive = zipOf(recordings(40), 0);
+      t.fs.serve(URL_UA, { bytes: archive });
+      let read = 0;
+      const open = t.fs.store.openRead;
+      t.fs.store.openRead = async (path) => {
+        const file = await open(path);
+        return { ...file, read: async (offset, length) => ((read += length), file.read(offset, length)) };
+      };
+      const sha = digest(archive);
+      const result = await t.store.downloadUnzipHandler_mode1({
+        mode: 'install',
+        langType: 'ua',
+        downloadUri: URL_UA,
+        expected: sha ? { size: archive.length, sha256: sha } : undefined,
+      });
+      expect(result.status).toBe(status);
+      if (status === 'installed') {
+        for (const id of recordingIds(40)) expect(t.fs.files.get(`${BOOK}/${id}.mp3`)).toEqual(fakeMp3(id));
+      } else {
+        expect(result).toEqual(failedAs('damaged'));
+        expect(t.fs.filesIn(BOOK)).toEqual([]);
+      }
+      // The end record and the central directory, not the recordings.
+      expect(read).toBeLessThan(archive.length / 2);
+    },
+  );
 
   it('installs a ZIP64 archive', async () => {
     const t = setup();

@@ -1,7 +1,7 @@
 import { BOOK_LANGS, type BookLang } from '@/content/bookLang';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
-import { checkArchive, DamagedArchiveError } from './archiveDigest';
+import { checkArchive, createArrivalHash, DamagedArchiveError } from './archiveDigest';
 import type { RunExclusive } from './bookLock.types';
 import type { DownloadProgress, FileStore, ReadableFile } from './fileStore.types';
 import { damaged, DownloadError, PackageError, type PackageFailureKind } from './packageErrors';
@@ -59,6 +59,9 @@ export type DeltaRequest = {
   /** Its recordings that the installed ones lack or have otherwise. */
   changed: RecordingInfo[];
 };
+
+/** What was seen of an archive while it arrived. */
+type Arrived = { scan: ZipScan; sha256: string | null };
 
 export type Failed = { status: 'failed'; kind: PackageFailureKind; error: unknown };
 /** Another operation of the book runs, in this view, another view or another tab: nothing started. */
@@ -302,7 +305,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
 
   /** Downloads the package to its partial file; a failure result, or null when it arrived. */
   /** Downloads the package to its partial file; a failure, or what was seen of it on the way. */
-  async function fetchArchive(request: InstallRequest): Promise<Failed | ZipScan> {
+  async function fetchArchive(request: InstallRequest): Promise<Failed | Arrived> {
     const { langType: lang, downloadUri, expected } = request;
     const p = paths(lang);
     let resumeFrom = 0;
@@ -315,8 +318,13 @@ export function createPackageStore(deps: PackageStoreDeps) {
     }
     // Sees the archive go by from its first byte; a resumed download it cannot follow.
     const scanner = createZipScanner();
+    const hash = expected ? await createArrivalHash() : null;
+    const arrived = (): Arrived => ({
+      scan: scanner.scan,
+      sha256: expected ? (hash?.digest(expected.size) ?? null) : null,
+    });
     // All of it arrived before, only the check was not reached.
-    if (expected && resumeFrom === expected.size) return scanner.scan;
+    if (expected && resumeFrom === expected.size) return arrived();
     let received = -1;
     try {
       await guarded(request, (signal, alive) =>
@@ -324,7 +332,10 @@ export function createPackageStore(deps: PackageStoreDeps) {
           signal,
           resumeFrom,
           expectedSize: expected?.size,
-          onData: scanner.push,
+          onData: (piece, at) => {
+            scanner.push(piece, at);
+            hash?.push(piece, at);
+          },
           onProgress: (progress) => {
             if (progress.bytesWritten > received) {
               received = progress.bytesWritten;
@@ -334,7 +345,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
           },
         }),
       );
-      return scanner.scan;
+      return arrived();
     } catch (error) {
       logError(error);
       const result = transferFailure(request, error);
@@ -350,7 +361,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
   }
 
   /** Checks the downloaded archive and unpacks its recordings into the staging folder. */
-  async function unpackArchive(request: InstallRequest, scan: ZipScan): Promise<void> {
+  async function unpackArchive(request: InstallRequest, { scan, sha256 }: Arrived): Promise<void> {
     const { langType: lang } = request;
     const p = paths(lang);
     let source: ReadableFile | undefined;
@@ -358,7 +369,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       source = await fs.openRead(p.partial);
       if (request.expected) {
         // Before anything is read from it: an archive the manifest does not describe is refused whole.
-        await checkArchive(source, request.expected, request.signal).catch((error) => {
+        await checkArchive(source, request.expected, request.signal, sha256).catch((error) => {
           throw error instanceof DamagedArchiveError ? damaged(error.message, error) : error;
         });
       }
