@@ -25,7 +25,21 @@ const OUT = join(ROOT, 'src', 'components', 'icons', 'glyphPaths.ts');
 
 const FONTS = {
   MaterialIcons: ['home', 'settings', 'language', 'approval', 'chevron-left', 'chevron-right'],
-  FontAwesome: ['download', 'rotate-right', 'trash', 'play-circle', 'pause-circle', 'shopping-cart'],
+  FontAwesome: [
+    'download',
+    'rotate-right',
+    'trash',
+    'play-circle',
+    'pause-circle',
+    'shopping-cart',
+    // The player's own controls.
+    'play',
+    'pause',
+    'stop',
+    'repeat',
+    'search',
+    'times-circle',
+  ],
 } as const;
 
 export type Glyph = { d: string; viewBox: string };

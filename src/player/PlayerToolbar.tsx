@@ -1,7 +1,6 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '@/components/icons/Icon';
 import type { BookLang } from '@/content/bookLang';
 import { formatNumber } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
@@ -23,7 +22,7 @@ const LANGUAGE_NAME: Record<BookLang, TextKey> = {
 
 type ToolButtonProps = {
   label: string;
-  icon?: ComponentProps<typeof FontAwesome>['name'];
+  icon?: IconName;
   text?: string;
   /** A small line above the text. */
   caption?: string;
@@ -65,7 +64,7 @@ export function ToolButton({
         down && styles.buttonDown,
       ]}
     >
-      {icon && <FontAwesome name={icon} size={fontSize + 3} color={color} />}
+      {icon && <Icon name={icon} size={fontSize + 3} color={color} />}
       {text !== undefined && (
         <View style={styles.texts}>
           {caption !== undefined && (

@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
+import { Icon } from '@/components/icons/Icon';
 import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
@@ -28,7 +28,7 @@ export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, co
   const fontSize = deviceClass === 'tablet' ? 22 : 17;
   return (
     <View style={[styles.field, compact && styles.compact, { flexDirection: rowDirection(isRTL) }]}>
-      <FontAwesome name="search" size={fontSize} color={colors.textMuted} />
+      <Icon name="search" size={fontSize} color={colors.textMuted} />
       <TextInput
         value={query}
         onChangeText={onQuery}
@@ -56,7 +56,7 @@ export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, co
           style={styles.clear}
           testID="search-clear"
         >
-          <FontAwesome name="times-circle" size={fontSize + 2} color={colors.textMuted} />
+          <Icon name="times-circle" size={fontSize + 2} color={colors.textMuted} />
         </Pressable>
       )}
     </View>
