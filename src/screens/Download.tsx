@@ -5,6 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BookItem } from '@/components/BookItem';
 import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type DownloadedFlags } from '@/content/catalogue';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { keyboardScrollable } from '@/components/keyboardScrollable';
 import { colors, space, useSizes } from '@/theme';
 
 const noBooks = require('../../assets/images/no-books.png');
@@ -38,6 +39,7 @@ export function Download() {
       style={styles.screen}
       contentContainerStyle={styles.content}
       testID="downloads-scroll"
+      {...keyboardScrollable}
     >
       <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
         {t('downloaded_books')}

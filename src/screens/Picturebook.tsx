@@ -25,6 +25,7 @@ import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { bookActions } from '@/packages/bookActions';
 import { BookPage } from '@/player/BookPage';
+import { keyboardScrollable } from '@/components/keyboardScrollable';
 import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
 
 import { useBookInstall } from './useBookInstall';
@@ -71,13 +72,20 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     <View style={styles.screen} testID="book-download-view">
       <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
         {/* The shelf lies beneath every book, also one opened straight from an address. */}
-        <BackControl onPress={() => router.back()} accessibilityLabel={t('back_to_books')} />
+        <BackControl
+          onPress={() => router.back()}
+          accessibilityLabel={t('back_to_books')}
+          testID="book-back"
+        />
         <Text role="heading" style={[styles.title, { fontSize: size.title }]}>
           {title}
         </Text>
         <View style={{ width: sizes.target }} />
       </View>
-      <ScrollView contentContainerStyle={[styles.content, landscape && styles.contentWide]}>
+      <ScrollView
+        contentContainerStyle={[styles.content, landscape && styles.contentWide]}
+        {...keyboardScrollable}
+      >
         <View style={[styles.row, { flexDirection: rowDirection(isRTL) }]} testID="book-row">
           <Image
             testID="book-cover"
