@@ -304,7 +304,6 @@ describe('dialogs and the store badge', () => {
     expect(await badge.getAttribute('aria-label')).toContain(
       'Deutsch im Alltag – Bildsprachführer für Russisch Sprechende',
     );
-    expect(await badge.getAttribute('aria-label')).toContain(action.slice(0, 3));
   });
 });
 

@@ -12,6 +12,8 @@ export type SizesOfDevice = {
   ready: boolean;
   /** How much larger than normal text is drawn, on every platform: boxes holding text grow by it. */
   textScale: number;
+  /** The part of `textScale` the platform applies to every text by itself (native font scale). */
+  systemTextScale: number;
 };
 
 /** The text scale, for views that do not need the device class. */
@@ -27,5 +29,12 @@ export function useSizes(): SizesOfDevice {
   const { isTablet, ready } = useDeviceType();
   const textScale = useTextScale();
   const deviceClass: DeviceClassName = isTablet ? 'tablet' : 'phone';
-  return { deviceClass, sizes: sizesAt(deviceClass, appTextScale()), ready, textScale };
+  const own = appTextScale();
+  return {
+    deviceClass,
+    sizes: sizesAt(deviceClass, own),
+    ready,
+    textScale,
+    systemTextScale: textScale / own,
+  };
 }
