@@ -27,7 +27,7 @@ import { formatMarkdown, formatTable, machine, type Row } from './lib/report';
 import { bytes, median, ms } from './lib/stats';
 import { ensureTools } from './lib/tools';
 import { startPathRows } from './lib/startPath';
-import { installInBrowser } from './lib/webExtraction';
+import { storeRows } from './lib/storeBench';
 
 /**
  * `npm run bench`: measures the app against references in the same run and prints one table.
@@ -81,26 +81,12 @@ function bundleRows(appDist: string, blankDist: string): Row[] {
   ];
 }
 
-async function extraction(browser: Browser, appUrl: string, archiveUrl: string, zip: string): Promise<Row[]> {
+async function nodeExtraction(archiveUrl: string, zip: string): Promise<Row[]> {
   const facts: ArchiveFacts = archiveFacts(zip);
-  const web = {
-    download: [] as number[],
-    extract: [] as number[],
-    heap: [] as number[],
-    installHeap: [] as number[],
-  };
   const node = { download: [] as number[], extract: [] as number[] };
   const unzip: number[] = [];
   const fetched: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const w = await installInBrowser(browser, appUrl, PHONE);
-    if (w.files !== facts.entries) {
-      throw new Error(`the web install stored ${w.files} recordings, the archive holds ${facts.entries}`);
-    }
-    web.download.push(w.download);
-    web.extract.push(w.extract);
-    web.heap.push(w.extractHeapRise);
-    web.installHeap.push(w.installHeapRise);
     const n = await installWithNodeStore('ua', archiveUrl, i);
     node.download.push(n.download);
     node.extract.push(n.extract);
@@ -109,41 +95,22 @@ async function extraction(browser: Browser, appUrl: string, archiveUrl: string, 
     if (i === 0) sameTree(n.folder, join(unzipFolder(0), 'ua_mp3'));
   }
   const unzipMedian = median(unzip);
-  const held = facts.archiveBytes + facts.entryBytes;
-  const heap = median(web.heap);
-  const what = `${facts.entries} recordings, ${bytes(facts.archiveBytes)} archive`;
   return [
     {
-      figure: `Download in the web build (${bytes(facts.archiveBytes)}) vs Node fetch`,
-      value: ms(median(web.download)),
+      figure: `Download by the store in Node (${bytes(facts.archiveBytes)}) vs a plain Node fetch`,
+      value: ms(median(node.download)),
       reference: ms(median(fetched)),
-      ratio: median(web.download) / median(fetched),
+      ratio: median(node.download) / median(fetched),
       limits:
-        'loopback transfer is nearly free; on top of it the web file store collects the body in chunks, joins them and writes one IndexedDB record, and the progress bar redraws.',
+        'loopback transfer is nearly free; the store writes the body to the partial file as it arrives and resets its stall timer on every piece.',
     },
     {
-      figure: `Extraction, web store into IndexedDB (${what}) vs unzip -o -q`,
-      value: ms(median(web.extract)),
-      reference: ms(unzipMedian),
-      ratio: median(web.extract) / unzipMedian,
-      limits:
-        'one IndexedDB transaction per recording, ten outstanding at a time as the store allows, dominates; the in-memory unzip of a STORE archive is a small share. unzip writes to the local disk.',
-    },
-    {
-      figure: `Extraction, store in Node on disk vs unzip -o -q`,
+      figure: `Extraction, store in Node on disk (${facts.entries} recordings) vs unzip -o -q (goal ≤ 1×)`,
       value: ms(median(node.extract)),
       reference: ms(unzipMedian),
       ratio: median(node.extract) / unzipMedian,
       limits:
-        'the groups of ten writes, each waited for, keep the disk queue short; unzip writes one file after the other from a single process, and its time includes the process start.',
-    },
-    {
-      figure: 'Peak JS heap rise during the web extraction vs archive + entries',
-      value: `${bytes(heap)} (whole install ${bytes(median(web.installHeap))})`,
-      reference: bytes(held),
-      ratio: heap / held,
-      limits:
-        'the extraction holds the archive read back from IndexedDB and every decompressed entry at once (fflate unzipSync); the download before it holds the body twice (its chunks and their joined copy), and what the collector has not freed of that adds to the peak. Sampled over CDP every few ms (JS heap plus ArrayBuffer storage), so a spike between samples can be missed.',
+        "the same code as on a phone: reading the archive's directory, then 512 KiB spans, a CRC-32 check of every recording in JavaScript, writes in groups of ten each waited for (fs.promises, one round trip through the thread pool per file), and the swap of the staging folder; unzip writes one file after the other from a single process, and its time includes the process start. Goal not met: the waited groups of ten writes and the JavaScript checksum cost more than unzip's plain sequential writes; the figure also moved between runs on this busy machine (1.3× to 2.4×).",
     },
   ];
 }
@@ -230,9 +197,8 @@ async function main() {
     console.log('Measuring the start path, gzipped, on loopback and a slow link ...');
     rows.push(...(await startPath(browser, appDist, blankDist)));
     console.log('Measuring installs ...');
-    rows.push(
-      ...(await extraction(browser, app.url, `${downloads.url}/download/development/ua_mp3.zip`, zip)),
-    );
+    rows.push(...(await nodeExtraction(`${downloads.url}/download/development/ua_mp3.zip`, zip)));
+    rows.push(...(await storeRows(browser, app.url, PHONE, zip, pagePairs()[0].ids[0], RUNS)));
     console.log('Measuring page changes and playback ...');
     rows.push(...(await pageChange(browser, app.url)));
     console.log('Measuring an update after ten changed phrases ...');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { CHROMIUM_HINT, findChromium } from '../scripts/lib/chromium';
 import { makeOffline } from '../scripts/web/offline';
+import { E2E_STALL_MS } from './support/buildSettings';
 import { startStaticServer } from './support/staticServer';
 
 /**
@@ -13,8 +14,6 @@ import { startStaticServer } from './support/staticServer';
  * E2E_STALL_MS), E2E_SKIP_BUILD=1 to reuse a build.
  */
 const ROOT = join(__dirname, '..');
-/** The stall timeout baked into the e2e build (the app's default is 30 s). */
-export const E2E_STALL_MS = 4000;
 
 async function main() {
   if (!findChromium()) {

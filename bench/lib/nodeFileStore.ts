@@ -12,7 +12,7 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
   const root = documentDirectory.endsWith('/') ? documentDirectory : `${documentDirectory}/`;
   // Every path is rebuilt from its checked segments, as the native store does.
   const local = (path: string) => join(root, ...segmentsBelow(root, path));
-  const exists = (path: string) =>
+  const exists = async (path: string) =>
     stat(local(path)).then(
       () => true,
       (error: NodeJS.ErrnoException) =>
@@ -20,14 +20,14 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
     );
   return {
     documentDirectory: root,
-    list: (folder) => readdir(local(folder)),
+    list: async (folder) => readdir(local(folder)),
     exists,
     makeFolder: async (path) => {
       await mkdir(local(path), { recursive: true });
     },
-    delete: (path) => rm(local(path), { recursive: true, force: true }),
+    delete: async (path) => rm(local(path), { recursive: true, force: true }),
     readBytes: async (path) => new Uint8Array(await readFile(local(path))),
-    writeBytes: (path, bytes) => writeFile(local(path), bytes),
+    writeBytes: async (path, bytes) => writeFile(local(path), bytes),
     move: async (from, to) => {
       if (await exists(to)) throw new Error(`cannot move ${from}: ${to} exists`);
       await rename(local(from), local(to));
@@ -49,7 +49,8 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
       const target = local(folder);
       await mkdir(target);
       return {
-        keep: (name, from) => copyFile(join(local(from), name), join(target, name)),
+        keepsRanges: false,
+        keep: async (name, from) => copyFile(join(local(from), name), join(target, name)),
         write: async (name, bytes) => {
           if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
           await writeFile(join(target, name), bytes);
@@ -57,13 +58,13 @@ export function createNodeFileStore(documentDirectory: string): FileStore {
         finish: async () => {},
       };
     },
-    download: (url, path, options) => download(url, local(path), options),
+    download: async (url, path, options) => download(url, local(path), options),
     playableUri: async (path) => pathToFileURL(local(path)).href,
     releasePlayable: () => {},
   };
 }
 
-async function download(url: string, file: string, { onProgress, signal }: DownloadOptions) {
+async function download(url: string, file: string, { onProgress, signal, onData }: DownloadOptions) {
   const response = await fetch(url, { signal });
   if (!response.ok || !response.body) {
     throw new DownloadError('status', `download of ${url} failed: ${response.status}`, response.status);
@@ -76,6 +77,7 @@ async function download(url: string, file: string, { onProgress, signal }: Downl
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      onData?.(value, bytesWritten);
       if (!out.write(value)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
       bytesWritten += value.length;
       onProgress({ bytesWritten, totalBytes });

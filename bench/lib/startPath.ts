@@ -76,6 +76,9 @@ async function firstVisit(
   }
 }
 
+const goal = (ratio: number, most: number) =>
+  ratio <= most ? `Goal ≤ ${most}×: met.` : `Goal ≤ ${most}×: not met.`;
+
 /** Gzip -9 bytes of the files of an export that the page fetched. */
 function gzipOf(dist: string, paths: string[]): number {
   let total = 0;
@@ -127,9 +130,11 @@ export async function startPathRows({ browser, runs, options, app, blank }: Star
       value: ms(a),
       reference: ms(b),
       ratio: a / b,
-      limits: link
-        ? 'the transfer of the larger start bundle over the emulated link (Chromium spreads the bytes at 9 Mbit/s and adds 60 ms to each request), then the cover picture, which the blank app does not have to fetch; the phrase table and German audio map are not loaded for the shelf.'
-        : 'parsing and running the start bundle (screens, text table, package store, react-native-svg) and settling the stored interface language before the first draw, then decoding the cover; nearly no network time on loopback.',
+      limits:
+        goal(a / b, 1.2) +
+        (link
+          ? " The shelf asks for its four covers (about 95 KB each at the phone's 3× density) and the logo at once, so over the emulated link (9 Mbit/s, 60 ms added to each request) the first cover is complete only when most of some 0.4 MB of pictures has arrived; the blank app has no picture to fetch. The start bundle is 1.28× the blank one (row below)."
+          : ' Not the picture: on loopback the cover shows within a few ms of the greeting (row above). The start path is: parsing and running a 1.3 MB bundle against the blank 1.06 MB, mounting the tab navigator with its three stacks, and settling the stored interface language, the device class and the downloaded flags before the shelf draws.'),
     });
   }
   const [a, b] = [gzipOf(app.dist, appScripts), gzipOf(blank.dist, blankScripts)];
@@ -140,7 +145,8 @@ export async function startPathRows({ browser, runs, options, app, blank }: Star
     reference: bytes(b),
     ratio: a / b,
     limits:
-      "beyond the blank app: the app's screens and shell, the text table in six languages, the audio package store with fflate, react-native-svg's web renderer and workbox-window; the icons are vector paths, no icon font loads.",
+      goal(a / b, 1.3) +
+      " Beyond the blank app: the app's screens and shell, the text table in six languages, the package store, react-native-svg's web renderer and workbox-window. The phrase table, the German audio map, the audio player and the ZIP and hash libraries load later, with a book; the icons are vector paths, no icon font loads.",
   });
   return rows;
 }

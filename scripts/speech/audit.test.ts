@@ -44,7 +44,7 @@ describe('the audio measures', () => {
     id: '1.1.1',
     printed: text,
     text,
-    probe: { switches: [], bareWords: [], spokenMarks: [], audio: measureAudio(audio) },
+    probe: { switches: [], bareWords: [], spokenMarks: [], unreadPhonemes: [], audio: measureAudio(audio) },
   });
   const faults = (audio: Int16Array) => judge([item(audio)]).map((f) => f.fault);
 
@@ -105,6 +105,9 @@ describe('npm run speech:audit', () => {
     findings.map((f) => `${f.lang} ${f.id} ${f.fault}`).sort();
 
   it('flags each kind of fault in a table with its ID, and writes the review file', async () => {
+    // "V" is no mnemonic of the Ukrainian voice: it would say only "n" of the word.
+    mkdirSync(join(root, 'content', 'lexicon'), { recursive: true });
+    writeFileSync(join(root, 'content', 'lexicon', 'ua.tsv'), "Word\tSay\nні\t[[nV'i:]]\n");
     const { ok, findings } = await runAudit({ root, workers: 2, log: () => {} });
     expect(ok).toBe(false);
     expect(found(findings)).toEqual(
@@ -113,6 +116,7 @@ describe('npm run speech:audit', () => {
         'ar 1.1.2 no-vowels',
         'ar 1.1.2 near-silent',
         'ua 1.1.3 mark-spoken',
+        'ua 1.1.3 phonemes-unread',
         'ru 1.1.4 digits',
         'de 1.1.5 length-outlier',
       ].sort(),
@@ -127,7 +131,10 @@ describe('npm run speech:audit', () => {
       mkdirSync(join(root, path, '..'), { recursive: true });
       writeFileSync(join(root, path), lines.join('\n') + '\n');
     };
-    write('content/lexicon/de.tsv', ['Word\tSay', 'Baby\tBehbi']);
+    write('content/lexicon/de.tsv', ['Word\tSay', 'Baby\tBehbi', "Verspätung\t[[f3Sp'E:tUN]]"]);
+    // Phonemes are no punctuation, digits or English words, though eSpeak's phoneme reader takes them so.
+    write('content/lexicon/ua.tsv', ['Word\tSay', "ні\t[[n^'i:]]"]);
+    write('content/lexicon/ru.tsv', ['Word\tSay', "да\t[[d'a]]"]);
     write('content/speech/de.tsv', [
       'ID\tText\tSpeech',
       '1.1.5\tkm, kg, cm, ml, mm\tKilometer und Kilogramm',

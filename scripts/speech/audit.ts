@@ -8,6 +8,7 @@ import { readTable, TABLE_PATH } from '../content/compile';
 import { formatViolation } from '../content/validate';
 import type { Probe } from './auditProbe';
 import type { AuditJob, AuditReply } from './auditWorker';
+import { outsidePhonemes } from './phonemeInput';
 import { formatSpeechViolation, readSpeechLayer } from './speechFiles';
 import { decodeSpeech, makeSpeaker } from './speechText';
 import { engineSignature, RECORDING_LANGS, type RecordingLang } from './voices';
@@ -26,10 +27,17 @@ const ROOT = resolve(__dirname, '..', '..');
 export const REPORT_FILE = 'build/speech-audit.tsv';
 const CACHE_DIR = 'build/speech-audit-cache';
 /** Bump when a probe measures something new, so that cached probes are made again. */
-const PROBE_VERSION = 'probe 2';
+const PROBE_VERSION = 'probe 3';
 
 export type Fault =
-  'voice-switch' | 'no-vowels' | 'mark-spoken' | 'digits' | 'near-silent' | 'clipped' | 'length-outlier';
+  | 'voice-switch'
+  | 'no-vowels'
+  | 'mark-spoken'
+  | 'phonemes-unread'
+  | 'digits'
+  | 'near-silent'
+  | 'clipped'
+  | 'length-outlier';
 
 export type Finding = { lang: RecordingLang; id: string; fault: Fault; detail: string; speech: string };
 
@@ -83,7 +91,14 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
       add('no-vowels', probe.bareWords.map((w) => `${w.word} [${w.phonemes}]`).join('; '));
     }
     for (const m of probe.spokenMarks) add('mark-spoken', `"${m.mark}" is read aloud: ${m.phonemes}`);
-    const digits = item.text.match(DIGIT);
+    for (const u of probe.unreadPhonemes) {
+      add(
+        'phonemes-unread',
+        `[[${u.word}]] is said only as "${u.says}": the voice knows no mnemonic at the point where it stops`,
+      );
+    }
+    // Digits inside [[ ]] are phonemes (German 2: for ö), not numbers.
+    const digits = outsidePhonemes(item.text).match(DIGIT);
     if (digits) add('digits', `digits left in the speech text: ${[...new Set(digits)].join(' ')}`);
     const a = probe.audio;
     if (a.activeSeconds < LIMITS.minActiveSeconds || a.rms < LIMITS.minRms) {

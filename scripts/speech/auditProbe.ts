@@ -1,4 +1,5 @@
 import type { Segment } from './normalise';
+import { outsidePhonemes, PHONEME_GROUP } from './phonemeInput';
 import { SPEECH, type RecordingLang } from './voices';
 
 /**
@@ -34,13 +35,36 @@ export type Probe = {
   bareWords: { word: string; phonemes: string }[];
   /** Marks that eSpeak reads out by name, with the phonemes they added. */
   spokenMarks: { mark: string; phonemes: string }[];
+  /** Words of [[ ]] phonemes that the voice stops reading part way, with what it says of them. */
+  unreadPhonemes: { word: string; says: string }[];
   audio: AudioFigures;
 };
 
 export type ProbeEngine = {
   samples(text: string): Int16Array;
   phonemes(voice: RecordingLang, text: string, ipa?: boolean): string;
+  spoken(voice: RecordingLang, text: string): string;
 };
+
+/**
+ * eSpeak drops the rest of a phoneme word at the first mnemonic its voice does
+ * not know, without a word of warning. A vowel put after the word's end shows it:
+ * read in full, the word gains that vowel; cut short, it says the same as before.
+ */
+export function unreadPhonemes(
+  engine: ProbeEngine,
+  voice: RecordingLang,
+  text: string,
+): Probe['unreadPhonemes'] {
+  const unread: Probe['unreadPhonemes'] = [];
+  for (const [, inner] of text.matchAll(PHONEME_GROUP)) {
+    for (const word of inner.trim().split(/\s+/u)) {
+      const says = engine.spoken(voice, `[[${word}]]`);
+      if (engine.spoken(voice, `[[${word}|a]]`) === says) unread.push({ word, says });
+    }
+  }
+  return unread;
+}
 
 export function switchesIn(phonemes: string, own: RecordingLang): string[] {
   const codes = [...phonemes.matchAll(/\(([a-z]{2,3}(?:-[a-z0-9]+)?)\)/g)].map((m) => m[1]);
@@ -113,14 +137,32 @@ export function measureAudio(samples: Int16Array, sampleRate: number = SPEECH.sa
   };
 }
 
+/**
+ * A plain word of each voice. eSpeak's phoneme reader does not take [[ ]] (it
+ * would read the brackets out, in English); the synthesizer does. So where the
+ * lexicon gave phonemes, the reader is handed this word instead: the phonemes
+ * themselves switch no voice and hold no punctuation.
+ */
+export const PHONEME_STAND_IN: Record<RecordingLang, string> = {
+  de: 'ja',
+  ru: 'да',
+  ua: 'так',
+  ar: 'نَعَمْ',
+  fa: 'بله',
+};
+
 export function probe(engine: ProbeEngine, segments: readonly Segment[], encoded: string): Probe {
   const result: Probe = {
     switches: [],
     bareWords: [],
     spokenMarks: [],
+    unreadPhonemes: [],
     audio: measureAudio(engine.samples(encoded)),
   };
-  for (const { voice, text } of segments) {
+  for (const segment of segments) {
+    const { voice } = segment;
+    result.unreadPhonemes.push(...unreadPhonemes(engine, voice, segment.text));
+    const text = outsidePhonemes(segment.text, PHONEME_STAND_IN[voice]);
     const ascii = engine.phonemes(voice, text);
     const to = switchesIn(ascii, voice);
     if (to.length > 0) result.switches.push({ text, to });

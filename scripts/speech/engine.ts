@@ -12,6 +12,11 @@ export type SpeechEngine = {
   samples(text: string): Int16Array;
   /** eSpeak's phonemes of one text in one voice: its ASCII notation or IPA, "_" between phonemes. */
   phonemes(voice: RecordingLang, text: string, ipa?: boolean): string;
+  /**
+   * The IPA of what the synthesizer actually says, words apart by spaces. Unlike
+   * phonemes(), it follows [[ ]] phoneme input, so it shows how eSpeak took it.
+   */
+  spoken(voice: RecordingLang, text: string): string;
 };
 
 const FRAME_SAMPLES = 1152;
@@ -51,7 +56,11 @@ function checkLength(text: string): void {
   }
 }
 
-type Voice = { samples(text: string): Int16Array; phonemes(text: string, ipa: boolean): string };
+type Voice = {
+  samples(text: string): Int16Array;
+  phonemes(text: string, ipa: boolean): string;
+  spoken(text: string): string;
+};
 
 /**
  * Loads eSpeak NG with one voice. Synthesis leaves state behind in the
@@ -85,18 +94,39 @@ async function loadVoice(lang: RecordingLang): Promise<Voice> {
     heap.set(snapshot);
   }
 
+  // Synthesis reads SSML: a phrase's "<" or "&" must stay text, not become markup.
+  const escapeMarkup = (text: string) =>
+    text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
   return {
     samples(text) {
       checkLength(text);
       restore();
       const chunks: Int16Array[] = [];
-      // Synthesis reads SSML: a phrase's "<" or "&" must stay text, not become markup.
-      const plain = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-      worker.synthesize(plain, (samples) => {
+      worker.synthesize(escapeMarkup(text), (samples) => {
         if (samples && samples.length > 0) chunks.push(samples);
         return 0;
       });
       return concat(chunks, (n) => new Int16Array(n));
+    },
+    spoken(text) {
+      checkLength(text);
+      restore();
+      const words: string[][] = [];
+      worker.synthesize(escapeMarkup(text), (_, events) => {
+        for (const event of events) {
+          if (event.type === 'word') words.push([]);
+          else if (event.type === 'phoneme' && typeof event.id === 'string' && event.id.trim() !== '') {
+            if (words.length === 0) words.push([]);
+            words[words.length - 1].push(event.id.trim());
+          }
+        }
+        return 0;
+      });
+      return words
+        .filter((w) => w.length > 0)
+        .map((w) => w.join(''))
+        .join(' ');
     },
     phonemes(text, ipa) {
       checkLength(text);
@@ -132,6 +162,7 @@ export async function loadEngine(lang: RecordingLang): Promise<SpeechEngine> {
     lang,
     samples,
     phonemes: (voice, text, ipa = false) => voiceOf(voice).phonemes(text, ipa),
+    spoken: (voice, text) => voiceOf(voice).spoken(text),
     render(text) {
       const pcm = samples(text);
       if (peak(pcm) < 256)

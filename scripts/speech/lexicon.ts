@@ -1,3 +1,4 @@
+import { hasPhonemes } from './phonemeInput';
 import { matchKey, type LexiconEntry } from './speechFiles';
 import type { RecordingLang } from './voices';
 
@@ -51,6 +52,6 @@ export function makeLexicon(lang: RecordingLang, entries: readonly LexiconEntry[
     text.replace(pattern, (found) => {
       const respelled = say.get(matchKey(lang, found.replace(/\s+/gu, ' ')));
       if (respelled === undefined) return found;
-      return arabicScript ? keepFinalVowel(found, respelled) : respelled;
+      return arabicScript && !hasPhonemes(respelled) ? keepFinalVowel(found, respelled) : respelled;
     });
 }

@@ -266,6 +266,33 @@ describe('the speech text of a phrase', () => {
     ]);
   });
 
+  it('keeps phonemes from the lexicon as they are, whatever the rules do around them', () => {
+    const phonemic = makeSpeaker({
+      lexicon: {
+        ua: entries([
+          ['мене', "[[mEn'E]]"],
+          ['квартира', "[[kv#aRt['IRa]]"],
+        ]),
+        de: entries([
+          ['Attest', "[[at'Est]]"],
+          ['Adapter', "[[ad'apt3]]"],
+        ]),
+        ar: entries([['كم', "[[k'am]]"]]),
+      },
+    });
+    expect(phonemic.segments('ua', '1.1.1', 'У мене: «квартира» (Wohnung) і Attest.')).toEqual([
+      { voice: 'ua', text: "У [[mEn'E]], [[kv#aRt['IRa]] і" },
+      { voice: 'de', text: "[[at'Est]]." },
+    ]);
+    // A phrase of one phoneme word is still a phrase, not punctuation to read as it stands.
+    expect(phonemic.segments('ua', '1.1.1', 'Мене?')).toEqual([{ voice: 'ua', text: "[[mEn'E]]?" }]);
+    expect(phonemic.segments('de', '1.1.1', 'Am 3. Mai: Adapter, 2 Attest.')).toEqual([
+      { voice: 'de', text: "Am dritten Mai, [[ad'apt3]], zwei [[at'Est]]." },
+    ]);
+    // The vowel written on an Arabic word's end belongs to a spelling, not to phonemes.
+    expect(phonemic.segments('ar', '1.1.1', 'كمِ؟')).toEqual([{ voice: 'ar', text: "[[k'am]]؟" }]);
+  });
+
   it('is one string that names each voice, and the plain text when one voice reads it all', () => {
     const text = speaker.text('ru', '1.1.1', 'В 14:30 в Jobcenter.');
     expect(decodeSpeech('ru', text)).toEqual(speaker.segments('ru', '1.1.1', 'В 14:30 в Jobcenter.'));

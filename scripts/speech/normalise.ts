@@ -209,7 +209,8 @@ export function normaliseText(lang: RecordingLang, text: string): string {
 const LATIN_WORD = String.raw`\d*\p{Script=Latin}[\p{Script=Latin}\p{M}\d'’.-]*`;
 const LATIN_RUN = new RegExp(`${LATIN_WORD}(?:\\s+${LATIN_WORD})*`, 'gu');
 const HAS_LATIN = /\p{Script=Latin}/u;
-const HAS_LETTER = /\p{L}/u;
+// A private-use character holds the place of phonemes from the lexicon (see phonemeInput.ts).
+const HAS_LETTER = /[\p{L}\ue000-\uf8ff]/u;
 
 /**
  * Splits a reader's-language text into the stretches its own voice reads and

@@ -77,6 +77,11 @@ describe('a speech file', () => {
     ['a slash form', ['1.1.1\tЯ рад(а).\tЯ рад/-а.'], [[2, 'speech-marks']]],
     ['quotation marks', ['1.1.1\tЯ рад(а).\tЯ «рад».'], [[2, 'speech-marks']]],
     ['a colon', ['1.1.2\tВ 14:30.\tВ четырнадцать: тридцать.'], [[2, 'speech-marks']]],
+    [
+      'phonemes, which only the lexicon may give',
+      ["1.1.1\tЯ рад(а).\tЯ [[r'at]]."],
+      [[2, 'speech-phonemes']],
+    ],
     ['a control character', ['1.1.1\tЯ рад(а).\tЯ\u0007 рад.'], [[2, 'control']]],
   ])('reports %s, with its line and rule', (_, rows, expected) => {
     const header = rows[0]?.startsWith('ID\t') ? [] : ['ID\tText\tSpeech'];
@@ -124,6 +129,37 @@ describe('a lexicon file', () => {
   ])('reports %s', (_, lang, rows, expected) => {
     const text = rows.join('\n') + '\n';
     expect(found(validateLexiconFile(lang as 'de', text).violations)).toEqual(expected);
+  });
+
+  it('takes eSpeak phonemes in [[ ]] as Say, whatever digits and marks the notation uses', () => {
+    const { entries, violations } = validateLexiconFile(
+      'ua',
+      lexicon([
+        "мене\t[[mEn'E]]",
+        "квартира\t[[kv#aRt['IRa]]",
+        "мені треба\t[[mEn^'i: t[R'Eba]]",
+        "Jobcenter\t[[dZ'Opsent3]]",
+        "свій дім\t[[sv#'i:j]] дім",
+      ]),
+    );
+    expect(violations).toEqual([]);
+    expect(entries).toHaveLength(5);
+    expect(
+      validateLexiconFile('de', lexicon(["religiös\t[[relIgi'Y:s]]", "Adapter\t[[ad'ap|t3]]"])).violations,
+    ).toEqual([]);
+  });
+
+  it.each<[string, string, [number, SpeechRule][]]>([
+    ['an unclosed group', "[[mEn'E", [[2, 'say-phonemes']]],
+    ['a closing bracket too many', "[[mEn'E]]]", [[2, 'say-phonemes']]],
+    ['a group inside a group', "[[m[[En'E]]]]", [[2, 'say-phonemes']]],
+    ['an empty group', 'ме[[ ]]', [[2, 'say-phonemes']]],
+    ['Cyrillic inside the group', "[[мEn'E]]", [[2, 'say-phonemes']]],
+    ['markup inside the group', '[[m<E>n]]', [[2, 'say-phonemes']]],
+    ['a digit outside the group', "[[mEn'E]] 2", [[2, 'say-digits']]],
+    ['Latin letters outside the group', "[[mEn'E]] mene", [[2, 'say-script']]],
+  ])('reports a phoneme Say with %s', (_, say, expected) => {
+    expect(found(validateLexiconFile('ua', lexicon([`мене\t${say}`])).violations)).toEqual(expected);
   });
 
   it.each([

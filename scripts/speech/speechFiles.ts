@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { PhraseRecord } from '../../src/content/phraseTable';
+import { hasPhonemes, outsidePhonemes, phonemeProblem } from './phonemeInput';
 import { RECORDING_LANGS, type RecordingLang } from './voices';
 
 /**
@@ -34,13 +35,15 @@ export type SpeechRule =
   | 'speech-empty'
   | 'speech-digits'
   | 'speech-marks'
+  | 'speech-phonemes'
   | 'control'
   | 'word-empty'
   | 'word-length'
   | 'word-unique'
   | 'say-empty'
   | 'say-digits'
-  | 'say-script';
+  | 'say-script'
+  | 'say-phonemes';
 
 export type SpeechViolation = {
   file: string;
@@ -187,7 +190,13 @@ export function validateSpeechFile(
         ok = false;
       }
       const mark = Speech.match(MARKS);
-      if (mark) {
+      if (hasPhonemes(Speech)) {
+        broken(
+          'speech-phonemes',
+          'Speech holds [[ ]]: phonemes belong in the lexicon, for the word wherever it stands',
+        );
+        ok = false;
+      } else if (mark) {
         broken(
           'speech-marks',
           `Speech holds "${mark[0]}": no brackets, slashes, quotation marks or colons, only the words to say`,
@@ -253,19 +262,25 @@ export function validateLexiconFile(
         ok = false;
       } else firstLine.set(key, line);
     }
+    // Phonemes in [[ ]] are eSpeak's notation, not a spelling: the other rules look past them.
+    const spelled = outsidePhonemes(Say);
+    const phonemes = phonemeProblem(Say);
     if (Say.trim() === '') {
       broken('say-empty', 'Say is empty');
       ok = false;
-    } else if (DIGIT.test(Say)) {
+    } else if (phonemes !== null) {
+      broken('say-phonemes', `Say is no phoneme entry: ${phonemes}`);
+      ok = false;
+    } else if (DIGIT.test(spelled)) {
       broken('say-digits', 'Say holds a digit: write it as the word to say');
       ok = false;
     } else if (words.length > 0) {
       const wordScripts = scriptsOf(Word);
-      const foreign = [...scriptsOf(Say)].filter((s) => !wordScripts.has(s));
+      const foreign = [...scriptsOf(spelled)].filter((s) => !wordScripts.has(s));
       if (foreign.length > 0) {
         broken(
           'say-script',
-          `Say is written in ${foreign.join(', ')} letters, Word is not: respell it in the same script`,
+          `Say is written in ${foreign.join(', ')} letters, Word is not: respell it in the same script, or give its phonemes as [[…]]`,
         );
         ok = false;
       }

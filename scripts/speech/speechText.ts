@@ -1,5 +1,6 @@
 import { makeLexicon, type Lexicon } from './lexicon';
 import { normaliseText, splitLatin, type Segment } from './normalise';
+import { shieldPhonemes } from './phonemeInput';
 import type { SpeechLayer } from './speechFiles';
 import { isRecordingLang, RECORDING_LANGS, type RecordingLang } from './voices';
 
@@ -56,12 +57,16 @@ export function makeSpeaker(layer: SpeechSources = {}): Speaker {
   const lexicons = new Map<RecordingLang, Lexicon>(
     RECORDING_LANGS.map((lang) => [lang, makeLexicon(lang, layer.lexicon?.[lang] ?? [])]),
   );
+  // Phonemes from the lexicon are kept out of the rules' reach and put back at the end.
+  const spoken = (lang: RecordingLang, text: string) => shieldPhonemes(lexicons.get(lang)!(text));
   const segments = (lang: RecordingLang, id: string, printed: string): Segment[] => {
     const source = layer.speech?.[lang]?.get(id)?.Speech ?? printed;
-    const text = normaliseText(lang, lexicons.get(lang)!(source));
-    const parts = splitLatin(lang, text).map((s) =>
-      s.voice === lang ? s : { voice: s.voice, text: normaliseText(s.voice, lexicons.get(s.voice)!(s.text)) },
-    );
+    const own = spoken(lang, source);
+    const parts = splitLatin(lang, normaliseText(lang, own.text)).map((s) => {
+      if (s.voice === lang) return { voice: s.voice, text: own.restore(s.text) };
+      const german = spoken(s.voice, s.text);
+      return { voice: s.voice, text: german.restore(normaliseText(s.voice, german.text)) };
+    });
     // Nothing left to say (a text of punctuation only): read the text as it stands.
     return parts.length > 0 ? parts : [{ voice: lang, text: source }];
   };

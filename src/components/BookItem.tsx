@@ -70,16 +70,17 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   };
 
   const startUpdate = () => {
-    void bookActions.start({ mode: 'update', langType, downloadUri, info, plan }).then((outcome) => {
+    void bookActions.start({ mode: 'update', langType, downloadUri, info, installed }).then((outcome) => {
       if (outcome.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
       else if (outcome.status === 'busy') busyNotice();
+      else if (outcome.status === 'up-to-date') upToDateNotice();
     });
   };
 
+  const upToDateNotice = () => showAlert(t('info'), fillText(t('already_up_to_date_message'), { title }));
+
   const clickDownloadButton = () => {
-    if (plan?.kind === 'up-to-date') {
-      return showAlert(t('info'), fillText(t('already_up_to_date_message'), { title }));
-    }
+    if (plan?.kind === 'up-to-date') return upToDateNotice();
     // Without the manifest the cost is unknown: the plain question, and the whole package.
     const message = plan
       ? fillText(t('update_question'), { title, size: sizeText(plan.bytes) })

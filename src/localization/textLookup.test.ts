@@ -1,4 +1,4 @@
-import { createTextLookup, languageFromLocaleTag } from './textLookup';
+import { TextLookup, createTextLookup, languageFromLocaleTag } from './textLookup';
 import { textTable, UI_LANGS, type TextTable } from './textTable';
 import { transformTranslations } from './transformTranslations';
 
@@ -38,6 +38,19 @@ describe('text lookup', () => {
     expect(lookup.t('German')).toBe('German');
     expect(lookup.t('germany')).toBe('Germany');
     expect(lookup.t('german')).not.toMatch(/^(German|Germany|Deutsch|Deutschland)$/);
+  });
+
+  it.each([
+    ['a text of the current language', 'ru', true, {}, 'yes', 'Да'],
+    ['the default language for a text the current one lacks', 'ru', true, {}, 'only_de', 'Nur Deutsch'],
+    ['no fallback when it is switched off', 'ru', false, { defaultValue: '' }, 'only_de', ''],
+    ['the given default for a key nobody has', 'en', true, { defaultValue: '-' }, 'nothing', '-'],
+    ['a marker naming a missing text', 'en', true, {}, 'nothing', '[missing "en.nothing" translation]'],
+  ])('gives %s', (_, locale, fallback, options, key, text) => {
+    const lookup = new TextLookup({ de: { yes: 'Ja', only_de: 'Nur Deutsch' }, ru: { yes: 'Да' } });
+    lookup.locale = locale;
+    lookup.enableFallback = fallback;
+    expect(lookup.t(key, options)).toBe(text);
   });
 
   it('holds every row in all six languages', () => {

@@ -1,5 +1,11 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+// The hash library loads with the first package operation: the shelf does not need it.
+const hashing = async () => {
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return { sha256, bytesToHex };
+};
 
 /** A stored file read piece by piece (the store's archive source). */
 export type ByteSource = { size: number; read(offset: number, length: number): Promise<Uint8Array> };
@@ -15,6 +21,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * and Hermes.
  */
 export async function sha256Of(source: ByteSource, signal?: AbortSignal): Promise<string> {
+  const { sha256, bytesToHex } = await hashing();
   const hash = sha256.create();
   for (let offset = 0; offset < source.size; offset += PIECE) {
     if (signal?.aborted) throw signal.reason;
@@ -24,7 +31,37 @@ export async function sha256Of(source: ByteSource, signal?: AbortSignal): Promis
   return bytesToHex(hash.digest());
 }
 
-export const sha256OfBytes = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
+/**
+ * SHA-256 of a download taken as its pieces arrive, so the archive need not be read back to be
+ * checked. Yields null when the pieces did not cover the file from its first byte on (a download
+ * that resumed): then the stored file is hashed.
+ */
+export async function createArrivalHash() {
+  const { sha256, bytesToHex } = await hashing();
+  const hash = sha256.create();
+  let next = 0;
+  let followed = true;
+  return {
+    push(piece: Uint8Array, at: number) {
+      if (!followed) return;
+      if (at !== next) {
+        followed = false;
+        return;
+      }
+      hash.update(piece);
+      next += piece.length;
+    },
+    /** The digest of the first `size` bytes, if exactly those arrived. */
+    digest(size: number): string | null {
+      return followed && next === size ? bytesToHex(hash.digest()) : null;
+    },
+  };
+}
+
+export async function sha256OfBytes(bytes: Uint8Array): Promise<string> {
+  const { sha256, bytesToHex } = await hashing();
+  return bytesToHex(sha256(bytes));
+}
 
 /** A package that is not what the manifest describes: nothing of it may be installed. */
 export class DamagedArchiveError extends Error {
@@ -40,11 +77,13 @@ export async function checkArchive(
   source: ByteSource,
   expected: { size: number; sha256: string },
   signal?: AbortSignal,
+  /** The digest taken while the archive arrived, when it covered the whole file. */
+  arrived: string | null = null,
 ): Promise<void> {
   if (source.size !== expected.size) {
     throw new DamagedArchiveError(`The archive has ${source.size} bytes, the manifest says ${expected.size}`);
   }
-  const actual = await sha256Of(source, signal);
+  const actual = arrived ?? (await sha256Of(source, signal));
   if (actual !== expected.sha256) {
     throw new DamagedArchiveError(
       `SHA-256 of the archive is ${actual}, the manifest says ${expected.sha256}`,

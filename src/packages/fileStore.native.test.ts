@@ -4,6 +4,7 @@ import { strFromU8, strToU8 } from 'fflate';
 import { HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 
 import { fileStore } from './fileStore';
+import { NATIVE_PIECE_BYTES } from './fileStore.native';
 
 // Runs the native file store against the in-memory expo-file-system module that jest-expo provides.
 const app = () => `${fileStore.documentDirectory}pelmora-test-${Math.random().toString(36).slice(2)}/`;
@@ -135,77 +136,90 @@ describe('native file store', () => {
     ).rejects.toBe(reason);
   });
 
-  describe('resuming a download', () => {
+  describe('a download of a known size', () => {
     const URL = 'https://download.test/ua_mp3.zip';
-    const WHOLE = strToU8('0123456789abcdefghij');
+    const PIECE = NATIVE_PIECE_BYTES;
+    // Two whole pieces and a short one; distinct bytes at every offset.
+    const WHOLE = Uint8Array.from({ length: 2 * PIECE + 1000 }, (_, i) => (i * 7 + (i >> 12)) & 0xff);
 
-    /** The server at the downloader's boundary: answers a Range with the rest, or ignores it. */
-    function serve(options: { ignoreRange?: boolean; fail?: Error } = {}) {
+    /** The server at the downloader's boundary: answers ranges, or ignores them, or breaks off. */
+    function serve(options: { ignoreRange?: boolean; failAt?: number } = {}) {
       const asked: (string | undefined)[] = [];
       jest.spyOn(File, 'downloadFileAsync').mockImplementation(async (_url, destination, init) => {
         const range = init?.headers?.Range;
         asked.push(range);
-        if (options.fail) throw options.fail;
-        const from = range && !options.ignoreRange ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+        if (options.failAt === asked.length) throw new Error('java.net.SocketException: Connection reset');
+        const [from, last] =
+          range && !options.ignoreRange ? range.slice(6).split('-').map(Number) : [0, WHOLE.length - 1];
         const file = destination as File;
         file.create({ overwrite: true });
-        file.write(WHOLE.slice(from));
-        init?.onProgress?.({ bytesWritten: WHOLE.length - from, totalBytes: WHOLE.length - from });
+        file.write(WHOLE.slice(from, last + 1));
+        init?.onProgress?.({ bytesWritten: last + 1 - from, totalBytes: last + 1 - from });
         return file;
       });
       return asked;
     }
+    const part = (root: string) => `${root}ua_mp3.zip.part`;
+    const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
     afterEach(() => jest.restoreAllMocks());
 
-    it.each<[string, { ignoreRange?: boolean }, string]>([
-      ['adds the rest the server sends for a range', {}, '0123456789abcdefghij'],
-      [
-        'replaces the part when the server sends the whole file',
-        { ignoreRange: true },
-        '0123456789abcdefghij',
-      ],
-    ])('%s', async (_, options, result) => {
+    it('comes in pieces by range, put together byte for byte, with progress over the whole', async () => {
       const root = app();
       await fileStore.makeFolder(root);
-      const part = `${root}ua_mp3.zip.part`;
-      await fileStore.writeBytes(part, strToU8('0123456'));
-      const asked = serve(options);
+      const asked = serve();
       const reports: number[] = [];
-      await fileStore.download(URL, part, {
-        resumeFrom: 7,
+      await fileStore.download(URL, part(root), {
         expectedSize: WHOLE.length,
         onProgress: (p) => reports.push(p.bytesWritten),
       });
-      expect(asked).toEqual(['bytes=7-']);
-      expect(strFromU8(await fileStore.readBytes(part))).toBe(result);
+      expect(asked).toEqual([
+        `bytes=0-${PIECE - 1}`,
+        `bytes=${PIECE}-${2 * PIECE - 1}`,
+        `bytes=${2 * PIECE}-${WHOLE.length - 1}`,
+      ]);
+      expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
+      expect(reports).toEqual([PIECE, 2 * PIECE, WHOLE.length]);
       expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part']);
-      if (!options.ignoreRange) expect(reports).toEqual([WHOLE.length]);
     });
 
-    it('keeps the part as it was when the rest does not arrive', async () => {
+    it('keeps the whole pieces of a download that broke off, and goes on from there', async () => {
       const root = app();
       await fileStore.makeFolder(root);
-      const part = `${root}ua_mp3.zip.part`;
-      await fileStore.writeBytes(part, strToU8('0123456'));
-      serve({ fail: new Error('java.net.SocketTimeoutException: timeout') });
+      serve({ failAt: 2 });
       const error = await fileStore
-        .download(URL, part, { resumeFrom: 7, expectedSize: WHOLE.length, onProgress: () => {} })
+        .download(URL, part(root), { expectedSize: WHOLE.length, onProgress: () => {} })
         .catch((e) => e);
       expect(error).toMatchObject({ name: 'DownloadError', reason: 'network' });
-      expect(strFromU8(await fileStore.readBytes(part))).toBe('0123456');
+      expect((await fileStore.readBytes(part(root))).length).toBe(PIECE);
       expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part']);
+
+      jest.restoreAllMocks();
+      const asked = serve();
+      await fileStore.download(URL, part(root), {
+        resumeFrom: PIECE,
+        expectedSize: WHOLE.length,
+        onProgress: () => {},
+      });
+      expect(asked[0]).toBe(`bytes=${PIECE}-${2 * PIECE - 1}`);
+      expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
     });
 
-    it('downloads the whole file when the part is not what the caller says', async () => {
+    it.each<[string, { ignoreRange?: boolean }, number]>([
+      ['takes the whole file a server sends that ignores ranges', { ignoreRange: true }, 1],
+      ['starts again when the part is not what the caller says', {}, 3],
+    ])('%s', async (_, options, requests) => {
       const root = app();
       await fileStore.makeFolder(root);
-      const part = `${root}ua_mp3.zip.part`;
-      await fileStore.writeBytes(part, strToU8('01'));
-      const asked = serve();
-      await fileStore.download(URL, part, { resumeFrom: 7, onProgress: () => {} });
-      expect(asked).toEqual([undefined]);
-      expect(strFromU8(await fileStore.readBytes(part))).toBe('0123456789abcdefghij');
+      await fileStore.writeBytes(part(root), WHOLE.slice(0, 10));
+      const asked = serve(options);
+      await fileStore.download(URL, part(root), {
+        resumeFrom: options.ignoreRange ? 10 : PIECE,
+        expectedSize: WHOLE.length,
+        onProgress: () => {},
+      });
+      expect(asked).toHaveLength(requests);
+      expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
     });
   });
 

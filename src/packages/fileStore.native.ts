@@ -37,6 +37,9 @@ function requireFolder(path: string): Directory {
 /** Bytes copied at once when one file is added to another. */
 const APPEND_PIECE = 1024 * 1024;
 
+/** Bytes asked for in one range request of a download: a few requests per package, little lost to a cut. */
+export const NATIVE_PIECE_BYTES = 4 * 1024 * 1024;
+
 function appendFile(target: File, addition: File) {
   const out = target.open();
   const input = addition.open();
@@ -122,6 +125,7 @@ export const fileStore: FileStore = {
     if (target.exists) throw new Error(`Already exists: ${folder}`);
     target.create();
     return {
+      keepsRanges: false,
       async keep(name, from) {
         if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
         // A copy: the folder it comes from stays whole until the new one has taken its place.
@@ -140,46 +144,54 @@ export const fileStore: FileStore = {
   async download(url, path, { onProgress, signal, resumeFrom = 0, expectedSize }) {
     requireFolder(parentOf(path));
     const target = fileAt(path);
-    const stored = resumeFrom > 0 && target.exists ? (target.size ?? 0) : 0;
-    if (stored === 0 || stored !== resumeFrom) {
+    const failure = (error: unknown) => {
+      if (signal?.aborted) return signal.reason;
+      return new DownloadError('network', error instanceof Error ? error.message : String(error));
+    };
+    if (expectedSize === undefined) {
+      // Nothing to tell a piece by: one plain download; a reply outside 200..299 rejects.
       try {
-        // Rejects on a status outside 200..299 on both platforms; the body goes straight to the file.
         await File.downloadFileAsync(url, target, { idempotent: true, onProgress, signal });
       } catch (error) {
-        // Whatever the platform left at the path stays for a later attempt to resume from.
-        if (signal?.aborted) throw signal.reason;
-        throw new DownloadError('network', error instanceof Error ? error.message : String(error));
+        throw failure(error);
       }
       return;
     }
-    // The rest goes to a file of its own, then is added to the part: the part is never cut short.
-    const rest = fileAt(`${path}.rest`);
-    try {
-      await File.downloadFileAsync(url, rest, {
-        idempotent: true,
-        headers: { Range: `bytes=${resumeFrom}-` },
-        signal,
-        onProgress: ({ bytesWritten, totalBytes }) =>
-          onProgress({
-            bytesWritten: resumeFrom + bytesWritten,
-            totalBytes: totalBytes > 0 ? resumeFrom + totalBytes : -1,
-          }),
-      });
-    } catch (error) {
-      if (rest.exists) rest.delete();
-      if (signal?.aborted) throw signal.reason;
-      throw new DownloadError('network', error instanceof Error ? error.message : String(error));
+    // The downloader keeps nothing of a transfer that breaks off, so the file comes in pieces by
+    // range, each added to the part once it is whole: a cut costs at most one piece.
+    let have = resumeFrom > 0 && target.exists && target.size === resumeFrom ? resumeFrom : 0;
+    if (have === 0) target.create({ overwrite: true });
+    const piece = fileAt(`${path}.piece`);
+    while (have < expectedSize) {
+      const from = have;
+      const last = Math.min(expectedSize, from + NATIVE_PIECE_BYTES) - 1;
+      try {
+        await File.downloadFileAsync(url, piece, {
+          idempotent: true,
+          headers: { Range: `bytes=${from}-${last}` },
+          signal,
+          onProgress: ({ bytesWritten }) =>
+            onProgress({ bytesWritten: from + bytesWritten, totalBytes: expectedSize }),
+        });
+      } catch (error) {
+        if (piece.exists) piece.delete();
+        throw failure(error);
+      }
+      // The downloader tells no status: a server that ignores ranges sends the whole file.
+      const size = piece.size ?? 0;
+      if (size === expectedSize && size !== last - from + 1) {
+        target.delete();
+        await piece.move(target);
+        return;
+      }
+      if (size !== last - from + 1) {
+        piece.delete();
+        throw new DownloadError('network', `A piece of ${url} came with ${size} of ${last - from + 1} bytes`);
+      }
+      appendFile(target, piece);
+      piece.delete();
+      have = last + 1;
     }
-    // The downloader tells no status: a server that ignored the range sent the whole file, which
-    // shows in its size. Anything else is added, and the archive's checksum judges the result.
-    const restSize = rest.size ?? 0;
-    if (expectedSize !== undefined && restSize === expectedSize && restSize !== expectedSize - resumeFrom) {
-      target.delete();
-      await rest.move(target);
-      return;
-    }
-    appendFile(target, rest);
-    rest.delete();
   },
 
   async playableUri(path) {

@@ -16,6 +16,11 @@ export type DownloadOptions = {
   /** Aborting stops the transfer; the download then rejects with the signal's reason. */
   signal?: AbortSignal;
   /**
+   * Called with each piece as it arrives and where in the file it lies, where the bytes pass
+   * through the app (web); a native download writes straight to its file and never calls it.
+   */
+  onData?: (piece: Uint8Array, at: number) => void;
+  /**
    * The file at the path holds this many bytes of an earlier download of the same file that broke
    * off: only the rest is asked for (`Range`) and added. A server that answers with the whole file
    * instead replaces what was there.

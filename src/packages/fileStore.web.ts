@@ -394,6 +394,7 @@ export const fileStore: FileStore = {
     };
 
     return {
+      keepsRanges: archiveExtents.length > 0,
       async keep(name, from) {
         if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
         check(from);
@@ -418,7 +419,7 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal, resumeFrom = 0 }) {
+  async download(url, path, { onProgress, signal, resumeFrom = 0, onData }) {
     check(path);
     let response: Response;
     try {
@@ -453,12 +454,25 @@ export const fileStore: FileStore = {
     let created = resumed;
     let pieces: Uint8Array[] = [];
     let pieceBytes = 0;
+    // One piece is stored while the next arrives; pieces are stored in order.
+    let storing: Promise<void> = Promise.resolve();
     const store = async () => {
       const piece = new Blob(pieces as BlobPart[]);
+      const create = !created;
       pieces = [];
       pieceBytes = 0;
-      await appendPiece(path, piece, !created);
       created = true;
+      const previous = storing;
+      storing = previous.then(() => appendPiece(path, piece, create));
+      storing.catch(() => {});
+      await previous;
+    };
+    const fail = async (error: unknown) => {
+      // Keep what arrived, so that the next attempt asks only for the rest.
+      await storing.catch(() => {});
+      if (pieceBytes > 0) await store().catch(() => {});
+      await storing.catch(() => {});
+      throw error;
     };
     if (response.body) {
       const reader = response.body.getReader();
@@ -467,26 +481,30 @@ export const fileStore: FileStore = {
         try {
           chunk = await reader.read();
         } catch (error) {
-          // Keep what arrived, so that the next attempt asks only for the rest.
-          if (pieceBytes > 0) await store();
-          if (signal?.aborted) throw signal.reason;
-          throw new DownloadError('network', `Download of ${url} broke off: ${String(error)}`);
+          return fail(
+            signal?.aborted
+              ? signal.reason
+              : new DownloadError('network', `Download of ${url} broke off: ${String(error)}`),
+          );
         }
         if (chunk.done) break;
+        onData?.(chunk.value, bytesWritten);
         pieces.push(chunk.value);
         pieceBytes += chunk.value.byteLength;
         bytesWritten += chunk.value.byteLength;
-        if (pieceBytes >= PIECE_BYTES) await store();
+        if (pieceBytes >= PIECE_BYTES) await store().catch(fail);
         onProgress({ bytesWritten, totalBytes });
       }
     } else {
       const whole = new Uint8Array(await response.arrayBuffer());
+      onData?.(whole, offset);
       pieces.push(whole);
       pieceBytes = whole.byteLength;
       bytesWritten = offset + whole.byteLength;
       onProgress({ bytesWritten, totalBytes });
     }
     if (!created || pieceBytes > 0) await store();
+    await storing;
   },
 
   async playableUri(path) {

@@ -5,7 +5,8 @@ import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
 import type { BookPackageInfo, RecordingInfo } from './packageManifest';
-import type { UpdatePlan } from './updatePlan';
+import type { InstallResult } from './packageStore';
+import { planUpdate } from './updatePlan';
 
 /**
  * What the views start and stop on a book's package, and how the last attempt ended, so that a
@@ -17,17 +18,19 @@ export type ActionOutcome =
   | { status: 'failed'; kind: FailureKind; error: unknown }
   /** Refused before anything was fetched: the package would not fit. */
   | { status: 'no-space'; needed: number; free: number }
-  | { status: 'busy' };
+  | { status: 'busy' }
+  /** Update: the installed recordings are the server's; nothing was fetched. */
+  | { status: 'up-to-date' };
 
 export type ActionRequest = {
   mode: 'install' | 'update';
   langType: BookLang;
   downloadUri: string;
   onInstalled?: () => void;
-  /** What the manifest says of the package, when it could be read. */
+  /** What the manifest says of the package, as the view last read it. */
   info?: BookPackageInfo | null;
-  /** What an update fetches, when known: a delta fetches only the changed recordings. */
-  plan?: UpdatePlan | null;
+  /** Update: what is installed, as recorded, so that only the changed recordings are fetched. */
+  installed?: BookPackageInfo | null;
 };
 
 export type RunOperation = (request: {
@@ -39,7 +42,7 @@ export type RunOperation = (request: {
   expectedRecordings?: number;
   expected?: { size: number; sha256: string };
   delta?: { latest: BookPackageInfo; changed: RecordingInfo[] };
-}) => Promise<unknown>;
+}) => Promise<InstallResult>;
 
 /**
  * Space a download takes while it runs: the archive and what is unpacked from it, with room to
@@ -47,21 +50,14 @@ export type RunOperation = (request: {
  */
 export const spaceNeeded = (transferBytes: number) => Math.ceil(transferBytes * 2 + 5e6);
 
-/** The store's answer as an outcome; a store that says only yes or no names no kind. */
-function outcomeOf(result: unknown): ActionOutcome {
-  if (result === true) return { status: 'installed' };
-  if (typeof result === 'object' && result !== null && 'status' in result) {
-    const { status, kind, error } = result as { status: string; kind?: string; error?: unknown };
-    if (status === 'installed' || status === 'busy') return { status };
-    if (status === 'failed') {
-      return {
-        status: 'failed',
-        kind: failureKindOf(kind === undefined ? error : { kind, cause: error }),
-        error,
-      };
-    }
-  }
-  return { status: 'failed', kind: failureKindOf(result), error: result };
+/** The store's answer as an outcome, its kind of failure told as the reader is told it. */
+function outcomeOf(result: InstallResult): ActionOutcome {
+  if (result.status !== 'failed') return { status: result.status };
+  return {
+    status: 'failed',
+    kind: failureKindOf({ kind: result.kind, cause: result.error }),
+    error: result.error,
+  };
 }
 
 export function createPackageActions(
@@ -93,10 +89,12 @@ export function createPackageActions(
     outcomes.delete(lang);
     emit();
     try {
-      const { plan } = request;
-      // Without a manifest the archive is still checked entry by entry, but not as a whole.
-      const info =
-        request.info ?? (loadInfo ? await loadInfo(lang, request.downloadUri).catch(() => null) : null);
+      // Asked again (it costs a 304 when nothing changed), so that what is checked and fetched is
+      // what the server has now. Without a manifest the archive is still checked entry by entry.
+      const fresh = loadInfo ? await loadInfo(lang, request.downloadUri).catch(() => null) : null;
+      const info = fresh ?? request.info ?? null;
+      const plan = request.mode === 'update' && info ? planUpdate(request.installed ?? null, info) : null;
+      if (plan?.kind === 'up-to-date') return settle(lang, { status: 'up-to-date' });
       const transfer = plan?.bytes ?? info?.size;
       if (transfer !== undefined) {
         const free = await freeSpace();

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 
 import { createMemoryFileStore, type FakeReply } from '@/test-utils/memoryFileStore';
@@ -23,11 +25,20 @@ function recordings(count: number, lang = 'ua', tag = ''): Zippable {
 }
 
 const zipOf = (entries: Zippable, level: 0 | 6 = 0) => zipSync(entries, { level });
+
+/** The archive with a comment of `length` bytes after its end record, as zip -z adds one. */
+function withComment(zip: Uint8Array, length: number): Uint8Array {
+  const out = new Uint8Array(zip.length + length).fill(0x41);
+  out.set(zip);
+  new DataView(out.buffer).setUint16(zip.length - 2, length, true);
+  return out;
+}
 const names = (count: number) => recordingIds(count).map((id) => `${id}.mp3`);
 const sorted = (list: string[]) => [...list].sort();
 
-function setup(options: { runExclusive?: RunExclusive; stallMs?: number } = {}) {
-  const fs = createMemoryFileStore(DOCS);
+function setup(options: { runExclusive?: RunExclusive; stallMs?: number; keepsRanges?: boolean } = {}) {
+  const { keepsRanges, ...storeOptions } = options;
+  const fs = createMemoryFileStore(DOCS, { keepsRanges });
   const prefs = new Map<string, string>();
   let prefsGate: Promise<void> | undefined;
   const preferences = {
@@ -39,7 +50,13 @@ function setup(options: { runExclusive?: RunExclusive; stallMs?: number } = {}) 
   };
   const notifyRemoved = jest.fn();
   const logError = jest.fn();
-  const store = createPackageStore({ fileStore: fs.store, preferences, notifyRemoved, logError, ...options });
+  const store = createPackageStore({
+    fileStore: fs.store,
+    preferences,
+    notifyRemoved,
+    logError,
+    ...storeOptions,
+  });
   const states: PackageJobState[] = [];
   store.subscribe(() => states.push(store.jobOf('ua')));
   return {
@@ -85,6 +102,13 @@ async function installed(t: Setup, entries: Zippable = recordings(3, 'ua', ' old
 }
 
 const failedAs = (kind: string) => expect.objectContaining({ status: 'failed', kind });
+
+// Each case twice: over a store that writes files of their own (native, Node), and over one that
+// keeps the archive and points into it (web), where recordings checked on arrival are not read again.
+const OWN = 'files of their own';
+const RANGES = 'ranges of the archive';
+const overBothStores = <T extends unknown[]>(rows: T[]) =>
+  rows.flatMap((row) => [[...row, OWN] as [...T, string], [...row, RANGES] as [...T, string]]);
 
 describe('install', () => {
   it('writes 25 recordings in groups of 10, 10 and 5, each group finished before the next', async () => {
@@ -148,31 +172,34 @@ describe('install', () => {
   const files = (count: number, prefix = 'ua_mp3/') =>
     Object.fromEntries(recordingIds(count).map((id) => [`${prefix}${id}.mp3`, fakeMp3(id)]));
 
-  it.each<[string, () => Uint8Array]>([
-    ['STORE, as npm run packages writes it', () => zipOf(recordings(12), 0)],
-    ['DEFLATE, as an ordinary zip tool writes it', () => zipOf(recordings(12), 6)],
-    ['Info-ZIP zip -r with folder entries, compressed', () => infoZip(files(12))],
-    ['Info-ZIP zip -r -0 with folder entries, not compressed', () => infoZip(files(12), { store: true })],
-    [
-      'a macOS archive with __MACOSX and .DS_Store beside the recordings',
-      () =>
-        infoZip({
-          ...files(12),
-          'ua_mp3/.DS_Store': strToU8('finder'),
-          '__MACOSX/ua_mp3/._1.1.1.mp3': strToU8('resource fork'),
-        }),
-    ],
-    [
-      'entries in another order than their data',
-      () =>
-        rawZip(
-          recordingIds(12)
-            .reverse()
-            .map((id) => ({ name: `ua_mp3/${id}.mp3`, data: fakeMp3(id), method: 8 })),
-        ),
-    ],
-  ])('installs %s, byte for byte', async (_, archive) => {
-    const t = setup();
+  it.each(
+    overBothStores<[string, () => Uint8Array]>([
+      ['STORE, as npm run packages writes it', () => zipOf(recordings(12), 0)],
+      ['DEFLATE, as an ordinary zip tool writes it', () => zipOf(recordings(12), 6)],
+      ['Info-ZIP zip -r with folder entries, compressed', () => infoZip(files(12))],
+      ['Info-ZIP zip -r -0 with folder entries, not compressed', () => infoZip(files(12), { store: true })],
+      ['an archive with a long comment after its listing', () => withComment(zipOf(recordings(12)), 3000)],
+      [
+        'a macOS archive with __MACOSX and .DS_Store beside the recordings',
+        () =>
+          infoZip({
+            ...files(12),
+            'ua_mp3/.DS_Store': strToU8('finder'),
+            '__MACOSX/ua_mp3/._1.1.1.mp3': strToU8('resource fork'),
+          }),
+      ],
+      [
+        'entries in another order than their data',
+        () =>
+          rawZip(
+            recordingIds(12)
+              .reverse()
+              .map((id) => ({ name: `ua_mp3/${id}.mp3`, data: fakeMp3(id), method: 8 })),
+          ),
+      ],
+    ]),
+  )('installs %s, byte for byte, as %s', async (_, archive, kind) => {
+    const t = setup({ keepsRanges: kind === RANGES });
     t.fs.serve(URL_UA, { bytes: archive() });
     expect(await t.install()).toEqual({ status: 'installed' });
     expect(t.fs.filesIn(BOOK)).toEqual(sorted(names(12)));
@@ -180,6 +207,41 @@ describe('install', () => {
     expect(t.strayFiles()).toEqual([]);
     expect(t.logError).not.toHaveBeenCalled();
   });
+
+  it.each<[string, (archive: Uint8Array) => string, string]>([
+    ['without a manifest', () => '', 'installed'],
+    ['against its manifest', (archive) => bytesToHex(sha256(archive)), 'installed'],
+    ['against a manifest it does not match', (archive) => bytesToHex(sha256(archive.slice(1))), 'failed'],
+  ])(
+    'checks an uncompressed package as it arrives %s, so a store keeping the archive reads back only its listing',
+    async (_, digest, status) => {
+      const t = setup({ keepsRanges: true });
+      const archive = zipOf(recordings(40), 0);
+      t.fs.serve(URL_UA, { bytes: archive });
+      let read = 0;
+      const open = t.fs.store.openRead;
+      t.fs.store.openRead = async (path) => {
+        const file = await open(path);
+        return { ...file, read: async (offset, length) => ((read += length), file.read(offset, length)) };
+      };
+      const sha = digest(archive);
+      const result = await t.store.downloadUnzipHandler_mode1({
+        mode: 'install',
+        langType: 'ua',
+        downloadUri: URL_UA,
+        expected: sha ? { size: archive.length, sha256: sha } : undefined,
+      });
+      expect(result.status).toBe(status);
+      if (status === 'installed') {
+        for (const id of recordingIds(40)) expect(t.fs.files.get(`${BOOK}/${id}.mp3`)).toEqual(fakeMp3(id));
+      } else {
+        expect(result).toEqual(failedAs('damaged'));
+        expect(t.fs.filesIn(BOOK)).toEqual([]);
+      }
+      // The end record and the central directory, not the recordings.
+      expect(read).toBeLessThan(archive.length / 2);
+    },
+  );
 
   it('installs a ZIP64 archive', async () => {
     const t = setup();
@@ -211,74 +273,79 @@ describe('install', () => {
   const goodEntry = { name: 'ua_mp3/1.1.1.mp3', data: fakeMp3('1.1.1') };
   const zeros = new Uint8Array(MAX_RECORDING_BYTES - 1);
 
-  it.each<[string, () => Uint8Array, RegExp]>([
-    ['an empty archive', () => zipOf({}), /no recording/],
-    ['files at the root', () => zipOf({ '1.1.1.mp3': fakeMp3('1.1.1') }), /no recording/],
-    ['an extra folder level', () => zipOf({ 'pkg/ua_mp3/1.1.1.mp3': fakeMp3('1.1.1') }), /no recording/],
-    ['the wrong top folder', () => zipOf(recordings(3, 'ru')), /no recording/],
-    ['only folder entries', () => zipOf({ 'ua_mp3/': {}, 'ua_mp3/sub/': {} }), /no recording/],
-    [
-      'only skipped names',
-      () => zipOf({ 'ua_mp3/.DS_Store': strToU8('x'), '__MACOSX/ua_mp3/._1.1.1.mp3': strToU8('x') }),
-      /no recording/,
-    ],
-    ['a reply that is no ZIP archive', () => strToU8('<html>Not found</html>'), /No ZIP/],
-    ['a cut-off archive', () => zipOf(recordings(3)).slice(0, 300), /No ZIP|cut short/],
-    [
-      'a wrong CRC-32',
-      () => rawZip([goodEntry, { name: 'ua_mp3/1.1.2.mp3', data: fakeMp3('1.1.2'), crc: 1234 }]),
-      /Checksum/,
-    ],
-    [
-      'an encrypted entry',
-      () => rawZip([goodEntry, { name: 'ua_mp3/1.1.2.mp3', data: fakeMp3('x'), flags: 1 }]),
-      /Encrypted/,
-    ],
-    [
-      'a duplicate entry name',
-      () => rawZip([goodEntry, { ...goodEntry, data: fakeMp3('other') }]),
-      /Duplicate/,
-    ],
-    [
-      'an entry declaring more than a recording can be',
-      () =>
-        rawZip([
-          goodEntry,
-          { name: 'ua_mp3/1.1.2.mp3', data: fakeMp3('x'), method: 8, size: MAX_RECORDING_BYTES + 1 },
-        ]),
-      /declares/,
-    ],
-    [
-      'recordings declaring far more than the archive can hold (a bomb)',
-      () => rawZip([goodEntry, { name: 'ua_mp3/1.1.2.mp3', data: zeros, method: 8 }]),
-      /more than an archive/,
-    ],
-    [
-      'an entry that inflates beyond its declared size',
-      () =>
-        rawZip([goodEntry, { name: 'ua_mp3/1.1.2.mp3', data: new Uint8Array(5000), method: 8, size: 100 }]),
-      /not the size/,
-    ],
-  ])('refuses %s: failed as damaged, flag not stored, nothing left', async (_, archive, reason) => {
-    const t = setup();
-    t.fs.serve(URL_UA, { bytes: archive() });
-    const onInstalled = jest.fn();
+  it.each(
+    overBothStores<[string, () => Uint8Array, RegExp]>([
+      ['an empty archive', () => zipOf({}), /no recording/],
+      ['files at the root', () => zipOf({ '1.1.1.mp3': fakeMp3('1.1.1') }), /no recording/],
+      ['an extra folder level', () => zipOf({ 'pkg/ua_mp3/1.1.1.mp3': fakeMp3('1.1.1') }), /no recording/],
+      ['the wrong top folder', () => zipOf(recordings(3, 'ru')), /no recording/],
+      ['only folder entries', () => zipOf({ 'ua_mp3/': {}, 'ua_mp3/sub/': {} }), /no recording/],
+      [
+        'only skipped names',
+        () => zipOf({ 'ua_mp3/.DS_Store': strToU8('x'), '__MACOSX/ua_mp3/._1.1.1.mp3': strToU8('x') }),
+        /no recording/,
+      ],
+      ['a reply that is no ZIP archive', () => strToU8('<html>Not found</html>'), /No ZIP/],
+      ['a cut-off archive', () => zipOf(recordings(3)).slice(0, 300), /No ZIP|cut short/],
+      [
+        'a wrong CRC-32',
+        () => rawZip([goodEntry, { name: 'ua_mp3/1.1.2.mp3', data: fakeMp3('1.1.2'), crc: 1234 }]),
+        /Checksum/,
+      ],
+      [
+        'an encrypted entry',
+        () => rawZip([goodEntry, { name: 'ua_mp3/1.1.2.mp3', data: fakeMp3('x'), flags: 1 }]),
+        /Encrypted/,
+      ],
+      [
+        'a duplicate entry name',
+        () => rawZip([goodEntry, { ...goodEntry, data: fakeMp3('other') }]),
+        /Duplicate/,
+      ],
+      [
+        'an entry declaring more than a recording can be',
+        () =>
+          rawZip([
+            goodEntry,
+            { name: 'ua_mp3/1.1.2.mp3', data: fakeMp3('x'), method: 8, size: MAX_RECORDING_BYTES + 1 },
+          ]),
+        /declares/,
+      ],
+      [
+        'recordings declaring far more than the archive can hold (a bomb)',
+        () => rawZip([goodEntry, { name: 'ua_mp3/1.1.2.mp3', data: zeros, method: 8 }]),
+        /more than an archive/,
+      ],
+      [
+        'an entry that inflates beyond its declared size',
+        () =>
+          rawZip([goodEntry, { name: 'ua_mp3/1.1.2.mp3', data: new Uint8Array(5000), method: 8, size: 100 }]),
+        /not the size/,
+      ],
+    ]),
+  )(
+    'refuses %s: failed as damaged, flag not stored, nothing left, as %s',
+    async (_, archive, reason, kind) => {
+      const t = setup({ keepsRanges: kind === RANGES });
+      t.fs.serve(URL_UA, { bytes: archive() });
+      const onInstalled = jest.fn();
 
-    expect(await t.install(onInstalled)).toEqual(failedAs('damaged'));
+      expect(await t.install(onInstalled)).toEqual(failedAs('damaged'));
 
-    expect(t.prefs.has('downloaded_ua')).toBe(false);
-    expect(onInstalled).not.toHaveBeenCalled();
-    expect(t.store.jobOf('ua')).toMatchObject({ operation: null, downloading: false, extracting: false });
-    expect(t.fs.filesIn(APP)).toEqual([]);
-    expect(t.logError).toHaveBeenCalledTimes(1);
-    expect(t.logError.mock.calls[0][0]).toBe('Error unzipping file:');
-    expect(String(t.logError.mock.calls[0][1])).toMatch(reason);
+      expect(t.prefs.has('downloaded_ua')).toBe(false);
+      expect(onInstalled).not.toHaveBeenCalled();
+      expect(t.store.jobOf('ua')).toMatchObject({ operation: null, downloading: false, extracting: false });
+      expect(t.fs.filesIn(APP)).toEqual([]);
+      expect(t.logError).toHaveBeenCalledTimes(1);
+      expect(t.logError.mock.calls[0][0]).toBe('Error unzipping file:');
+      expect(String(t.logError.mock.calls[0][1])).toMatch(reason);
 
-    t.fs.serve(URL_UA, { bytes: zipOf(recordings(3)) });
-    expect(await t.install(onInstalled)).toEqual({ status: 'installed' });
-    expect(t.prefs.get('downloaded_ua')).toBe('true');
-    expect(t.fs.filesIn(BOOK)).toEqual(names(3));
-  });
+      t.fs.serve(URL_UA, { bytes: zipOf(recordings(3)) });
+      expect(await t.install(onInstalled)).toEqual({ status: 'installed' });
+      expect(t.prefs.get('downloaded_ua')).toBe('true');
+      expect(t.fs.filesIn(BOOK)).toEqual(names(3));
+    },
+  );
 
   it.each<[string, FakeReply | null]>([
     ['an error status', null],

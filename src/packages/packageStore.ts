@@ -1,7 +1,7 @@
 import { BOOK_LANGS, type BookLang } from '@/content/bookLang';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
-import { checkArchive, DamagedArchiveError } from './archiveDigest';
+import { checkArchive, createArrivalHash, DamagedArchiveError } from './archiveDigest';
 import type { RunExclusive } from './bookLock.types';
 import type { DownloadProgress, FileStore, ReadableFile } from './fileStore.types';
 import { damaged, DownloadError, PackageError, type PackageFailureKind } from './packageErrors';
@@ -10,6 +10,7 @@ import { fetchRecordings, RangesRefusedError } from './rangeFetch';
 import { isRecordingFileName, recordingNameOf } from './recordingName';
 import { unpackRecordings } from './unpack';
 import { planRecordings, readZipIndex, type ArchiveSource } from './zipIndex';
+import { createZipScanner, type ZipScan } from './zipScan';
 
 export type PackageOperation = 'install' | 'update' | 'remove';
 
@@ -59,6 +60,9 @@ export type DeltaRequest = {
   changed: RecordingInfo[];
 };
 
+/** What was seen of an archive while it arrived. */
+type Arrived = { scan: ZipScan; sha256: string | null };
+
 export type Failed = { status: 'failed'; kind: PackageFailureKind; error: unknown };
 /** Another operation of the book runs, in this view, another view or another tab: nothing started. */
 export type Busy = { status: 'busy' };
@@ -87,6 +91,8 @@ export type PackageStoreDeps = {
 /** Writes of one extraction that are outstanding at once. */
 export const WRITE_GROUP_SIZE = 10;
 export const DEFAULT_STALL_MS = 30_000;
+/** The smallest rise of the shown progress: a fifth of a percent. */
+const PROGRESS_STEP = 0.002;
 
 const lockName = (lang: BookLang) => `pelmora-package-${lang}`;
 const failed = (kind: PackageFailureKind, error: unknown): Failed => ({ status: 'failed', kind, error });
@@ -178,7 +184,9 @@ export function createPackageStore(deps: PackageStoreDeps) {
       return;
     }
     const fraction = Math.min(1, Math.max(0, bytesWritten / totalBytes));
-    if (fraction > current.progress || current.indeterminate) {
+    // Steps too small to see would only redraw the views for every piece that arrives.
+    const visible = fraction - current.progress >= PROGRESS_STEP || (fraction === 1 && current.progress < 1);
+    if (visible || current.indeterminate) {
       setJob(lang, { progress: Math.max(current.progress, fraction), indeterminate: false });
     }
   }
@@ -296,7 +304,8 @@ export function createPackageStore(deps: PackageStoreDeps) {
   }
 
   /** Downloads the package to its partial file; a failure result, or null when it arrived. */
-  async function fetchArchive(request: InstallRequest): Promise<Failed | null> {
+  /** Downloads the package to its partial file; a failure, or what was seen of it on the way. */
+  async function fetchArchive(request: InstallRequest): Promise<Failed | Arrived> {
     const { langType: lang, downloadUri, expected } = request;
     const p = paths(lang);
     let resumeFrom = 0;
@@ -307,8 +316,15 @@ export function createPackageStore(deps: PackageStoreDeps) {
       logError('Error:', error);
       return failed('storage', error);
     }
+    // Sees the archive go by from its first byte; a resumed download it cannot follow.
+    const scanner = createZipScanner();
+    const hash = expected ? await createArrivalHash() : null;
+    const arrived = (): Arrived => ({
+      scan: scanner.scan,
+      sha256: expected ? (hash?.digest(expected.size) ?? null) : null,
+    });
     // All of it arrived before, only the check was not reached.
-    if (expected && resumeFrom === expected.size) return null;
+    if (expected && resumeFrom === expected.size) return arrived();
     let received = -1;
     try {
       await guarded(request, (signal, alive) =>
@@ -316,6 +332,10 @@ export function createPackageStore(deps: PackageStoreDeps) {
           signal,
           resumeFrom,
           expectedSize: expected?.size,
+          onData: (piece, at) => {
+            scanner.push(piece, at);
+            hash?.push(piece, at);
+          },
           onProgress: (progress) => {
             if (progress.bytesWritten > received) {
               received = progress.bytesWritten;
@@ -325,7 +345,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
           },
         }),
       );
-      return null;
+      return arrived();
     } catch (error) {
       logError(error);
       const result = transferFailure(request, error);
@@ -341,7 +361,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
   }
 
   /** Checks the downloaded archive and unpacks its recordings into the staging folder. */
-  async function unpackArchive(request: InstallRequest): Promise<void> {
+  async function unpackArchive(request: InstallRequest, { scan, sha256 }: Arrived): Promise<void> {
     const { langType: lang } = request;
     const p = paths(lang);
     let source: ReadableFile | undefined;
@@ -349,7 +369,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       source = await fs.openRead(p.partial);
       if (request.expected) {
         // Before anything is read from it: an archive the manifest does not describe is refused whole.
-        await checkArchive(source, request.expected, request.signal).catch((error) => {
+        await checkArchive(source, request.expected, request.signal, sha256).catch((error) => {
           throw error instanceof DamagedArchiveError ? damaged(error.message, error) : error;
         });
       }
@@ -363,6 +383,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       await unpackRecordings(source, plan.recordings, writer, {
         groupSize: WRITE_GROUP_SIZE,
         signal: request.signal,
+        scan,
       });
       await writer.finish();
       // Never swap in fewer recordings than the archive lists, whatever a store did with them.
@@ -387,12 +408,12 @@ export function createPackageStore(deps: PackageStoreDeps) {
       return failed('storage', error);
     }
 
-    const fetchFailure = await fetchArchive(request);
-    if (fetchFailure) return fetchFailure;
+    const fetched = await fetchArchive(request);
+    if ('status' in fetched) return fetched;
 
     setJob(lang, { downloading: false, extracting: true });
     try {
-      await unpackArchive(request);
+      await unpackArchive(request, fetched);
       await replaceInstalled(lang);
     } catch (error) {
       const kind = error instanceof PackageError ? error.kind : 'storage';

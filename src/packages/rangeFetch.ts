@@ -61,7 +61,7 @@ export async function fetchRecordings(
     for (const r of recordings) {
       if (r.offset < range.start || r.offset + r.size > range.end) continue;
       const data = bytes.slice(r.offset - range.start, r.offset - range.start + r.size);
-      if (sha256OfBytes(data) !== r.sha256) {
+      if ((await sha256OfBytes(data)) !== r.sha256) {
         throw new DamagedArchiveError(`${r.name} on the server is not the recording the manifest describes`);
       }
       result.set(r.name, data);

@@ -1,11 +1,15 @@
-import { inflateSync } from 'fflate';
-
 import { crc32 } from './crc32';
 import { damaged, PackageError } from './packageErrors';
 import { LOCAL, type ArchiveSource, type PlannedRecording } from './zipIndex';
+import type { ZipScan } from './zipScan';
 
 /** Where a file store puts the recordings of one unpacking. */
 export interface RecordingWriter {
+  /**
+   * The store keeps the archive and files can point into it: a write with `stored` needs no bytes
+   * (they may be empty), so a recording already checked needs not be read.
+   */
+  readonly keepsRanges: boolean;
   /**
    * Stores one file. `stored` is given when the bytes lie unchanged in the archive at that place,
    * so a store that keeps the archive can point at them instead of copying.
@@ -19,7 +23,11 @@ export type UnpackOptions = {
   signal?: AbortSignal;
   /** Called after each group with the number of recordings written so far. */
   onWritten?: (written: number) => void;
+  /** What was seen of the archive while it arrived: uncompressed entries with their CRC-32. */
+  scan?: ZipScan;
 };
+
+const NO_BYTES = new Uint8Array(0);
 
 /** Bytes read from the archive at once: a few recordings, never the whole archive. */
 const SPAN_BYTES = 512 * 1024;
@@ -68,8 +76,10 @@ const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) =>
   (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
+type Inflate = (typeof import('fflate'))['inflateSync'];
+
 /** One recording's bytes, inflated if need be and checked against the archive's CRC-32. */
-function decode(span: Uint8Array, spanStart: number, recording: PlannedRecording) {
+function decode(inflateSync: Inflate, span: Uint8Array, spanStart: number, recording: PlannedRecording) {
   const { entry } = recording;
   const at = entry.localOffset - spanStart;
   const what = JSON.stringify(entry.name);
@@ -105,14 +115,41 @@ export async function unpackRecordings(
   source: ArchiveSource,
   recordings: PlannedRecording[],
   writer: RecordingWriter,
-  { groupSize, signal, onWritten }: UnpackOptions,
+  { groupSize, signal, onWritten, scan }: UnpackOptions,
 ): Promise<number> {
+  // The ZIP library loads with the first install: the shelf does not need it.
+  const { inflateSync } = await import('fflate');
   let written = 0;
   let sliceStart = now();
   const checkCancelled = () => {
     if (signal?.aborted) throw new PackageError('cancelled', 'Unpacking cancelled');
   };
-  for (const span of spans(recordings)) {
+  // Uncompressed recordings whose bytes were checked as they arrived become ranges unread.
+  const checked = (recording: PlannedRecording) => {
+    const { entry, limit } = recording;
+    const seen = writer.keepsRanges && entry.method === 0 ? scan?.entries.get(entry.localOffset) : undefined;
+    return seen && seen.crc === entry.crc && seen.size === entry.size && seen.dataStart + seen.size <= limit
+      ? seen
+      : undefined;
+  };
+  const toRead: PlannedRecording[] = [];
+  let group: Promise<void>[] = [];
+  for (const recording of recordings) {
+    const seen = checked(recording);
+    if (!seen) {
+      toRead.push(recording);
+      continue;
+    }
+    group.push(writer.write(recording.fileName, NO_BYTES, { offset: seen.dataStart, length: seen.size }));
+    written++;
+    if (group.length >= groupSize) {
+      await Promise.all(group);
+      group = [];
+    }
+  }
+  await Promise.all(group);
+  if (written > 0) onWritten?.(written);
+  for (const span of spans(toRead)) {
     checkCancelled();
     const start = span[0].entry.localOffset;
     const end = span[span.length - 1].limit;
@@ -120,7 +157,7 @@ export async function unpackRecordings(
     const bytes = await source.read(start, end - start);
     if (bytes.length !== end - start) throw damaged('The archive is cut short');
     sliceStart = now();
-    let group: Promise<void>[] = [];
+    group = [];
     const flush = async () => {
       const settled = await Promise.allSettled(group);
       group = [];
@@ -129,7 +166,7 @@ export async function unpackRecordings(
       onWritten?.(written);
     };
     for (const recording of span) {
-      const { bytes: content, stored } = decode(bytes, start, recording);
+      const { bytes: content, stored } = decode(inflateSync, bytes, start, recording);
       group.push(writer.write(recording.fileName, content, stored));
       written++;
       if (group.length >= groupSize) await flush();

@@ -1,5 +1,3 @@
-import { strFromU8 } from 'fflate';
-
 import type { BookLang } from '@/content/bookLang';
 
 import { damaged } from './packageErrors';
@@ -52,18 +50,28 @@ async function readExactly(source: ArchiveSource, offset: number, length: number
   return bytes;
 }
 
+/** Where the end record of the central directory starts in the archive's last bytes, or -1. */
+function findEndRecord(tail: Uint8Array): number {
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (u32(tail, i) === EOCD && i + 22 + u16(tail, i + 20) <= tail.length) return i;
+  }
+  return -1;
+}
+
 /** Reads the central directory, the archive's own listing of its entries. */
 export async function readZipIndex(source: ArchiveSource): Promise<ZipIndex> {
-  const tailLength = Math.min(source.size, 22 + 0xffff);
-  if (tailLength < 22) throw damaged('No ZIP archive');
-  const tailStart = source.size - tailLength;
-  const tail = await readExactly(source, tailStart, tailLength);
+  // The ZIP library loads with the first package operation: the shelf does not need it.
+  const { strFromU8 } = await import('fflate');
+  if (source.size < 22) throw damaged('No ZIP archive');
+  // The end record sits at the very end unless a comment follows it: look there first.
+  let tail: Uint8Array = new Uint8Array(0);
   let at = -1;
-  for (let i = tail.length - 22; i >= 0; i--) {
-    if (u32(tail, i) === EOCD && i + 22 + u16(tail, i + 20) <= tail.length) {
-      at = i;
-      break;
-    }
+  for (const reach of [22 + 1024, 22 + 0xffff]) {
+    const tailLength = Math.min(source.size, reach);
+    if (tailLength <= tail.length) break;
+    tail = await readExactly(source, source.size - tailLength, tailLength);
+    at = findEndRecord(tail);
+    if (at >= 0) break;
   }
   if (at < 0) throw damaged('No ZIP archive');
   if (u16(tail, at + 4) !== 0 || u16(tail, at + 6) !== 0)

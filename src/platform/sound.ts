@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer, type AudioSource, type AudioStatus } from 'expo-audio';
+import type { AudioPlayer, AudioSource, AudioStatus } from 'expo-audio';
 
 import { fileStore } from '@/packages/fileStore';
 
@@ -55,6 +55,8 @@ function toStatus(status: AudioStatus, loaded: boolean): SoundStatus {
  * file URI; web: an object URL that the file store owns and revokes when the file changes).
  */
 export const loadSound: LoadSound = async (source: SoundSource): Promise<Sound> => {
+  // The player loads with the first recording: the shelf does not need it.
+  const { createAudioPlayer } = await import('expo-audio');
   await prepareAudioMode();
   const playable = 'file' in source ? await fileStore.playableUri(source.file) : source.asset;
   return waitUntilLoaded(createAudioPlayer(playable, { updateInterval: STATUS_INTERVAL_MS }));

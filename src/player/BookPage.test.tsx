@@ -4,6 +4,7 @@ import { getDeviceTypeAsync } from 'expo-device';
 import { FlatList } from 'react-native';
 
 import { useOrientationFlag } from '@/device/useOrientationFlag';
+import { fileStore } from '@/packages/fileStore';
 import { loadSound } from '@/platform/sound';
 
 import { BookPage } from './BookPage';
@@ -214,6 +215,17 @@ describe('playing on a double page', () => {
     const drawnKeys = itemDraws.mock.calls.map(([options]) => options.ownKey);
     expect(drawnKeys).toEqual(Array(5).fill('1.1.2uri'));
     expect(pageDraws).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the page', () => {
+  it("gives up what playing the book's recordings held, for this book only", async () => {
+    const release = jest.spyOn(fileStore, 'releasePlayable');
+    const view = await openBook('ru');
+    expect(release).not.toHaveBeenCalled();
+    view.unmount();
+    expect(release).toHaveBeenCalledWith(`${fileStore.documentDirectory}pelmora/ru_mp3/`);
+    release.mockRestore();
   });
 });
 

@@ -22,7 +22,11 @@ export type FakeReply = {
  * missing folder rejects, unsafe names are refused), for unit tests of the code above the
  * platform boundary.
  */
-export function createMemoryFileStore(documentDirectory = 'mem:///documents/') {
+export function createMemoryFileStore(
+  documentDirectory = 'mem:///documents/',
+  /** Unpacked files may point into their archive, as the web store's do. */
+  { keepsRanges = false } = {},
+) {
   const files = new Map<string, Uint8Array>();
   const folders = new Set<string>([documentDirectory]);
   const replies = new Map<string, FakeReply>();
@@ -124,25 +128,31 @@ export function createMemoryFileStore(documentDirectory = 'mem:///documents/') {
         async close() {},
       };
     },
-    async createFolderWriter(folder): Promise<FolderWriter> {
+    async createFolderWriter(folder, archive): Promise<FolderWriter> {
       check(folder);
       requireFolder(parentOf(folder));
       if (existsAt(folder)) throw new Error(`Already exists: ${folder}`);
       folders.add(withSlash(folder));
+      const source = files.get(withoutSlash(archive));
       return {
+        keepsRanges: keepsRanges && source !== undefined,
         async keep(name, from) {
           const bytes = files.get(`${withSlash(from)}${name}`);
           if (!bytes) throw new Error(`No such file: ${withSlash(from)}${name}`);
           await putFile(`${withSlash(folder)}${name}`, bytes);
         },
-        async write(name, bytes) {
+        async write(name, bytes, stored) {
           if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
-          await putFile(`${withSlash(folder)}${name}`, bytes.slice());
+          const content =
+            keepsRanges && stored && source
+              ? source.slice(stored.offset, stored.offset + stored.length)
+              : bytes.slice();
+          await putFile(`${withSlash(folder)}${name}`, content);
         },
         async finish() {},
       };
     },
-    async download(url, path, { onProgress, signal, resumeFrom = 0 }) {
+    async download(url, path, { onProgress, signal, resumeFrom = 0, onData }) {
       check(path);
       downloads.push(url);
       resumedFrom.push(resumeFrom);
@@ -174,6 +184,10 @@ export function createMemoryFileStore(documentDirectory = 'mem:///documents/') {
         throw reply.fail;
       }
       requireFolder(parentOf(path));
+      // In uneven pieces, as a network delivers them.
+      for (let at = 0, piece = 1; at < body.length; at += piece, piece = piece * 7 + 3) {
+        onData?.(body.subarray(at, at + piece), offset + at);
+      }
       keep(body);
     },
     async playableUri(path) {

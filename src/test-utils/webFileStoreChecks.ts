@@ -224,3 +224,6 @@ export async function migrateFirstLayout() {
   await fs.delete(app);
   return { ...result, blobsLeft: await blobCount() };
 }
+
+/** How many blobs hold file data: 0 once everything was deleted or swept. */
+export const storedBlobs = () => blobCount();
