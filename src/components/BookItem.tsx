@@ -19,7 +19,7 @@ import { useTranslation } from '@/localization/LanguageProvider';
 import { createPelmoraAppFolder, deleteAudioFiles, usePackageJob } from '@/packages/audioPackageStore';
 import { bookActions, installedPackages, useBookOutcome, useUpdateStatus } from '@/packages/bookActions';
 import { showAlert, type AlertButton } from '@/platform/alerts';
-import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
+import { colors, pressedOpacity, radius, space, useFittedSize, useSizes } from '@/theme';
 
 import { JobStatus } from './JobStatus';
 
@@ -40,6 +40,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const { info, installed, plan } = useUpdateStatus(langType, downloadUri);
   const { sizes, textScale } = useSizes();
   const size = sizes.bookItem;
+  const titleSize = useFittedSize(title, size.title);
   const windowWidth = useWindowDimensions().width;
   const box = {
     minWidth: Math.min(size.box.width * textScale, windowWidth - ITEM_PADDING * 2),
@@ -115,7 +116,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
 
   return (
     <View style={styles.item} testID={`book-item-${langType}`}>
-      <Text style={[styles.title, { fontSize: size.title }]}>{title}</Text>
+      <Text style={[styles.title, { fontSize: titleSize }]}>{title}</Text>
       {status ? (
         <Text
           testID={`package-status-${langType}`}

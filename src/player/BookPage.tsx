@@ -25,7 +25,7 @@ import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
-import { colors, fitWords, space, useSizes, type DeviceClassName } from '@/theme';
+import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
@@ -78,7 +78,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   );
   const entryText = entryDrawn / systemTextScale;
   const entryHeight = Math.max(size.entry, Math.round(entryDrawn * ENTRY_LINE));
-  const headingSize = fitWords([title], windowWidth - sizes.target * 2, size.heading, MIN_ENTRY_TEXT);
+  const headingSize = useFittedSize(title, size.heading, sizes.target + space.s * 2);
 
   const [selection, setSelection] = useState(-1);
   const latch = useRef(false);

@@ -6,7 +6,7 @@ import { BookItem } from '@/components/BookItem';
 import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type DownloadedFlags } from '@/content/catalogue';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { keyboardScrollable } from '@/components/keyboardScrollable';
-import { colors, space, useSizes } from '@/theme';
+import { colors, space, useFittedSize, useSizes } from '@/theme';
 
 const noBooks = require('../../assets/images/no-books.png');
 
@@ -14,6 +14,7 @@ const noBooks = require('../../assets/images/no-books.png');
 export function Download() {
   const { t } = useTranslation();
   const { sizes } = useSizes();
+  const titleSize = useFittedSize(t('downloaded_books'), sizes.screenTitle);
   const [flags, setFlags] = useState<DownloadedFlags>(NOTHING_DOWNLOADED);
   const scrollRef = useRef<ScrollView>(null);
 
@@ -41,7 +42,7 @@ export function Download() {
       testID="downloads-scroll"
       {...keyboardScrollable}
     >
-      <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
+      <Text role="heading" style={[styles.title, { fontSize: titleSize }]}>
         {t('downloaded_books')}
       </Text>
       {installed.length === 0 ? (

@@ -3,6 +3,7 @@ import { useWindowDimensions } from 'react-native';
 import { useDeviceType } from '@/device/useDeviceType';
 import { appTextScale } from '@/platform/textScale';
 
+import { fitWords } from './fitText';
 import { sizesAt, type DeviceClassName, type Sizes } from './sizes';
 
 export type SizesOfDevice = {
@@ -37,4 +38,19 @@ export function useSizes(): SizesOfDevice {
     textScale,
     systemTextScale: textScale / own,
   };
+}
+
+/** The least a title is drawn at where its longest word would not fit. */
+const MIN_TITLE = 18;
+const SIDE_MARGIN = 32;
+
+/**
+ * A title's font size that lets its longest word fit the window, less `reserved` beside it:
+ * large text on a narrow phone would otherwise break a long word in two or run off the screen.
+ */
+export function useFittedSize(text: string, wanted: number, reserved = 0): number {
+  const { width } = useWindowDimensions();
+  const textScale = useTextScale();
+  const system = textScale / appTextScale();
+  return fitWords([text], width - SIDE_MARGIN - reserved, wanted * system, MIN_TITLE) / system;
 }
