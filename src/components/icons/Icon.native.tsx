@@ -1,16 +1,9 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { glyphPaths, type IconName } from './glyphPaths';
+import { glyphPaths } from './glyphPaths';
+import type { IconProps } from './Icon.types';
 
-export type { IconName } from './glyphPaths';
-
-export type IconProps = {
-  /** The glyph's name in its icon font. */
-  name: IconName;
-  size: number;
-  color: string;
-  testID?: string;
-};
+export type { IconName, IconProps } from './Icon.types';
 
 /** One of the app's icons, drawn as a vector path: no icon font has to load first. */
 export function Icon({ name, size, color, testID }: IconProps) {
