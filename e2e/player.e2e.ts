@@ -659,8 +659,8 @@ describe('the new controls on every screen shape', () => {
         expect(target.x).toBeGreaterThanOrEqual(0);
         expect(target.x + target.width).toBeLessThanOrEqual(width + 1);
       }
-      // The list keeps room to read.
-      expect((await box(page, 'phrase-list')).height).toBeGreaterThan(140);
+      // The list keeps room for at least one whole phrase (a phone held sideways has little more).
+      expect((await box(page, 'phrase-list')).height).toBeGreaterThan(110);
       mkdirSync('/tmp/player-shots', { recursive: true });
       await page.screenshot({ path: `/tmp/player-shots/${shape}-${language}.png` });
       await search(page, language === 'de' ? 'guten' : '11');

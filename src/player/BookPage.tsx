@@ -332,16 +332,12 @@ export function BookPage({ langType, image }: BookPageProps) {
   );
 
   const toolbar = (
-    <View
-      style={[styles.toolbar, landscape && styles.toolbarInHeader, { flexDirection: rowDirection(isRTL) }]}
-      testID="book-toolbar"
-    >
+    <View style={[styles.toolbar, { flexDirection: rowDirection(isRTL) }]} testID="book-toolbar">
       <SearchField
         query={query}
         onQuery={changeQuery}
         onSubmit={submitSearch}
         onFocus={() => setSearchWanted(true)}
-        compact={landscape}
         deviceClass={deviceClass}
       />
       <PlayerToolbar
@@ -365,14 +361,12 @@ export function BookPage({ langType, image }: BookPageProps) {
       <Text role="heading" style={[styles.heading, { fontSize: headingSize }]}>
         {title}
       </Text>
-      {/* Held sideways the screen is short: the controls share the title's row. */}
-      {landscape && ready && toolbar}
     </View>
   );
 
   const listArea = (
     <View style={styles.listArea}>
-      {!landscape && ready && toolbar}
+      {ready && toolbar}
       {query.trim() !== '' ? (
         <SearchResults
           query={query}
@@ -521,7 +515,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   header: { alignItems: 'center', gap: space.xs, paddingHorizontal: space.s },
-  heading: { flex: 1, minWidth: 120, fontWeight: '700', color: colors.text },
+  heading: { flex: 1, fontWeight: '700', color: colors.text },
   sidePanel: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -547,7 +541,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  toolbarInHeader: { flexShrink: 1, flexGrow: 2, borderBottomWidth: 0, paddingHorizontal: 0 },
   sectionHeading: { paddingTop: space.m, paddingBottom: space.xs },
   chapter: { paddingTop: space.l },
   headingText: { color: colors.text, fontWeight: '700' },

@@ -19,15 +19,13 @@ type SearchFieldProps = {
   onSubmit: () => void;
   onFocus: () => void;
   deviceClass: DeviceClassName;
-  /** In a row shared with other controls (a short screen): starts narrower. */
-  compact?: boolean;
 };
 
-export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, compact }: SearchFieldProps) {
+export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass }: SearchFieldProps) {
   const { t, isRTL } = useTranslation();
   const fontSize = deviceClass === 'tablet' ? 22 : 17;
   return (
-    <View style={[styles.field, compact && styles.compact, { flexDirection: rowDirection(isRTL) }]}>
+    <View style={[styles.field, { flexDirection: rowDirection(isRTL) }]}>
       <Icon name="search" size={fontSize} color={colors.textMuted} />
       <TextInput
         value={query}
@@ -194,7 +192,6 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
   },
   // minWidth 0: a browser's text field is 20 characters wide by itself and would overflow the field.
-  compact: { flexBasis: 150 },
   input: { flex: 1, minWidth: 0, minHeight: TARGET, color: colors.text, paddingVertical: 0 },
   clear: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
   results: { flex: 1, backgroundColor: colors.background },
