@@ -70,8 +70,9 @@ describe('settings tab in the browser', () => {
     await page.getByRole('radio', { name: 'English' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Select Language' }).waitFor();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    // A radio group: the arrow keys move between the options (and choose them), Space chooses too.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Русский');
     await page.keyboard.press(' ');
     await page.getByRole('heading', { name: 'Выберите язык' }).waitFor();

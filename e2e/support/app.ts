@@ -27,6 +27,9 @@ export const PHONE = devices['iPhone 13'];
 export const TABLET = devices['iPad Pro 11'];
 export const PHONE_LANDSCAPE = devices['iPhone 13 landscape'];
 export const TABLET_LANDSCAPE = devices['iPad Pro 11 landscape'];
+/** The narrowest phone the app is made for, 320 wide, and its landscape of 568 × 320. */
+export const SMALL_PHONE = devices['iPhone SE'];
+export const SMALL_PHONE_LANDSCAPE = devices['iPhone SE landscape'];
 
 let browser: Browser | undefined;
 const contexts: BrowserContext[] = [];
@@ -56,6 +59,12 @@ export function useBrowser() {
   afterAll(async () => {
     await browser?.close();
   });
+}
+
+/** The browser of the running test file. */
+export function currentBrowser(): Browser {
+  if (!browser) throw new Error('useBrowser() must be called in the test file');
+  return browser;
 }
 
 export type OpenOptions = BrowserContextOptions & { path?: string };

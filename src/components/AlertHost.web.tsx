@@ -55,11 +55,11 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
 
   return (
     <View style={styles.layer}>
-      <Pressable
+      {/* A plain click target: nothing a keyboard or a screen reader should reach. */}
+      <View
         style={StyleSheet.absoluteFill}
-        onPress={() => alertQueue.close(alert.id)}
+        {...({ onClick: () => alertQueue.close(alert.id) } as object)}
         aria-hidden
-        focusable={false}
         testID="alert-backdrop"
       />
       <View
@@ -103,7 +103,8 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
                   styles.button,
                   { minHeight: size.target, minWidth: size.target * 1.5 },
                   buttonLook[button.style ?? 'default'],
-                  (hovered || pressed) && styles.buttonHovered,
+                  // Darker, not fainter, so the text keeps its contrast.
+                  (hovered || pressed) && hoverLook[button.style ?? 'default'],
                   focused && styles.buttonFocused,
                 ];
               }}
@@ -130,6 +131,12 @@ const buttonLook = StyleSheet.create({
   default: { backgroundColor: colors.dialogButton, borderColor: colors.dialogButton },
   destructive: { backgroundColor: colors.destructive, borderColor: colors.destructive },
   cancel: { backgroundColor: colors.background, borderColor: colors.cancelBorder },
+});
+
+const hoverLook = StyleSheet.create({
+  default: { backgroundColor: colors.dialogButtonHover, borderColor: colors.dialogButtonHover },
+  destructive: { backgroundColor: colors.destructiveHover, borderColor: colors.destructiveHover },
+  cancel: { backgroundColor: colors.cancelHover },
 });
 
 const styles = StyleSheet.create({
@@ -168,7 +175,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonHovered: { opacity: 0.85 },
   buttonFocused: {
     outlineStyle: 'solid',
     outlineWidth: 3,

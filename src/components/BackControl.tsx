@@ -22,7 +22,9 @@ export function BackControl({
   testID = 'back',
 }: BackControlProps) {
   const { t, isRTL } = useTranslation();
-  const { sizes } = useSizes();
+  const { sizes, textScale } = useSizes();
+  // With large text the word would crowd out the title beside it; the chevron and the name stay.
+  const withText = showText && textScale < LARGE_TEXT;
   return (
     <Pressable
       role="button"
@@ -36,7 +38,7 @@ export function BackControl({
       ]}
     >
       <Icon name={isRTL ? 'chevron-right' : 'chevron-left'} size={sizes.chevron} color={colors.text} />
-      {showText ? (
+      {withText ? (
         <Text style={[styles.text, { fontSize: sizes.body }]} aria-hidden>
           {t('back')}
         </Text>
@@ -44,6 +46,8 @@ export function BackControl({
     </Pressable>
   );
 }
+
+const LARGE_TEXT = 1.3;
 
 const styles = StyleSheet.create({
   control: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxs },

@@ -19,7 +19,7 @@ import { useTranslation } from '@/localization/LanguageProvider';
 import { createPelmoraAppFolder, deleteAudioFiles, usePackageJob } from '@/packages/audioPackageStore';
 import { bookActions, installedPackages, useBookOutcome, useUpdateStatus } from '@/packages/bookActions';
 import { showAlert, type AlertButton } from '@/platform/alerts';
-import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
+import { colors, pressedOpacity, radius, space, useFittedSize, useSizes } from '@/theme';
 
 import { JobStatus } from './JobStatus';
 
@@ -40,10 +40,16 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const { info, installed, plan } = useUpdateStatus(langType, downloadUri);
   const { sizes, textScale } = useSizes();
   const size = sizes.bookItem;
-  const box = { minWidth: size.box.width * textScale, minHeight: size.box.height * textScale };
-  // On a narrow phone the cover gives way, so cover and buttons still fit side by side.
-  const room = useWindowDimensions().width - ITEM_PADDING * 2 - ROW_GAP - box.minWidth;
-  const coverWidth = Math.max(MIN_COVER, Math.min(size.cover.width, room));
+  const titleSize = useFittedSize(title, size.title);
+  const windowWidth = useWindowDimensions().width;
+  const box = {
+    minWidth: Math.min(size.box.width * textScale, windowWidth - ITEM_PADDING * 2),
+    minHeight: size.box.height * textScale,
+  };
+  // On a narrow phone the cover gives way, so cover and buttons still fit side by side; with
+  // large text the buttons go below it.
+  const room = windowWidth - ITEM_PADDING * 2 - ROW_GAP - box.minWidth;
+  const coverWidth = room >= MIN_COVER ? Math.min(size.cover.width, room) : size.cover.width;
   const cover = { width: coverWidth, height: (size.cover.height * coverWidth) / size.cover.width };
   const sizeText = (bytes: number) => formatSize(bytes, currentLanguage, t);
   const running = job.operation !== null || bookActions.isRunning(langType);
@@ -110,7 +116,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
 
   return (
     <View style={styles.item} testID={`book-item-${langType}`}>
-      <Text style={[styles.title, { fontSize: size.title }]}>{title}</Text>
+      <Text style={[styles.title, { fontSize: titleSize }]}>{title}</Text>
       {status ? (
         <Text
           testID={`package-status-${langType}`}
@@ -184,7 +190,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', color: colors.bookItemTitle, textAlign: 'center', marginBottom: space.xs },
   status: { color: colors.textMuted, textAlign: 'center', marginBottom: space.m },
   statusUpdate: { fontWeight: '700' },
-  row: { alignItems: 'center', justifyContent: 'center', gap: ROW_GAP },
+  row: { alignItems: 'center', justifyContent: 'center', gap: ROW_GAP, flexWrap: 'wrap' },
   column: { alignItems: 'center', justifyContent: 'center', gap: space.m },
   box: {
     borderRadius: radius.button,

@@ -5,7 +5,7 @@ import { BackControl } from './BackControl';
 
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, space, useSizes } from '@/theme';
+import { colors, space, useFittedSize, useSizes } from '@/theme';
 
 /**
  * Back chevron and centred title, mirrored for right-to-left languages; a grey line beneath. The
@@ -15,11 +15,12 @@ export function SettingsHeader({ title }: { title: string }) {
   const { t, isRTL } = useTranslation();
   const { sizes } = useSizes();
   const router = useRouter();
+  const titleSize = useFittedSize(title, sizes.screenTitle, sizes.target * 2);
   return (
     <View>
       <View style={[styles.row, { flexDirection: rowDirection(isRTL) }]} testID="header-row">
         <BackControl onPress={() => router.back()} accessibilityLabel={t('settings')} showText={false} />
-        <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
+        <Text role="heading" style={[styles.title, { fontSize: titleSize }]}>
           {title}
         </Text>
         <View style={{ width: sizes.target }} />

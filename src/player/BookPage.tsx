@@ -7,6 +7,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ImageSourcePropType,
   type ListRenderItem,
@@ -24,7 +25,7 @@ import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
-import { colors, space, useSizes, type DeviceClassName } from '@/theme';
+import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
@@ -39,6 +40,16 @@ const COVER_PICKER_GAP = 30;
 /** Wheel entries that stay in view beside the cover in landscape. */
 const WHEEL_ROOM = 3;
 const MIN_COVER = 60;
+/**
+ * As long as the longest page pair label, but without spaces: an entry stays on one line, so the
+ * whole label counts as one word when its text size is fitted to the wheel.
+ */
+const WIDEST_ENTRY = 'x'.repeat(Math.max(...PAGE_PAIRS.map((pair) => pair.label.length)));
+const MIN_ENTRY_TEXT = 16;
+/** From this text scale on the wheel shows three entries instead of five. */
+const LARGE_TEXT = 1.3;
+/** An entry's height against its text size, as at the normal size (40 for 24). */
+const ENTRY_LINE = 40 / 24;
 const PICKER_LABEL = `${PAGE_PAIRS[0].label} … ${PAGE_PAIRS[PAGE_PAIRS.length - 1].label}`;
 
 type Lists = { left: PhraseRecord[]; right: PhraseRecord[] };
@@ -48,11 +59,26 @@ const EMPTY: Lists = { left: [], right: [] };
 export function BookPage({ langType, image }: BookPageProps) {
   const router = useRouter();
   const { t, isRTL } = useTranslation();
-  const { deviceClass, sizes, ready, textScale } = useSizes();
+  const { deviceClass, sizes, ready, textScale, systemTextScale } = useSizes();
   const landscape = useOrientationFlag();
   const size = sizes.bookPage;
-  // Entries grow with the reader's text size, so a larger page number is never clipped.
-  const entryHeight = Math.round(size.entry * textScale);
+  const { width: windowWidth } = useWindowDimensions();
+  const title = t(`illustrated_de_${langType}`);
+  // Entries grow with the reader's text size, so a larger page number is never clipped; their
+  // text stays narrow enough for the wheel beside the cover.
+  const wheelWidth = landscape
+    ? size.sidePanelWidth - space.sm * 2
+    : windowWidth - space.l * 2 - size.cover.width - COVER_PICKER_GAP;
+  // As drawn: on native the system scales the given size once more.
+  const entryDrawn = fitWords(
+    [WIDEST_ENTRY],
+    wheelWidth - space.s * 2,
+    size.entryText * systemTextScale,
+    MIN_ENTRY_TEXT,
+  );
+  const entryText = entryDrawn / systemTextScale;
+  const entryHeight = Math.max(size.entry, Math.round(entryDrawn * ENTRY_LINE));
+  const headingSize = useFittedSize(title, size.heading, sizes.target + space.s * 2);
 
   const [selection, setSelection] = useState(-1);
   const latch = useRef(false);
@@ -145,7 +171,6 @@ export function BookPage({ langType, image }: BookPageProps) {
     [content, langType, isRTL, deviceClass, triggerId],
   );
 
-  const title = t(`illustrated_de_${langType}`);
   // In landscape the panel's height is what is left of a short screen: the cover gives way so
   // that the wheel still shows at least three entries.
   const [panelHeight, setPanelHeight] = useState<number | null>(null);
@@ -172,7 +197,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   const header = (
     <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
       <BackControl onPress={goBack} accessibilityLabel={t('back_to_books')} testID="book-back" />
-      <Text role="heading" style={[styles.heading, { fontSize: size.heading }]} numberOfLines={2}>
+      <Text role="heading" style={[styles.heading, { fontSize: headingSize }]}>
         {title}
       </Text>
     </View>
@@ -184,8 +209,9 @@ export function BookPage({ langType, image }: BookPageProps) {
       selectedIndex={selection}
       onChange={setSelection}
       itemHeight={entryHeight}
-      fontSize={size.entryText}
-      visibleCount={5}
+      fontSize={entryText}
+      // With large text fewer entries stay in view, so the phrases keep their room.
+      visibleCount={textScale > LARGE_TEXT ? 3 : 5}
       accessibilityLabel={PICKER_LABEL}
       testID="page-picker"
       style={landscape ? styles.pickerSide : styles.pickerTop}

@@ -5,7 +5,8 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BookItem } from '@/components/BookItem';
 import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type DownloadedFlags } from '@/content/catalogue';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, space, useSizes } from '@/theme';
+import { keyboardScrollable } from '@/components/keyboardScrollable';
+import { colors, space, useFittedSize, useSizes } from '@/theme';
 
 const noBooks = require('../../assets/images/no-books.png');
 
@@ -13,6 +14,7 @@ const noBooks = require('../../assets/images/no-books.png');
 export function Download() {
   const { t } = useTranslation();
   const { sizes } = useSizes();
+  const titleSize = useFittedSize(t('downloaded_books'), sizes.screenTitle);
   const [flags, setFlags] = useState<DownloadedFlags>(NOTHING_DOWNLOADED);
   const scrollRef = useRef<ScrollView>(null);
 
@@ -38,8 +40,9 @@ export function Download() {
       style={styles.screen}
       contentContainerStyle={styles.content}
       testID="downloads-scroll"
+      {...keyboardScrollable}
     >
-      <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
+      <Text role="heading" style={[styles.title, { fontSize: titleSize }]}>
         {t('downloaded_books')}
       </Text>
       {installed.length === 0 ? (

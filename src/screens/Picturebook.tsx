@@ -7,6 +7,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -25,7 +26,8 @@ import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { bookActions } from '@/packages/bookActions';
 import { BookPage } from '@/player/BookPage';
-import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
+import { keyboardScrollable } from '@/components/keyboardScrollable';
+import { colors, fitWords, pressedOpacity, radius, space, useSizes } from '@/theme';
 
 import { useBookInstall } from './useBookInstall';
 
@@ -39,13 +41,16 @@ export type PicturebookProps = {
 
 // In portrait the notice sits well below the button, clear of the store badge's place.
 const WAITING_GAP_PORTRAIT = 60;
+/** The least a book title is drawn at where its longest word would not fit. */
+const MIN_TITLE = 18;
 
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
   const { t, isRTL, currentLanguage } = useTranslation();
-  const { sizes, textScale } = useSizes();
+  const { sizes, textScale, systemTextScale } = useSizes();
   const landscape = useOrientationFlag();
   const router = useRouter();
+  const { width: windowWidth } = useWindowDimensions();
   const { checking, downloaded, job, running, busy, startInstall, info, outcome } = useBookInstall(
     langType,
     downloadUri,
@@ -65,19 +70,35 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   if (downloaded) return <BookPage langType={langType} image={bgImage} />;
 
   const size = sizes.bookDownload;
+  // Large text on a narrow phone: the title's words and the button still fit the width.
+  const contentWidth = windowWidth - space.l * 2;
+  const titleSize =
+    fitWords([title], contentWidth - sizes.target * 2, size.title * systemTextScale, MIN_TITLE) /
+    systemTextScale;
+  const buttonBox = {
+    minWidth: Math.min(size.button.width * textScale, contentWidth),
+    minHeight: size.button.height * textScale,
+  };
   const buttonLabel = job.extracting ? t('unzipping') : t('download');
 
   return (
     <View style={styles.screen} testID="book-download-view">
       <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
         {/* The shelf lies beneath every book, also one opened straight from an address. */}
-        <BackControl onPress={() => router.back()} accessibilityLabel={t('back_to_books')} />
-        <Text role="heading" style={[styles.title, { fontSize: size.title }]}>
+        <BackControl
+          onPress={() => router.back()}
+          accessibilityLabel={t('back_to_books')}
+          testID="book-back"
+        />
+        <Text role="heading" style={[styles.title, { fontSize: titleSize }]}>
           {title}
         </Text>
         <View style={{ width: sizes.target }} />
       </View>
-      <ScrollView contentContainerStyle={[styles.content, landscape && styles.contentWide]}>
+      <ScrollView
+        contentContainerStyle={[styles.content, landscape && styles.contentWide]}
+        {...keyboardScrollable}
+      >
         <View style={[styles.row, { flexDirection: rowDirection(isRTL) }]} testID="book-row">
           <Image
             testID="book-cover"
@@ -100,7 +121,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               // Text that grows with the reader's text size grows the button with it.
               style={({ pressed }) => [
                 styles.button,
-                { minWidth: size.button.width * textScale, minHeight: size.button.height * textScale },
+                buttonBox,
                 pressed && !running && styles.buttonPressed,
                 running && styles.buttonBusy,
               ]}
@@ -170,7 +191,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontWeight: '700', textAlign: 'center', paddingHorizontal: space.xs },
   content: { paddingHorizontal: space.l, paddingBottom: space.xxxl, alignItems: 'center' },
   contentWide: { paddingBottom: space.xl },
-  row: { justifyContent: 'center', alignItems: 'center', gap: space.xl },
+  // Wraps where cover and button do not fit side by side (large text on a narrow phone).
+  row: { justifyContent: 'center', alignItems: 'center', gap: space.xl, flexWrap: 'wrap' },
   cover: { borderRadius: radius.cover },
   column: { alignItems: 'center' },
   button: {

@@ -8,7 +8,7 @@ import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { translate } from '@/localization/textLookup';
 import type { TextKey } from '@/localization/textTable';
-import { colors, pressedOpacity, space, useSizes } from '@/theme';
+import { colors, pressedOpacity, space, useFittedSize, useSizes } from '@/theme';
 
 type Entry = { icon: 'language' | 'approval'; labelKey: TextKey; path: Href };
 
@@ -20,6 +20,7 @@ const ENTRIES: Entry[] = [
 export function Settings() {
   const { t, isRTL } = useTranslation();
   const { sizes } = useSizes();
+  const titleSize = useFittedSize(t('settings'), sizes.screenTitle);
   const router = useRouter();
   const linkSize = sizes.settingsLink;
 
@@ -29,7 +30,7 @@ export function Settings() {
   return (
     // Scrolls where the screen is short (phone landscape, large text); the foot stays at the bottom.
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text role="heading" style={[styles.title, { fontSize: sizes.screenTitle }]}>
+      <Text role="heading" style={[styles.title, { fontSize: titleSize }]}>
         {t('settings')}
       </Text>
       {ENTRIES.map((entry) => (

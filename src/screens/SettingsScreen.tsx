@@ -78,7 +78,7 @@ export function SettingsScreen() {
               aria-checked={checked}
               accessibilityState={{ checked }}
               accessibilityLabel={option.label}
-              focusable={index === tabStop}
+              tabIndex={index === tabStop ? 0 : -1}
               onPress={() => changeLanguage(option.code)}
               style={[styles.option, { flexDirection: rowDirection(isRTL), minHeight: sizes.target }]}
               testID={`language-${option.code}`}

@@ -43,7 +43,8 @@ export const ScreenFrame: ScreenFrameComponent = ({ navigation, children }) => {
   }, [focused]);
 
   return (
-    <View ref={ref} style={styles.frame}>
+    // The screen shown is the page's main content.
+    <View ref={ref} style={styles.frame} role={focused ? 'main' : undefined}>
       {children}
     </View>
   );

@@ -1,6 +1,8 @@
 import { Tabs, usePathname, useRouter, type Href } from 'expo-router';
+// The router's own bar, wrapped below so that it stands in a navigation landmark.
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import { Image, Platform, Text, useWindowDimensions } from 'react-native';
+import { Image, Platform, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icons/Icon';
@@ -89,6 +91,11 @@ export function TabLayout() {
 
   return (
     <Tabs
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.tabActive,

@@ -1,3 +1,4 @@
 export { colors, palette } from './palette';
 export { pressedOpacity, radius, sizes, sizesAt, space, type DeviceClassName, type Sizes } from './sizes';
-export { useSizes, useTextScale, type SizesOfDevice } from './useSizes';
+export { fitWords } from './fitText';
+export { useFittedSize, useSizes, useTextScale, type SizesOfDevice } from './useSizes';

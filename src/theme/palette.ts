@@ -17,6 +17,7 @@ export const palette = {
   grey100: '#e3e3e3',
   blue: '#1a5fd6',
   blueDark: '#0b57d0',
+  blueDeep: '#083f99',
   blueTint: '#e6eefc',
   red: '#cc0000',
   redDark: '#8a0000',
@@ -66,6 +67,9 @@ export const colors = {
   dialogButton: palette.blueDark,
   dialogButtonActive: palette.blueTint,
   focusRing: palette.black,
+  dialogButtonHover: palette.blueDeep,
+  destructiveHover: palette.redDark,
+  cancelHover: palette.grey100,
   storeBadgeGlyph: palette.storeYellow,
   /** Border of the plain (cancel) dialog choice: visible against white, above 3:1. */
   cancelBorder: palette.grey650,

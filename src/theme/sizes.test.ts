@@ -1,4 +1,4 @@
-import { sizes } from './sizes';
+import { sizes, sizesAt } from './sizes';
 
 /** Every leaf of a resolved size tree with its path. */
 function leaves(value: unknown, path = ''): [string, unknown][] {
@@ -30,5 +30,18 @@ describe('sizes per device class', () => {
     for (const [path, value] of [...phone, ...tablet]) {
       expect([path, typeof value]).toEqual([path, 'number']);
     }
+  });
+});
+
+describe('sizes at a larger text size', () => {
+  it('scales text sizes and leaves boxes, on both classes', () => {
+    const double = Object.fromEntries(leaves(sizesAt('tablet', 2)));
+    const normal = Object.fromEntries(leaves(sizes.tablet));
+    expect(double['screenTitle']).toBe(72);
+    expect(double['tabBar.label']).toBe(48);
+    expect(double['home.cover.width']).toBe(normal['home.cover.width']);
+    expect(double['bookDownload.button.height']).toBe(normal['bookDownload.button.height']);
+    expect(sizesAt('phone', 1)).toBe(sizes.phone);
+    expect(Object.fromEntries(leaves(sizesAt('phone', 1.5)))['body']).toBe(30);
   });
 });

@@ -3,6 +3,7 @@ import { useWindowDimensions } from 'react-native';
 import { useDeviceType } from '@/device/useDeviceType';
 import { appTextScale } from '@/platform/textScale';
 
+import { fitWords } from './fitText';
 import { sizesAt, type DeviceClassName, type Sizes } from './sizes';
 
 export type SizesOfDevice = {
@@ -12,6 +13,8 @@ export type SizesOfDevice = {
   ready: boolean;
   /** How much larger than normal text is drawn, on every platform: boxes holding text grow by it. */
   textScale: number;
+  /** The part of `textScale` the platform applies to every text by itself (native font scale). */
+  systemTextScale: number;
 };
 
 /** The text scale, for views that do not need the device class. */
@@ -27,5 +30,27 @@ export function useSizes(): SizesOfDevice {
   const { isTablet, ready } = useDeviceType();
   const textScale = useTextScale();
   const deviceClass: DeviceClassName = isTablet ? 'tablet' : 'phone';
-  return { deviceClass, sizes: sizesAt(deviceClass, appTextScale()), ready, textScale };
+  const own = appTextScale();
+  return {
+    deviceClass,
+    sizes: sizesAt(deviceClass, own),
+    ready,
+    textScale,
+    systemTextScale: textScale / own,
+  };
+}
+
+/** The least a title is drawn at where its longest word would not fit. */
+const MIN_TITLE = 18;
+const SIDE_MARGIN = 32;
+
+/**
+ * A title's font size that lets its longest word fit the window, less `reserved` beside it:
+ * large text on a narrow phone would otherwise break a long word in two or run off the screen.
+ */
+export function useFittedSize(text: string, wanted: number, reserved = 0): number {
+  const { width } = useWindowDimensions();
+  const textScale = useTextScale();
+  const system = textScale / appTextScale();
+  return fitWords([text], width - SIDE_MARGIN - reserved, wanted * system, MIN_TITLE) / system;
 }

@@ -1,0 +1,66 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+
+const COUNTED = new Set(['moderate', 'serious', 'critical']);
+
+/**
+ * What axe finds on the page that a reader would meet: every violation of impact moderate or
+ * above, and a focusable element inside a hidden one even where axe only suspects it.
+ */
+export async function audit(page: Page, where: string): Promise<string[]> {
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+  const line = (kind: string) => (v: (typeof violations)[number]) =>
+    `${where}: ${kind} ${v.id} (${v.impact}) ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`;
+  return [
+    ...violations.filter((v) => COUNTED.has(v.impact ?? '')).map(line('violation')),
+    ...incomplete.filter((v) => v.id === 'aria-hidden-focus').map(line('incomplete')),
+  ];
+}
+
+/**
+ * Starts recording, inside the page, the whole page at the first moment an element with this
+ * test id is on screen (markup and style rules): some states last less than an audit takes.
+ */
+export async function recordFirstMoment(page: Page, testId: string) {
+  await page.evaluate((id) => {
+    const win = window as unknown as { __moment?: { html: string; css: string } };
+    delete win.__moment;
+    const take = () => {
+      if (win.__moment || !document.querySelector(`[data-testid="${id}"]`)) return false;
+      const css = [...document.styleSheets]
+        .flatMap((sheet) => {
+          try {
+            return [...sheet.cssRules].map((rule) => rule.cssText);
+          } catch {
+            return [];
+          }
+        })
+        .join('\n');
+      win.__moment = { html: document.documentElement.outerHTML, css };
+      return true;
+    };
+    if (take()) return;
+    const observer = new MutationObserver(() => {
+      if (take()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, testId);
+}
+
+/** Audits the recorded moment as a still page of its own, in a fresh context of the same size. */
+export async function auditRecordedMoment(page: Page, browser: Browser, where: string): Promise<string[]> {
+  const moment = await page.evaluate(
+    () => (window as unknown as { __moment?: { html: string; css: string } }).__moment ?? null,
+  );
+  if (!moment) throw new Error(`${where}: the state was never on screen`);
+  const context = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  try {
+    const still = await context.newPage();
+    // The scripts are dropped: the still must stay as it was recorded.
+    const html = moment.html.replace(/<script[\s\S]*?<\/script>/g, '');
+    await still.setContent(html.replace('</head>', `<style>${moment.css}</style></head>`));
+    return await audit(still, where);
+  } finally {
+    await context.close();
+  }
+}
