@@ -146,7 +146,7 @@ export async function startPathRows({ browser, runs, options, app, blank }: Star
     ratio: a / b,
     limits:
       goal(a / b, 1.3) +
-      " Beyond the blank app: the app's screens and shell, the text table in six languages, the package store, react-native-svg's web renderer and workbox-window. The phrase table, the German audio map, the audio player and the ZIP and hash libraries load later, with a book; the icons are vector paths, no icon font loads.",
+      " Beyond the blank app: the app's screens and shell, the text table in six languages, the package store and workbox-window. The phrase table, the German audio map, the audio player and the ZIP and hash libraries load later, with a book; the icons are the browser's own SVG paths, no icon font and no SVG library loads.",
   });
   return rows;
 }
