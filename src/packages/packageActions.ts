@@ -4,8 +4,8 @@ import type { BookLang } from '@/content/bookLang';
 import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
-import type { BookPackageInfo, RecordingInfo } from './packageManifest';
-import type { InstallResult } from './packageStore';
+import type { BookPackageInfo } from './packageManifest';
+import type { InstallRequest, InstallResult } from './packageStore';
 import { planUpdate } from './updatePlan';
 
 /**
@@ -33,16 +33,7 @@ export type ActionRequest = {
   installed?: BookPackageInfo | null;
 };
 
-export type RunOperation = (request: {
-  mode: 'install' | 'update';
-  langType: BookLang;
-  downloadUri: string;
-  onInstalled?: () => void;
-  signal?: AbortSignal;
-  expectedRecordings?: number;
-  expected?: { size: number; sha256: string };
-  delta?: { latest: BookPackageInfo; changed: RecordingInfo[] };
-}) => Promise<InstallResult>;
+export type RunOperation = (request: InstallRequest) => Promise<InstallResult>;
 
 /**
  * Space a download takes while it runs: the archive and what is unpacked from it, with room to
