@@ -46,6 +46,9 @@ afterEach(async () => {
 const open = (path: string) =>
   openApp({ ...PHONE, userAgent: userAgentWith(PHONE.userAgent, CLIENT), path }).then(({ page }) => page);
 
+/** What Chromium may hold of a reply that the page has not read yet. */
+const BROWSER_BODY_BUFFER = 2 * 1024 * 1024;
+
 const failureTitle = (page: Page) => page.getByTestId('download-failure-title');
 
 /** Serious and critical accessibility violations of what the page shows now. */
@@ -121,7 +124,10 @@ describe('failures', () => {
     const size = manifestOf(PACKAGES, 'ua').size;
     const page = await open('/ahome/books/ua');
     await page.getByTestId('package-size').waitFor();
-    await setFault({ mode: 'drop', lang: 'ua', afterBytes: Math.floor(size * 0.6) });
+    // An orderly close, so that what the host sent reaches the browser (a reset discards what the
+    // machine had received but not yet read).
+    const cut = Math.floor(size * 0.6);
+    await setFault({ mode: 'truncated', lang: 'ua', afterBytes: cut });
     await page.getByTestId('download-button').click();
     await eventually(
       async () => expect(await failureTitle(page).innerText()).toBe('Keine Verbindung'),
@@ -133,9 +139,10 @@ describe('failures', () => {
     const [first, second] = await archiveRequests('ua');
     expect(first.range).toBeNull();
     const start = Number(/^bytes=(\d+)-$/.exec(second.range ?? '')?.[1]);
-    // What the browser had stored of the first attempt; a reset may lose what was still in flight.
-    expect(start).toBeGreaterThan(size * 0.5);
-    expect(start).toBeLessThanOrEqual(size * 0.6);
+    // Chromium drops what it had not yet handed to the page when the reply ends short: up to its
+    // body buffer (1.4 MiB seen here, while the page hashes what arrives).
+    expect(start).toBeGreaterThanOrEqual(cut - BROWSER_BODY_BUFFER);
+    expect(start).toBeLessThanOrEqual(cut);
     expect(second.status).toBe(206);
     expect(second.bytes).toBe(size - start);
   });

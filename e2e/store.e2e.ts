@@ -149,6 +149,9 @@ describe('installing a book in the browser', () => {
     await setFault({ mode, lang: 'ru' });
 
     await downloadButton(page, 'Download').click();
+    // The notice comes with the store's result, once it has cleared up; the idle view alone may be
+    // the moment before the download begins.
+    await page.getByTestId('download-failure-title').waitFor({ timeout: 30000 });
     await eventually(async () => {
       expect(await page.getByRole('link', { name: /Amazon/ }).isVisible()).toBe(true);
       expect(await page.getByRole('progressbar').count()).toBe(0);

@@ -18,6 +18,8 @@ const BLOBS = 'blobs';
 const DOCUMENTS = 'idb:///documents/';
 /** Downloaded and unpacked bytes are stored in pieces of this size. */
 const PIECE_BYTES = 1024 * 1024;
+/** Downloaded bytes held in memory at most while earlier pieces are being stored. */
+const MAX_QUEUED_BYTES = 4 * PIECE_BYTES;
 
 /** A range [start, end) of a stored blob. */
 type Extent = [blob: number, start: number, end: number];
@@ -454,18 +456,26 @@ export const fileStore: FileStore = {
     let created = resumed;
     let pieces: Uint8Array[] = [];
     let pieceBytes = 0;
-    // One piece is stored while the next arrives; pieces are stored in order.
+    // Pieces are stored in order, each after the one before; a piece that fails stops the rest,
+    // so the stored part never has a gap. Reading goes on while they are stored: what the browser
+    // holds unread when a connection breaks off is lost, so it is read as soon as it arrives.
     let storing: Promise<void> = Promise.resolve();
+    let queued = 0;
+    let storeFailure: { error: unknown } | undefined;
     const store = async () => {
       const piece = new Blob(pieces as BlobPart[]);
       const create = !created;
       pieces = [];
       pieceBytes = 0;
       created = true;
-      const previous = storing;
-      storing = previous.then(() => appendPiece(path, piece, create));
-      storing.catch(() => {});
-      await previous;
+      queued += piece.size;
+      storing = storing.then(async () => {
+        await appendPiece(path, piece, create);
+        queued -= piece.size;
+      });
+      storing.catch((error) => (storeFailure ??= { error }));
+      // Memory stays bounded when storage is slower than the network.
+      if (queued > MAX_QUEUED_BYTES) await storing;
     };
     const fail = async (error: unknown) => {
       // Keep what arrived, so that the next attempt asks only for the rest.
@@ -493,6 +503,11 @@ export const fileStore: FileStore = {
         pieceBytes += chunk.value.byteLength;
         bytesWritten += chunk.value.byteLength;
         if (pieceBytes >= PIECE_BYTES) await store().catch(fail);
+        // Storage full stops the transfer at once, not after the last byte.
+        if (storeFailure) {
+          await reader.cancel().catch(() => {});
+          return fail(storeFailure.error);
+        }
         onProgress({ bytesWritten, totalBytes });
       }
     } else {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
+import { connection } from '@/device/connection';
 
 import { parseManifest, type BookPackageInfo } from './packageManifest';
 
@@ -63,7 +64,8 @@ export function createPackageInfoClient(fetchImpl: typeof fetch = (...args) => f
   } satisfies PackageInfoClient;
 }
 
-export const packageInfoClient = createPackageInfoClient();
+// Every manifest read tells the app whether the network answers.
+export const packageInfoClient = createPackageInfoClient(connection.observe((...args) => fetch(...args)));
 
 export type PackageInfoState = {
   info: BookPackageInfo | null;

@@ -7,6 +7,7 @@ import { Linking, Text } from 'react-native';
 
 import { bookTitles } from '@/config/settings';
 import { bookEntry } from '@/content/catalogue';
+import { RECHECK_MS } from '@/device/connection';
 import { LanguageProvider } from '@/localization/LanguageProvider';
 import type { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 
@@ -233,6 +234,30 @@ describe('before and after a download', () => {
     await openBook();
     await downloadView();
     expect((await screen.findByTestId('package-size')).props.children).toBe('Download size: 22 MB');
+  });
+
+  it('says a connection is needed when the manifest does not arrive, though the platform says online, and clears once it does', async () => {
+    jest.useFakeTimers();
+    try {
+      const answer = global.fetch;
+      global.fetch = jest.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }) as unknown as typeof fetch;
+      await openBook();
+      await downloadView();
+      expect((await screen.findByTestId('offline-notice')).props.children).toBe(
+        'A connection to the internet is needed to download this book.',
+      );
+
+      global.fetch = answer;
+      await act(async () => {
+        jest.advanceTimersByTime(RECHECK_MS);
+      });
+      await waitFor(() => expect(screen.queryByTestId('offline-notice')).toBeNull());
+      expect(await screen.findByTestId('package-size')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('refuses a download that would not fit, saying what it needs, and Retry starts it once there is room', async () => {

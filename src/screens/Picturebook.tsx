@@ -19,7 +19,6 @@ import { StoreBadge } from '@/components/StoreBadge';
 import { JobStatus } from '@/components/JobStatus';
 import { openLink } from '@/components/LinkText';
 import type { BookLang } from '@/content/bookLang';
-import { useOnline } from '@/device/useOnline';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
@@ -51,11 +50,10 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   const landscape = useOrientationFlag();
   const router = useRouter();
   const { width: windowWidth } = useWindowDimensions();
-  const { checking, downloaded, job, running, busy, startInstall, info, outcome } = useBookInstall(
+  const { checking, downloaded, job, running, busy, startInstall, info, outcome, online } = useBookInstall(
     langType,
     downloadUri,
   );
-  const online = useOnline();
   // A failure notice says already what went wrong; this is for a book not yet tried.
   const failed = !running && noticeOf(outcome, t, currentLanguage) !== null;
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
 import { isDownloadedFlag } from '@/content/catalogue';
+import { useOnline, useRecheckWhileOffline } from '@/device/connection';
 import { translate } from '@/localization/textLookup';
 import {
   createPelmoraAppFolder,
@@ -33,6 +34,8 @@ export type BookInstall = {
   info: BookPackageInfo | null;
   /** How the book's last operation ended. */
   outcome: ActionOutcome | null;
+  /** The network answered the last request (the browser's own flag is only a hint). */
+  online: boolean;
 };
 
 /**
@@ -110,6 +113,10 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
       });
   };
 
+  const online = useOnline();
+  // A book not installed waits for the network: its manifest is asked for again until it answers.
+  useRecheckWhileOffline(reloadInfo, !downloaded && !running);
+
   const busy = job.downloading || job.extracting;
-  return { checking, downloaded, job, running, busy, startInstall, info, outcome };
+  return { checking, downloaded, job, running, busy, startInstall, info, outcome, online };
 }
