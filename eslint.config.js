@@ -43,7 +43,7 @@ module.exports = defineConfig([
   },
   {
     // Node-side code: tests in the browser, build scripts and the download server.
-    files: ['e2e/**', 'scripts/**', 'server/**', 'bench/**', 'jest.setup.ts'],
+    files: ['e2e/**', 'scripts/**', 'server/**', 'bench/**', 'jest.setup.ts', 'jest.afterEnv.ts'],
     rules: {
       'react-hooks/rules-of-hooks': 'off',
       'expo/no-dynamic-env-var': 'off',

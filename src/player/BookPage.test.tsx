@@ -42,8 +42,8 @@ const listBatches = () => act(() => new Promise<void>((resolve) => setTimeout(re
 
 // The first render in a test file also loads the list's and the picker's modules; with an empty
 // transform cache that one synchronous render takes seconds, longer than a lookup's default wait.
-const FIRST_RENDER_MS = 15000;
-jest.setTimeout(FIRST_RENDER_MS + 5000);
+const FIRST_RENDER_MS = 45000;
+jest.setTimeout(FIRST_RENDER_MS + 15000);
 
 /**
  * Opens the book and waits for the state the tests look at: the browser shown, and (unless the
