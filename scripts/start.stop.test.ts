@@ -55,7 +55,10 @@ describe('stopping npm start', () => {
     async (_name, signal, [command, ...args]) => {
       const ports = [await freePort(), await freePort()];
       let output = '';
-      child = spawn(
+      // Without jest's NODE_ENV=test, which makes Expo's dev server refuse to start.
+      const env: Record<string, string | undefined> = { ...process.env, CI: '1', BROWSER: 'none' };
+      delete env.NODE_ENV;
+      const started = spawn(
         command,
         [...args, '--no-open', '--port', String(ports[0]), '--web-port', String(ports[1])],
         {
@@ -63,17 +66,17 @@ describe('stopping npm start', () => {
           // A group of its own, as from a terminal: the signal goes to the one process only.
           detached: true,
           stdio: ['ignore', 'pipe', 'pipe'],
-          // Without jest's NODE_ENV=test, which makes Expo's dev server refuse to start.
-          env: { ...process.env, NODE_ENV: undefined, CI: '1', BROWSER: 'none' },
+          env: env as NodeJS.ProcessEnv,
         },
       );
-      child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const exited = new Promise((done) => child!.once('exit', done));
+      child = started;
+      started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise((done) => started.once('exit', done));
 
       if (!(await until(bothListening(ports), 120_000)))
         throw new Error(`npm start did not listen:\n${output}`);
-      child.kill(signal);
+      started.kill(signal);
       await exited;
       if (!(await until(bothFree(ports), 15_000)))
         throw new Error(`still listening after ${signal}:\n${output}`);
