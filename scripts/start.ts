@@ -226,14 +226,20 @@ function isAlive(pid: number): boolean {
 }
 
 async function main() {
+  const usage =
+    'Usage: npm start -- [--host 127.0.0.1] [--port 8090] [--web-port 8081] [--lan] [--no-open] [--download-url URL]\n' +
+    'Stop with Ctrl-C (or SIGTERM / SIGHUP): the web app and the package server stop together.';
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(usage);
+    return;
+  }
   let settings: StartSettings;
   try {
-    settings = readStartSettings(process.argv.slice(2), process.env);
+    settings = readStartSettings(args, process.env);
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
-    console.error(
-      'Usage: npm start -- [--host 127.0.0.1] [--port 8090] [--web-port 8081] [--lan] [--no-open] [--download-url URL]',
-    );
+    console.error(usage);
     process.exit(2);
   }
 
