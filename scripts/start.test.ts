@@ -80,6 +80,7 @@ describe('npm start settings', () => {
     ['https://downloads.example.org', true, null],
     ['http://100.72.1.2:8090', true, null],
     ['http://192.0.2.7:8090', true, /192\.0\.2\.7[\s\S]*--download-url/],
+    ['http://[::1]:8090', true, null],
     ['http://downloads.example.org', true, /--download-url/],
     // Local, but this build of the app still refuses it: no address it will not use.
     ['http://169.254.1.1:8090', false, /--download-url/],

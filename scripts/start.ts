@@ -122,9 +122,14 @@ export function downloadBaseUrlFor(
 
 /** Why the app would not download from the address, naming the way out; null when it would. */
 export function downloadAddressProblem(baseUrl: string, appAccepts = checkDownloadBaseUrl): string | null {
-  const host = /^http:\/\/([^/:]+)/i.exec(baseUrl)?.[1];
+  const host = /^http:\/\/(\[[^\]]*\]|[^/:]+)/i.exec(baseUrl)?.[1];
+  // IPv6 hosts are left to the app's own check.
   const elsewhere =
-    host !== undefined && host !== 'localhost' && !host.endsWith('.local') && localNetworkRank(host) < 0;
+    host !== undefined &&
+    !host.startsWith('[') &&
+    host !== 'localhost' &&
+    !host.endsWith('.local') &&
+    localNetworkRank(host) < 0;
   if (!elsewhere && appAccepts(baseUrl) !== null) return null;
   return [
     `The app would refuse the download address ${baseUrl}: it downloads over plain http only from this`,
