@@ -14,6 +14,8 @@ import { startPackageQueue } from './packages/queue';
  * npm start: the whole app on this machine. Starts the web app and the local download server at
  * once, and builds the audio packages that are missing or out of date in the background (after the
  * web app's first bundle, a book that is asked for first); a download waits for its package.
+ * Expo runs in a process group of its own: Ctrl-C, SIGTERM or SIGHUP here stops all of it, and so
+ * does this process ending in any other way.
  *
  *   npm start
  *   npm start -- --host 0.0.0.0 --port 8090 --web-port 8081 --lan
