@@ -1,6 +1,19 @@
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// A release build inlines every EXPO_PUBLIC_* value while transforming, but Metro's cache key does
+// not hold them: without this, a second build in the same temp folder reuses modules that carry
+// the first build's download address.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  createHash('sha256').update(JSON.stringify(publicEnv)).digest('hex').slice(0, 16),
+].join(':');
 
 // Keep non-Latin text as UTF-8 in the minified bundle instead of six-byte \u escapes: the phrase
 // table is mostly Cyrillic, Arabic and Persian script. Every server of the web build declares

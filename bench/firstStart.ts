@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { devices } from 'playwright-core';
+
 import { launchChromium } from '../scripts/lib/chromium';
 
 /**
@@ -12,13 +14,17 @@ import { launchChromium } from '../scripts/lib/chromium';
  *
  *   npx tsx bench/firstStart.ts            (ports FIRST_START_PORT, +1; default 19205, 19206)
  *
- * Prints the seconds to the shelf in the browser, to the first package being downloadable, and to
- * all packages built, and the disk each part uses.
+ * Prints the seconds to the shelf in the browser, to the first phrase row of the book asked for
+ * (FIRST_START_BOOK, default fa: not the first in the build order, so it has to jump the queue),
+ * as a newcomer gets there: cover, Download, the book's page drawn; then to all packages built,
+ * and the disk each part uses.
  */
 const ROOT = resolve(__dirname, '..');
 const DOWNLOAD_PORT = Number(process.env.FIRST_START_PORT ?? 19205);
 const WEB_PORT = DOWNLOAD_PORT + 1;
+const BOOK = process.env.FIRST_START_BOOK ?? 'fa';
 const GREETING = 'Willkommen bei Pelmora Lernen!';
+const PHONE = { ...devices['iPhone 13'], locale: 'de-DE' };
 
 const sh = (command: string, args: string[], cwd: string) => {
   const result = spawnSync(command, args, { cwd, encoding: 'utf8' });
@@ -58,7 +64,7 @@ async function main() {
   let shelf = '';
   let book = '';
   try {
-    const page = await browser.newPage({ locale: 'de-DE' });
+    const page = await browser.newPage(PHONE);
     for (;;) {
       try {
         await page.goto(`http://localhost:${WEB_PORT}/`, { timeout: 120_000 });
@@ -71,13 +77,13 @@ async function main() {
       }
     }
     console.log(`Shelf in the browser after ${shelf} s`);
-    // HEAD waits for the package like a download does.
-    const reply = await fetch(`http://127.0.0.1:${DOWNLOAD_PORT}/download/development/ua_mp3.zip`, {
-      method: 'HEAD',
-    });
-    if (!reply.ok) throw new Error(`first package: ${reply.status}`);
+    await page.getByTestId('tab-ahome').click();
+    await page.getByTestId(`cover-${BOOK}`).click();
+    await page.getByTestId('download-button').click();
+    // The download waits for the package; then the book screen's own bundle, then its rows.
+    await page.locator('[data-testid^="block-"]').first().waitFor({ timeout: 600_000 });
     book = seconds();
-    console.log(`First package (ua) downloadable after ${book} s`);
+    console.log(`First phrase row of ${BOOK} drawn after ${book} s (goal ≤ 30 s)`);
     while (allReady === null && Date.now() - started < 900_000) await new Promise((r) => setTimeout(r, 1000));
   } finally {
     await browser.close();
@@ -89,7 +95,7 @@ async function main() {
       // already gone
     }
   }
-  console.log(`\nShelf ${shelf} s, first package ${book} s, all packages ${allReady ?? '?'} s`);
+  console.log(`\nShelf ${shelf} s, first phrase row (${BOOK}) ${book} s, all packages ${allReady ?? '?'} s`);
   console.log(
     `Disk: checkout ${du(join(clone, '.git'))} git + ${du(join(clone, 'assets'))} assets, build/ ${du(join(clone, 'build'))}, Metro cache ${du(temp)}, node_modules ${du(join(ROOT, 'node_modules'))} (hard-linked here)`,
   );

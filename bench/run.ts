@@ -179,7 +179,27 @@ async function startPath(browser: Browser, appDist: string, blankDist: string): 
   }
 }
 
+const USAGE = `Usage: npm run bench [-- --write]
+
+Measures the app against references in one run and prints one table: two web exports, the audio
+packages, Chromium, several minutes; its files go to bench/.work and build/.
+  --write     also write bench/RESULTS.md
+  --help      print this and exit
+Settings: BENCH_RUNS (runs per timed figure, default 7), BENCH_DOWNLOAD_PORT (default 19199),
+BENCH_SKIP_BUILD=1 (reuse the last exports).
+A newcomer's first npm start is timed apart: npx tsx bench/firstStart.ts (ports 19205, 19206).`;
+
 async function main() {
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
+  const unknown = args.find((arg) => arg !== '--write');
+  if (unknown !== undefined) {
+    console.error(`unknown option ${unknown}\n\n${USAGE}`);
+    process.exit(2);
+  }
   ensureTools();
   const downloadUrl = `http://127.0.0.1:${DOWNLOAD_PORT}`;
   const zip = audioPackage('ua');

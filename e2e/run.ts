@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { assertBuiltFor } from '../scripts/lib/builtAddress';
 import { CHROMIUM_HINT, findChromium } from '../scripts/lib/chromium';
 import { makeOffline } from '../scripts/web/offline';
 import { E2E_STALL_MS } from './support/buildSettings';
@@ -36,8 +37,9 @@ async function main() {
       // A stalled download fails after this long; the stall test waits for it.
       EXPO_PUBLIC_DOWNLOAD_STALL_MS: String(E2E_STALL_MS),
     });
+    assertBuiltFor(dist, downloadUrl);
     await makeOffline(dist);
-  }
+  } else assertBuiltFor(dist, downloadUrl);
 
   const app = await startStaticServer(dist);
   const downloads = await startDownloads(downloadPort);

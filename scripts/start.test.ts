@@ -1,7 +1,16 @@
 /**
  * @jest-environment node
  */
-import { downloadBaseUrlFor, mayOpenBrowser, readStartSettings, scriptSources } from './start';
+import {
+  downloadAddressProblem,
+  downloadBaseUrlFor,
+  lazyBundleSources,
+  localNetworkRank,
+  mayOpenBrowser,
+  pickLanAddress,
+  readStartSettings,
+  scriptSources,
+} from './start';
 
 describe('npm start settings', () => {
   it.each([
@@ -32,6 +41,55 @@ describe('npm start settings', () => {
     expect(downloadBaseUrlFor(told, server)).toBe('http://192.168.1.9:8090');
   });
 
+  it.each([
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.31.255.255', true],
+    ['172.32.0.1', false],
+    ['192.168.178.20', true],
+    ['100.64.0.1', true],
+    ['100.127.255.254', true],
+    ['100.128.0.1', false],
+    ['100.63.255.255', false],
+    ['169.254.10.20', true],
+    ['127.0.0.1', true],
+    ['192.0.2.10', false],
+    ['8.8.8.8', false],
+    ['10.1.2', false],
+    ['10.1.2.256', false],
+  ])('%s is on a local network: %s', (address, local) => {
+    expect(localNetworkRank(address) >= 0).toBe(local);
+  });
+
+  it.each([
+    [['100.72.1.2', '192.168.1.5'], '192.168.1.5'],
+    [['169.254.1.1', '100.72.1.2'], '100.72.1.2'],
+    [['192.0.2.7', '169.254.1.1'], '169.254.1.1'],
+    [['192.0.2.7'], '192.0.2.7'],
+    [[], undefined],
+  ])('with --lan on %j the app is given %s', (addresses, picked) => {
+    expect(pickLanAddress(addresses)).toBe(picked);
+    const lan = readStartSettings(['--lan'], {});
+    const url = downloadBaseUrlFor(lan, { url: 'http://0.0.0.0:8090', port: 8090 }, () => addresses);
+    expect(url).toBe(picked ? `http://${picked}:8090` : 'http://0.0.0.0:8090');
+  });
+
+  it.each([
+    // Accepted by the app's own check as well as by the local ranges.
+    ['http://192.168.1.5:8090', true, null],
+    ['https://downloads.example.org', true, null],
+    ['http://100.72.1.2:8090', true, null],
+    ['http://192.0.2.7:8090', true, /192\.0\.2\.7[\s\S]*--download-url/],
+    ['http://[::1]:8090', true, null],
+    ['http://downloads.example.org', true, /--download-url/],
+    // Local, but this build of the app still refuses it: no address it will not use.
+    ['http://169.254.1.1:8090', false, /--download-url/],
+  ])('%s is refused: %s', (url, appAccepts, problem) => {
+    const found = downloadAddressProblem(url, () => (appAccepts ? url : null));
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+  });
+
   it('never lets Expo open a browser when told not to', () => {
     expect(mayOpenBrowser(readStartSettings(['--no-open'], {}), { DISPLAY: ':0' })).toBe(false);
     expect(mayOpenBrowser(readStartSettings([], {}), { BROWSER: 'none', DISPLAY: ':0' })).toBe(false);
@@ -40,6 +98,21 @@ describe('npm start settings', () => {
 });
 
 describe('warming the first bundle', () => {
+  it('finds the lazy bundles of the same platform in a dev bundle', () => {
+    const bundle = `__d(function(){},1,{"0":2,"paths":{"2":"/src/content/germanAudioMap.bundle?platform=web&dev=true&modulesOnly=true&runModule=false"}});
+      __d(function(){},3,{"paths":{"4":"/src/content/phraseTable.bundle?platform=web&dev=true&modulesOnly=true&runModule=false","5":"/src/content/germanAudioMap.bundle?platform=web&dev=true&modulesOnly=true&runModule=false"}});
+      var example = "/foobar.bundle?platform=android&modulesOnly=true&runModule=false";`;
+    expect(
+      lazyBundleSources(
+        bundle,
+        'http://localhost:8081/node_modules/expo-router/entry.bundle?platform=web&dev=true',
+      ),
+    ).toEqual([
+      'http://localhost:8081/src/content/germanAudioMap.bundle?platform=web&dev=true&modulesOnly=true&runModule=false',
+      'http://localhost:8081/src/content/phraseTable.bundle?platform=web&dev=true&modulesOnly=true&runModule=false',
+    ]);
+  });
+
   it('finds the page scripts, relative or absolute, and nothing else', () => {
     const html = `<html><head><script src="/_expo/static/js/web/entry.js" defer></script>
       <link rel="preload" href="/font.ttf"><script>inline()</script></head>

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { assertBuiltFor } from '../../scripts/lib/builtAddress';
 import { makeOffline } from '../../scripts/web/offline';
 import { exportWeb } from './blankApp';
 import { ROOT, WORK } from './paths';
@@ -13,9 +14,13 @@ export const APP_DIST = join(WORK, 'dist-app');
  * BENCH_SKIP_BUILD=1 reuses the last export.
  */
 export async function buildApp(downloadUrl: string): Promise<string> {
-  if (process.env.BENCH_SKIP_BUILD && existsSync(join(APP_DIST, 'index.html'))) return APP_DIST;
+  if (process.env.BENCH_SKIP_BUILD && existsSync(join(APP_DIST, 'index.html'))) {
+    assertBuiltFor(APP_DIST, downloadUrl);
+    return APP_DIST;
+  }
   console.log('Exporting the app for the web ...');
   exportWeb(ROOT, APP_DIST, { EXPO_PUBLIC_DOWNLOAD_BASE_URL: downloadUrl });
+  assertBuiltFor(APP_DIST, downloadUrl);
   await makeOffline(APP_DIST);
   return APP_DIST;
 }

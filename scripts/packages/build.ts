@@ -47,12 +47,12 @@ export type RecordingSource = {
   /** A text that changes whenever the recording's bytes would. Cheap: no synthesis. */
   sourceOf(lang: BookLang, record: RecordingRequest): string;
   /** ID -> path of an MP3 file, for every record. */
-  ensure(lang: BookLang, records: RecordingRequest[]): Promise<Map<string, string>>;
+  ensure(lang: BookLang, records: RecordingRequest[], signal?: AbortSignal): Promise<Map<string, string>>;
 };
 
 export const speechRecordings: RecordingSource = {
   sourceOf: (lang, record) => recordingSource(lang, record),
-  ensure: (lang, records) => ensureRecordings(lang, records, { log: console.log }),
+  ensure: (lang, records, signal) => ensureRecordings(lang, records, { log: console.log, signal }),
 };
 
 export const packageFileName = (lang: BookLang) => `${lang}_mp3.zip`;
@@ -105,6 +105,8 @@ export type BuildOptions = {
   speaker?: Speaker;
   force?: boolean;
   log?: (line: string) => void;
+  /** Stops the build between recordings; what was synthesized stays cached for the next one. */
+  signal?: AbortSignal;
 };
 
 export type BuildReport = { built: BookLang[]; upToDate: BookLang[] };
@@ -161,7 +163,8 @@ export async function buildPackages(options: BuildOptions = {}): Promise<BuildRe
     }
 
     const started = Date.now();
-    const paths = await source.ensure(lang, requests);
+    const paths = await source.ensure(lang, requests, options.signal);
+    options.signal?.throwIfAborted();
     const bytes = packageBytes(
       lang,
       requests.map(({ ID }) => {

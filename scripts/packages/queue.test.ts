@@ -10,10 +10,11 @@ const ORDER: BookLang[] = ['ua', 'ru', 'ar', 'fa'];
 function manualBuilds() {
   const started: BookLang[] = [];
   const pending = new Map<BookLang, { finish: () => void; fail: (e: Error) => void }>();
-  const build = (lang: BookLang) =>
+  const build = (lang: BookLang, signal: AbortSignal) =>
     new Promise<void>((resolve, reject) => {
       started.push(lang);
       pending.set(lang, { finish: resolve, fail: reject });
+      signal.addEventListener('abort', () => reject(signal.reason));
     });
   const flush = () => new Promise((r) => setImmediate(r));
   const finish = async (lang: BookLang) => {
@@ -41,10 +42,11 @@ describe('package builds in the background', () => {
     expect(ORDER.map(queue.state)).toEqual(['ready', 'ready', 'ready', 'ready']);
   });
 
-  it('builds a book asked for next, and answers when it is ready', async () => {
+  it('builds a book asked for after the asked one being built, and answers when it is ready', async () => {
     const b = manualBuilds();
     const queue = startPackageQueue(b.build, { order: ORDER });
     await b.flush();
+    void queue.ready('ua');
     const ar = queue.ready('ar');
     let arReady = false;
     void ar.then(() => (arReady = true));
@@ -58,6 +60,33 @@ describe('package builds in the background', () => {
     await b.finish('ru');
     await b.finish('fa');
     expect(b.started).toEqual(['ua', 'ar', 'ru', 'fa']);
+  });
+
+  it('a book asked for stops the background build, which goes on right after it', async () => {
+    const b = manualBuilds();
+    const log: string[] = [];
+    const queue = startPackageQueue(b.build, { order: ORDER, log: (l) => log.push(l) });
+    await b.flush();
+    const fa = queue.ready('fa');
+    await b.flush();
+    expect(b.started).toEqual(['ua', 'fa']);
+    expect(queue.state('ua')).toBe('waiting');
+    expect(log).toContain('Audio packages: ua paused for fa');
+    await b.finish('fa');
+    await expect(fa).resolves.toBeUndefined();
+    expect(b.started).toEqual(['ua', 'fa', 'ua']);
+    // A book asked for is not paused for the next one.
+    const ua = queue.ready('ua');
+    void queue.ready('ar');
+    await b.flush();
+    expect(b.started).toEqual(['ua', 'fa', 'ua']);
+    await b.finish('ua');
+    await expect(ua).resolves.toBeUndefined();
+    await b.finish('ar');
+    await b.finish('ru');
+    await queue.idle();
+    expect(b.started).toEqual(['ua', 'fa', 'ua', 'ar', 'ru']);
+    expect(ORDER.map(queue.state)).toEqual(['ready', 'ready', 'ready', 'ready']);
   });
 
   it('a request for the book being built waits for that build', async () => {

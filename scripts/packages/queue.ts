@@ -4,8 +4,9 @@ export type PackageState = 'waiting' | 'building' | 'ready' | 'failed';
 
 export type PackageQueue = {
   /**
-   * Resolves once the book's package is built. A book still waiting moves to the front; a book
-   * whose build failed is built again.
+   * Resolves once the book's package is built. A book still waiting moves to the front, and a
+   * background build nobody asked for stops for it (it goes on afterwards from its cached
+   * recordings); a book whose build failed is built again.
    */
   ready(lang: BookLang): Promise<void>;
   state(lang: BookLang): PackageState;
@@ -37,7 +38,7 @@ function deferred(): Deferred {
 
 /** Builds packages one after another in the background, the ones asked for first. */
 export function startPackageQueue(
-  build: (lang: BookLang) => Promise<void>,
+  build: (lang: BookLang, signal: AbortSignal) => Promise<void>,
   { order, hold = Promise.resolve(), log = () => {} }: PackageQueueOptions,
 ): PackageQueue {
   const states = new Map<BookLang, PackageState>(order.map((lang) => [lang, 'waiting']));
@@ -46,6 +47,8 @@ export function startPackageQueue(
   let asked: () => void = () => {};
   const askedSignal = new Promise<void>((resolve) => (asked = resolve));
   let running: Promise<void> | null = null;
+  const askedFor = new Set<BookLang>();
+  let current: { lang: BookLang; controller: AbortController } | null = null;
   let total = order.length;
   let finished = 0;
 
@@ -56,12 +59,23 @@ export function startPackageQueue(
       const lang = waiting.shift()!;
       states.set(lang, 'building');
       log(`Audio packages: preparing ${lang} (${finished + 1} of ${total}) ...`);
+      const controller = new AbortController();
+      current = { lang, controller };
       try {
-        await build(lang);
+        await build(lang, controller.signal);
+        current = null;
+        // Finished just as it was paused: nothing left to build.
+        const again = waiting.indexOf(lang);
+        if (again >= 0) waiting.splice(again, 1);
         states.set(lang, 'ready');
         log(`Audio packages: ${lang} ready`);
         results.get(lang)!.resolve();
       } catch (error) {
+        current = null;
+        if (controller.signal.aborted) {
+          log(`Audio packages: ${lang} paused for ${waiting[0]}`);
+          continue;
+        }
         states.set(lang, 'failed');
         log(`Audio packages: ${lang} failed: ${error instanceof Error ? error.message : String(error)}`);
         results.get(lang)!.reject(error);
@@ -79,6 +93,8 @@ export function startPackageQueue(
     ready(lang) {
       const state = states.get(lang);
       if (state === undefined) return Promise.reject(new Error(`no package ${lang} in this queue`));
+      const pausing = current && !askedFor.has(current.lang) && current.lang !== lang ? current : null;
+      askedFor.add(lang);
       if (state === 'failed') {
         states.set(lang, 'waiting');
         results.set(lang, deferred());
@@ -88,6 +104,13 @@ export function startPackageQueue(
         const at = waiting.indexOf(lang);
         if (at >= 0) waiting.splice(at, 1);
         waiting.unshift(lang);
+        if (pausing) {
+          // Straight after the book asked for, ahead of the rest.
+          waiting.splice(1, 0, pausing.lang);
+          states.set(pausing.lang, 'waiting');
+          pausing.controller.abort(new Error(`paused for ${lang}`));
+          current = null;
+        }
         asked();
         ensureRunning();
       }

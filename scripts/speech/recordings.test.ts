@@ -1,4 +1,12 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -90,6 +98,30 @@ describe('the recordings cache', () => {
     // A trailing blank makes another text.
     expect(again.synthesized).toEqual(['1.1.3']);
     expect(again.paths.get('1.1.2')).toBe(first.paths.get('1.1.2'));
+  });
+
+  it('stopped by its signal, keeps what it finished, and goes on from there', async () => {
+    const texts = Array.from({ length: 60 }, (_, i) => ({
+      ID: `3.1.${i + 1}`,
+      text: `Satz Nummer ${i + 1}.`,
+    }));
+    const controller = new AbortController();
+    const cache = join(options().cacheDir, 'de');
+    const watch = setInterval(() => {
+      if (readdirSync(cache, { withFileTypes: true }).some((f) => f.name.endsWith('.mp3')))
+        controller.abort(new Error('paused'));
+    }, 5);
+    try {
+      await expect(
+        prepareRecordings('de', texts, { ...options(), workers: 1, signal: controller.signal }),
+      ).rejects.toThrow('paused');
+    } finally {
+      clearInterval(watch);
+    }
+    const again = await prepareRecordings('de', texts, options());
+    expect(again.cached.length).toBeGreaterThan(0);
+    expect(again.synthesized.length).toBeGreaterThan(0);
+    expect(again.cached.length + again.synthesized.length).toBe(texts.length);
   });
 
   it('makes a damaged cache entry anew', async () => {

@@ -27,6 +27,8 @@ export type RecordingOptions = {
   /** Worker threads at most. Default: one core less than the machine has. */
   workers?: number;
   log?: (line: string) => void;
+  /** Stops the synthesis; every recording finished so far stays in the cache. */
+  signal?: AbortSignal;
 };
 
 export type RecordingsReport = {
@@ -121,7 +123,13 @@ require(workerData.entry);
 `;
 
 /** Synthesizes the jobs on a pool of worker threads; each reply is written to its cache path. */
-function synthesize(lang: RecordingLang, jobs: Job[], maxWorkers: number, log: (line: string) => void) {
+function synthesize(
+  lang: RecordingLang,
+  jobs: Job[],
+  maxWorkers: number,
+  log: (line: string) => void,
+  signal?: AbortSignal,
+) {
   const count = Math.max(1, Math.min(maxWorkers, Math.ceil(jobs.length / 4)));
   const workerData = {
     lang,
@@ -137,10 +145,13 @@ function synthesize(lang: RecordingLang, jobs: Job[], maxWorkers: number, log: (
     const stop = (error?: Error) => {
       if (failed) return;
       if (error) failed = true;
+      signal?.removeEventListener('abort', aborted);
       for (const w of workers) void w.terminate();
       if (error) fail(error);
       else done();
     };
+    const aborted = () => stop(signal!.reason instanceof Error ? signal!.reason : new Error('aborted'));
+    signal?.addEventListener('abort', aborted, { once: true });
     const dispatch = (worker: Worker) => {
       if (next < jobs.length)
         worker.postMessage({ job: next++, text: jobs[next - 1].text } satisfies WorkerJob);
@@ -220,8 +231,9 @@ export async function prepareRecordings(
   if (missing.length > 0) {
     mkdirSync(cacheDir, { recursive: true });
     for (const job of missing) rmSync(job.path, { force: true });
+    options.signal?.throwIfAborted();
     log(`  ${lang}: synthesizing ${missing.length} texts`);
-    await synthesize(lang, missing, options.workers ?? defaultWorkers(), log);
+    await synthesize(lang, missing, options.workers ?? defaultWorkers(), log, options.signal);
     for (const job of missing) report.synthesized.push(...job.ids);
   }
   return report;
