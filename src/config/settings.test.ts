@@ -15,6 +15,9 @@ describe('checkDownloadBaseUrl', () => {
     ['http://172.16.0.1:8090', 'http://172.16.0.1:8090'],
     ['http://172.31.255.1', 'http://172.31.255.1'],
     ['http://devbox.local:8090', 'http://devbox.local:8090'],
+    ['http://100.64.0.1:8090', 'http://100.64.0.1:8090'],
+    ['http://100.127.255.254', 'http://100.127.255.254'],
+    ['http://169.254.10.20:8090', 'http://169.254.10.20:8090'],
   ])('accepts %s', (raw, expected) => {
     expect(checkDownloadBaseUrl(raw)).toBe(expected);
   });
@@ -23,6 +26,8 @@ describe('checkDownloadBaseUrl', () => {
     ['http to a public host', 'http://example.com'],
     ['http to a public address', 'http://8.8.8.8:8090'],
     ['http just outside the private 172 range', 'http://172.32.0.1'],
+    ['http just outside the shared 100.64 range', 'http://100.128.0.1'],
+    ['http just below the shared 100.64 range', 'http://100.63.255.1'],
     ['http to a public name that starts like a private address', 'http://192.168.1.5.example.com'],
     ['http to a public name that starts with localhost', 'http://localhost.example.com'],
     ['http with a private address before an @', 'http://10.0.0.1@example.com'],

@@ -54,6 +54,9 @@ const PRIVATE_HOST = [
   /^10\.\d+\.\d+\.\d+$/,
   /^192\.168\.\d+\.\d+$/,
   /^172\.(1[6-9]|2\d|3[01])\.\d+\.\d+$/,
+  // Carrier-grade NAT and many VPNs hand out shared addresses; link-local is a direct cable.
+  /^100\.(6[4-9]|[7-9]\d|1[01]\d|12[0-7])\.\d+\.\d+$/,
+  /^169\.254\.\d+\.\d+$/,
   /\.local$/i,
 ];
 
