@@ -11,7 +11,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { Icon } from './icons/Icon';
+import { Icon } from './Icon';
 import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';

@@ -7,8 +7,8 @@ import { textLookup } from '@/localization/textLookup';
 import { showAlert } from '@/platform/alerts';
 import { PreferenceStore } from '@/storage/preferenceStore';
 
-import { runExclusive } from './bookLock';
-import { fileStore } from './fileStore';
+import { runExclusive } from '@/platform/bookLock';
+import { fileStore } from '@/platform/fileStore';
 import { createPackageStore, type PackageJobState } from './packageStore';
 
 export type {

@@ -1,5 +1,5 @@
 import { createPackageActions, spaceNeeded, type RunOperation } from './packageActions';
-import { DownloadError } from './packageErrors';
+import { DownloadError } from '@/platform/downloadError';
 import type { BookPackageInfo } from './packageManifest';
 import type { InstallResult } from './packageStore';
 

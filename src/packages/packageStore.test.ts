@@ -6,8 +6,8 @@ import { createMemoryFileStore, type FakeReply } from '@/test-utils/memoryFileSt
 import { HOSTILE_ENTRY_NAMES } from '@/test-utils/hostileNames';
 import { fakeMp3, infoZip, rawZip, recordingIds } from '@/test-utils/zipFixtures';
 
-import type { RunExclusive } from './bookLock.types';
-import { DownloadError } from './packageErrors';
+import type { RunExclusive } from '@/platform/bookLock.types';
+import { DownloadError } from '@/platform/downloadError';
 import { createPackageStore, type InstallResult, type PackageJobState } from './packageStore';
 import { MAX_RECORDING_BYTES } from './zipIndex';
 

@@ -2,14 +2,16 @@ import { BOOK_LANGS, type BookLang } from '@/content/bookLang';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
 import { checkArchive, createArrivalHash, DamagedArchiveError } from './archiveDigest';
-import type { RunExclusive } from './bookLock.types';
-import type { DownloadProgress, FileStore, ReadableFile } from './fileStore.types';
-import { damaged, DownloadError, PackageError, type PackageFailureKind } from './packageErrors';
+import type { RunExclusive } from '@/platform/bookLock.types';
+import { DownloadError } from '@/platform/downloadError';
+import type { ArchiveSource, DownloadProgress, FileStore, ReadableFile } from '@/platform/fileStore.types';
+
+import { damaged, PackageError, type PackageFailureKind } from './packageErrors';
 import type { BookPackageInfo, RecordingInfo } from './packageManifest';
 import { fetchRecordings, RangesRefusedError } from './rangeFetch';
 import { isRecordingFileName, recordingNameOf } from './recordingName';
 import { unpackRecordings } from './unpack';
-import { planRecordings, readZipIndex, type ArchiveSource } from './zipIndex';
+import { planRecordings, readZipIndex } from './zipIndex';
 import { createZipScanner, type ZipScan } from './zipScan';
 
 export type PackageOperation = 'install' | 'update' | 'remove';

@@ -1,21 +1,9 @@
+import type { ArchiveSource, RecordingWriter } from '@/platform/fileStore.types';
+
 import { crc32 } from './crc32';
 import { damaged, PackageError } from './packageErrors';
-import { LOCAL, type ArchiveSource, type PlannedRecording } from './zipIndex';
+import { LOCAL, type PlannedRecording } from './zipIndex';
 import type { ZipScan } from './zipScan';
-
-/** Where a file store puts the recordings of one unpacking. */
-export interface RecordingWriter {
-  /**
-   * The store keeps the archive and files can point into it: a write with `stored` needs no bytes
-   * (they may be empty), so a recording already checked needs not be read.
-   */
-  readonly keepsRanges: boolean;
-  /**
-   * Stores one file. `stored` is given when the bytes lie unchanged in the archive at that place,
-   * so a store that keeps the archive can point at them instead of copying.
-   */
-  write(name: string, bytes: Uint8Array, stored?: { offset: number; length: number }): Promise<void>;
-}
 
 export type UnpackOptions = {
   /** Writes outstanding at once. */

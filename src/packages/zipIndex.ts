@@ -1,13 +1,8 @@
 import type { BookLang } from '@/content/bookLang';
+import type { ArchiveSource } from '@/platform/fileStore.types';
 
 import { damaged } from './packageErrors';
 import { recordingNameOf } from './recordingName';
-
-/** Random access to a stored archive. */
-export interface ArchiveSource {
-  readonly size: number;
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
 
 export type ZipEntry = {
   name: string;

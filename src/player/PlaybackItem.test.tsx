@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { loadSound } from '@/platform/sound';
+import { loadSound } from '@/services/sound';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
@@ -11,7 +11,7 @@ import { REPEAT_PAUSE_MS } from './usePlaybackItem';
 import { fakePlayer } from '@/test-utils/fakeSound';
 import { renderInApp } from '@/test-utils/renderInApp';
 
-jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));
+jest.mock('@/services/sound', () => ({ loadSound: jest.fn() }));
 
 const GERMAN_ASSET = 7;
 

@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { loadSound, type Sound, type SoundSource, type SoundStatus } from '@/platform/sound';
+import type { Sound, SoundSource, SoundStatus } from '@/platform/sound';
+import { loadSound } from '@/services/sound';
 
 import { PlayerSessionContext } from './playerSession';
 

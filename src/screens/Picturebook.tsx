@@ -14,7 +14,7 @@ import {
 
 import { BackControl } from '@/components/BackControl';
 import { noticeOf } from '@/components/FailureNotice';
-import { Icon } from '@/components/icons/Icon';
+import { Icon } from '@/components/Icon';
 import { StoreBadge } from '@/components/StoreBadge';
 import { JobStatus } from '@/components/JobStatus';
 import { openLink } from '@/components/LinkText';
