@@ -7,7 +7,7 @@ import { Alert, ScrollView, StyleSheet, Text, type AlertButton } from 'react-nat
 
 import { downloadUriOf } from '@/content/catalogue';
 import { useLanguage } from '@/localization/LanguageProvider';
-import { downloadUnzipHandler_mode1 } from '@/packages/audioPackageStore';
+import { downloadUnzipHandler_mode1 } from '@/services/audioPackageStore';
 import type { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 import { HomeLayout } from '@/shell/HomeLayout';
 import { Index } from '@/shell/Index';

@@ -24,7 +24,7 @@ import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { bookActions } from '@/packages/bookActions';
+import { bookActions } from '@/services/bookActions';
 import { BookPage } from '@/player/BookPage';
 import { keyboardScrollable } from '@/components/keyboardScrollable';
 import { colors, fitWords, pressedOpacity, radius, space, useSizes } from '@/theme';

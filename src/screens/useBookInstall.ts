@@ -2,15 +2,15 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
-import { isDownloadedFlag } from '@/content/catalogue';
 import { translate } from '@/localization/textLookup';
 import {
   createPelmoraAppFolder,
   resetPackageJob,
   usePackageJob,
   type PackageJobState,
-} from '@/packages/audioPackageStore';
-import { bookActions, useBookOutcome } from '@/packages/bookActions';
+} from '@/services/audioPackageStore';
+import { bookActions, useBookOutcome } from '@/services/bookActions';
+import { isDownloadedFlag } from '@/packages/downloadedFlags';
 import type { ActionOutcome } from '@/packages/packageActions';
 import { usePackageInfo } from '@/packages/packageInfo';
 import type { BookPackageInfo } from '@/packages/packageManifest';

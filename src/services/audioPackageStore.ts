@@ -4,12 +4,12 @@ import { downloadStallMs } from '@/config/settings';
 import type { BookLang } from '@/content/bookLang';
 import { fillText } from '@/localization/formatSize';
 import { textLookup } from '@/localization/textLookup';
+import { readDownloadedFlags } from '@/packages/downloadedFlags';
+import { createPackageStore, type PackageJobState } from '@/packages/packageStore';
 import { showAlert } from '@/platform/alerts';
-import { PreferenceStore } from '@/storage/preferenceStore';
-
 import { runExclusive } from '@/platform/bookLock';
 import { fileStore } from '@/platform/fileStore';
-import { createPackageStore, type PackageJobState } from './packageStore';
+import { PreferenceStore } from '@/storage/preferenceStore';
 
 export type {
   InstallRequest,
@@ -17,10 +17,15 @@ export type {
   PackageJobState,
   PackageOperation,
   RemoveResult,
-} from './packageStore';
-export type { PackageFailureKind } from './packageErrors';
-export { IDLE_JOB } from './packageStore';
+} from '@/packages/packageStore';
+export type { PackageFailureKind } from '@/packages/packageErrors';
+export type { DownloadedFlags } from '@/packages/downloadedFlags';
+export { NOTHING_DOWNLOADED } from '@/packages/downloadedFlags';
+export { IDLE_JOB } from '@/packages/packageStore';
 export { fileStore };
+
+// The app's services are built here, from the layers below, and nowhere else: the views take
+// them from this module and from ./bookActions, the domain gets its texts and notices from here.
 
 /** The app's one package store: every view sees the same operations. */
 export const audioPackageStore = createPackageStore({
@@ -71,3 +76,9 @@ export function usePackageJob(langType: BookLang): PackageJobState {
   const snapshot = useCallback(() => audioPackageStore.jobOf(langType), [langType]);
   return useSyncExternalStore(audioPackageStore.subscribe, snapshot, snapshot);
 }
+
+/**
+ * Reads the four books' downloaded flags. Resolves with null when a read fails, so the caller
+ * keeps the flags it has.
+ */
+export const getDownloaded = () => readDownloadedFlags(PreferenceStore);
