@@ -9,7 +9,7 @@ import {
   usePackageJob,
   type PackageJobState,
 } from '@/services/audioPackageStore';
-import { bookActions, useBookOutcome } from '@/services/bookActions';
+import { bookActions, useBookAction } from '@/services/bookActions';
 import { isDownloadedFlag } from '@/packages/downloadedFlags';
 import type { ActionOutcome } from '@/packages/packageActions';
 import { usePackageInfo } from '@/packages/packageInfo';
@@ -42,7 +42,7 @@ export type BookInstall = {
  */
 export function useBookInstall(langType: BookLang, downloadUri: string): BookInstall {
   const job = usePackageJob(langType);
-  const outcome = useBookOutcome(langType);
+  const { outcome, running: attempting } = useBookAction(langType);
   const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
   const [checking, setChecking] = useState(true);
   const [downloaded, setDownloaded] = useState(false);
@@ -82,7 +82,7 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
   );
 
   // The free-space check runs before the store's job begins, and counts as running too.
-  const running = job.operation !== null || bookActions.isRunning(langType);
+  const running = job.operation !== null || attempting;
   const wasRunning = useRef(running);
   useEffect(() => {
     if (wasRunning.current && !running) void readFlag(false);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
 import { createInstalledPackages } from '@/packages/installedPackages';
-import { createPackageActions, useActionOutcome, type ActionOutcome } from '@/packages/packageActions';
+import { createPackageActions, useActionState, type ActionOutcome } from '@/packages/packageActions';
 import { packageInfoClient, usePackageInfo } from '@/packages/packageInfo';
 import type { BookPackageInfo } from '@/packages/packageManifest';
 import { planUpdate, type UpdatePlan } from '@/packages/updatePlan';
@@ -29,7 +29,11 @@ export const bookActions = createPackageActions(
   (lang, downloadUri) => packageInfoClient.load(lang, downloadUri),
 );
 
-export const useBookOutcome = (lang: BookLang) => useActionOutcome(bookActions, lang);
+/** Whether an attempt of the book runs and how the last one ended, as one snapshot. */
+export const useBookAction = (lang: BookLang) => useActionState(bookActions, lang);
+
+/** How the book's last attempt ended (null: none yet, running, or forgotten). */
+export const useBookOutcome = (lang: BookLang) => useBookAction(lang).outcome;
 
 export type UpdateStatus = {
   /** The server's package now; null until read (or when it cannot be read). */
@@ -83,9 +87,11 @@ export type BookPackage = UpdateStatus & {
 
 export function useBookPackage(lang: BookLang, downloadUri: string): BookPackage {
   const job = usePackageJob(lang);
-  const outcome = useBookOutcome(lang);
+  const action = useBookAction(lang);
   const status = useUpdateStatus(lang, downloadUri);
-  const running = job.operation !== null || bookActions.isRunning(lang);
+  // The checks before the store's operation count as running too.
+  const running = job.operation !== null || action.running;
+  const { outcome } = action;
 
   useEffect(() => {
     void createPelmoraAppFolder();
