@@ -23,7 +23,7 @@ import { rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
 import { languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { recordingUri, releaseRecordings } from '@/services/audioPackageStore';
+import { recordingOf, releaseRecordings } from '@/services/recordings';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
@@ -209,7 +209,9 @@ export function BookPage({ langType, image }: BookPageProps) {
         ? []
         : [
             `${row.record.ID}uri`,
-            ...(content?.germanRecording(row.record.ID) !== undefined ? [`${row.record.ID}assets`] : []),
+            ...(content && recordingOf(content, 'de', row.record.ID) !== null
+              ? [`${row.record.ID}assets`]
+              : []),
           ],
     );
     setFound(null);
@@ -471,8 +473,8 @@ const PhraseBlock = memo(function PhraseBlock({
   repeat,
   marked,
 }: PhraseBlockProps) {
-  const { germanRecording, textIn } = content;
-  const german = germanRecording(record.ID);
+  const { textIn } = content;
+  const german = recordingOf(content, 'de', record.ID);
   return (
     <View
       style={[styles.block, marked && styles.marked, { flexDirection: rowDirection(isRTL) }]}
@@ -485,7 +487,7 @@ const PhraseBlock = memo(function PhraseBlock({
         <AudioItem
           id={record.ID}
           title={textIn(record, langType)}
-          uri={recordingUri(langType, record.ID)}
+          source={recordingOf(content, langType, record.ID)}
           lang={languageTag(langType)}
           triggerId={triggerId}
           setTriggerId={setTriggerId}
@@ -493,11 +495,11 @@ const PhraseBlock = memo(function PhraseBlock({
           rate={bookRate}
           repeat={repeat}
         />
-        {german !== undefined && (
+        {german !== null && (
           <AudioItemAssets
             id={record.ID}
             title={textIn(record, 'de')}
-            fileuri={german}
+            source={german}
             lang="de"
             triggerId={triggerId}
             setTriggerId={setTriggerId}

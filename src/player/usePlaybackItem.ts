@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Sound, SoundSource, SoundStatus } from '@/platform/sound';
-import { loadSound } from '@/services/sound';
+import { loadSound } from '@/services/recordings';
 
 import { PlayerSessionContext } from './playerSession';
 

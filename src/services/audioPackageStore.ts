@@ -65,12 +65,6 @@ export const isBusy = audioPackageStore.isBusy;
 /** Forgets the shown progress of a finished operation; a running one is left alone. */
 export const resetPackageJob = audioPackageStore.resetIdle;
 
-/** The file store path of a book's recording: AppFolder + `<lang>_mp3/<ID>.mp3`. */
-export const recordingUri = audioPackageStore.recordingUri;
-
-/** Gives up what playing a book's recordings holds (web: object URLs); call when its page is left. */
-export const releaseRecordings = audioPackageStore.releaseRecordings;
-
 /** The job state of a book's running (or last) operation, redrawn as it changes. */
 export function usePackageJob(langType: BookLang): PackageJobState {
   const snapshot = useCallback(() => audioPackageStore.jobOf(langType), [langType]);
