@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
 import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
+import { logError } from '@/platform/log';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
 import type { BookPackageInfo } from './packageManifest';
@@ -110,7 +111,7 @@ export function createPackageActions(
       return { status: 'failed', kind: 'cancelled', error: outcome.error };
     }
     if (outcome.status === 'installed' && info && recordInstalled) {
-      await recordInstalled(lang, info).catch((error) => console.error('Error:', error));
+      await recordInstalled(lang, info).catch((error) => logError('Error:', error));
     }
     return outcome;
   }

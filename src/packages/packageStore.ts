@@ -2,6 +2,7 @@ import { BOOK_LANGS, type BookLang } from '@/content/bookLang';
 import type { RunExclusive } from '@/platform/bookLock.types';
 import type { FileStore } from '@/platform/fileStore.types';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
+import { logError as appLog } from '@/platform/log';
 
 import { bookFiles, deleteBookFiles, removeQuietly, type LogError } from './bookFiles';
 import { createBookJobs } from './bookJobs';
@@ -65,7 +66,7 @@ const INSTALLED: InstallResult = Object.freeze({ status: 'installed' });
  */
 export function createPackageStore(deps: PackageStoreDeps) {
   const { preferences } = deps;
-  const logError = deps.logError ?? ((...parts: unknown[]) => console.error(...parts));
+  const logError = deps.logError ?? appLog;
   const runExclusive: RunExclusive =
     deps.runExclusive ?? (async (_name, work) => ({ ran: true, value: await work() }));
   const files = bookFiles(deps.fileStore, logError);

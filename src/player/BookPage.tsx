@@ -27,6 +27,7 @@ import { recordingOf, releaseRecordings } from '@/services/recordings';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
+import { logError } from '@/platform/log';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
@@ -113,7 +114,7 @@ export function BookPage({ langType, image }: BookPageProps) {
         .then((stored) => {
           if (isActive()) setSelection(storedPageIndex(stored));
         })
-        .catch((error) => console.error('Error reading the stored double page:', error));
+        .catch((error) => logError('Error reading the stored double page:', error));
     },
     [storageKey],
   );
@@ -121,7 +122,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   const SaveCurrentPage = useCallback(
     (index: number) => {
       PreferenceStore.set(storageKey, String(index)).catch((error) =>
-        console.error('Error storing the double page:', error),
+        logError('Error storing the double page:', error),
       );
     },
     [storageKey],
@@ -145,9 +146,7 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   // An installed book plays without a connection: on the web its German recordings are cached too.
   useEffect(() => {
-    keepGermanRecordingsOffline().catch((error) =>
-      console.error('Error caching the German recordings:', error),
-    );
+    keepGermanRecordingsOffline().catch((error) => logError('Error caching the German recordings:', error));
   }, []);
 
   // What playing held (object URLs of recordings on web) is given up once the page is gone.

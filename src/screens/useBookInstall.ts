@@ -16,6 +16,7 @@ import { usePackageInfo } from '@/packages/packageInfo';
 import type { BookPackageInfo } from '@/packages/packageManifest';
 import { showAlert } from '@/platform/alerts';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+import { logError } from '@/platform/log';
 
 export type BookInstall = {
   /** The flag is being read; nothing is known yet. */
@@ -56,7 +57,7 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
         installed = isDownloadedFlag(await PreferenceStore.get(PreferenceKey.downloaded(langType)));
       } catch (error) {
         // An unreadable flag offers the download rather than an endless indicator.
-        console.error('Error:', error);
+        logError('Error:', error);
       }
       if (!mounted.current) return;
       setDownloaded(installed);
