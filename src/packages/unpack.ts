@@ -2,6 +2,7 @@ import type { ArchiveSource, RecordingWriter } from '@/platform/fileStore.types'
 
 import { crc32 } from './crc32';
 import { damaged, PackageError } from './packageErrors';
+import { u16, u32 } from './zipBytes';
 import { LOCAL, type PlannedRecording } from './zipIndex';
 import type { ZipScan } from './zipScan';
 
@@ -59,10 +60,6 @@ function spans(recordings: PlannedRecording[]): PlannedRecording[][] {
   if (current.length > 0) result.push(current);
   return result;
 }
-
-const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
-const u32 = (b: Uint8Array, at: number) =>
-  (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
 type Inflate = (typeof import('fflate'))['inflateSync'];
 
