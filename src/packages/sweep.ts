@@ -1,7 +1,8 @@
 import type { BookLang } from '@/content/bookLang';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
-import type { BookFiles } from './bookFiles';
+import { deleteBookFiles, type BookFiles } from './bookFiles';
+import { failed, type RemoveResult } from './storeTypes';
 import { settleSwap } from './swap';
 
 /**
@@ -20,4 +21,32 @@ export async function sweepBook(files: BookFiles, preferences: Preferences, lang
     await fs.delete(p.folder);
     await fs.delete(p.archive);
   }
+}
+
+/**
+ * Clears a book's flag, then deletes its recordings and archive, re-reads the flags and shows the
+ * notice. What a failed deletion leaves is swept at the next start.
+ */
+export async function removeBook(
+  files: BookFiles,
+  preferences: Preferences,
+  notifyRemoved: (lang: BookLang) => void,
+  lang: BookLang,
+  refresh: () => Promise<unknown>,
+): Promise<RemoveResult> {
+  try {
+    await preferences.set(PreferenceKey.downloaded(lang), 'false');
+  } catch (error) {
+    files.logError('Error:', error);
+    return failed('storage', error);
+  }
+  const failure = await deleteBookFiles(files, lang);
+  try {
+    await refresh();
+  } catch (error) {
+    files.logError('Error:', error);
+  }
+  if (failure !== undefined) return failed('storage', failure);
+  notifyRemoved(lang);
+  return { status: 'removed' };
 }
