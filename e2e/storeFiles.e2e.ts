@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { clearDownloadFault, setDownloadFault, userAgentWith } from '../server/faultControl';
 import { downloadUrl, openApp, PHONE, useBrowser } from './support/app';
 import { storeStep } from './support/webStore';
+import { escapesNotRefused } from '../src/test-utils/hostileNames';
 
 useBrowser();
 
@@ -86,15 +87,7 @@ describe('web file store in Chromium', () => {
     const { outcomes, paths } = await storeStep(page, 'hostileNames');
     const inside = (path: string) => /^ru_mp3(\.staging)?\/[^/]+$/.test(path);
     expect(paths.filter((path) => !inside(path))).toEqual([]);
-    for (const name of [
-      '%2e%2e%2fua_mp3%2f1.1.1.mp3',
-      '../ru_mp3/1.1.1.mp3',
-      '1.1.1.mp3#.txt',
-      '1.1.1.mp3?x=1',
-      '..',
-    ]) {
-      expect([name, outcomes[name]]).toEqual([name, ['rejected', 'rejected']]);
-    }
+    expect(escapesNotRefused(outcomes)).toEqual([]);
   });
 
   it('keeps its files over a reload, plays a recording and revokes its address when released', async () => {

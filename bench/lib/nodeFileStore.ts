@@ -3,9 +3,9 @@ import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile }
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { DownloadOptions, FileStore } from '../../src/packages/fileStore.types';
-import { DownloadError } from '../../src/packages/packageErrors';
-import { isSafeSegment, segmentsBelow } from '../../src/packages/storePaths';
+import type { DownloadOptions, FileStore } from '../../src/platform/fileStore.types';
+import { DownloadError } from '../../src/platform/downloadError';
+import { isSafeSegment, segmentsBelow } from '../../src/platform/storePaths';
 
 /** The app's file store contract on the local disk, so the store's own code can run in Node. */
 export function createNodeFileStore(documentDirectory: string): FileStore {

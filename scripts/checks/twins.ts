@@ -6,7 +6,8 @@ const TWIN = /^(.+)\.(native|web)\.tsx?$/;
 /**
  * What is wrong with the platform twins among the given files (paths relative to the tree): each
  * `<name>.native` needs its `<name>.web` and the other way round, and both import the shared
- * `<name>.types` contract, so a twin that drifts from the other fails the type check.
+ * `<name>.types` contract, so a twin that drifts from the other fails the type check. A pair lives
+ * in `platform/` (infrastructure) or in a folder of its own name beside its users (a component).
  */
 export function twinProblems(files: readonly string[], read: (file: string) => string): string[] {
   const twins = new Map<string, Map<string, string>>();
@@ -20,6 +21,10 @@ export function twinProblems(files: readonly string[], read: (file: string) => s
   const problems: string[] = [];
   for (const [base, byPlatform] of twins) {
     const name = base.split('/').pop()!;
+    const folder = base.split('/').slice(-2, -1)[0];
+    if (base !== `platform/${name}` && folder !== name) {
+      problems.push(`${base}: neither in platform/ nor in a folder ${name}/`);
+    }
     const contract = `${base}.types.ts`;
     for (const platform of ['native', 'web']) {
       if (!byPlatform.has(platform)) problems.push(`${base}: no .${platform} twin`);

@@ -1,4 +1,5 @@
 import type { PhraseRecord, PhraseTopics } from '../../src/content/phraseTable';
+import { showRecord, splitLines } from '../lib/tableText';
 
 /**
  * The content rules of the phrase table (content/phrases.tsv): UTF-8,
@@ -40,20 +41,6 @@ const ID_FORMS: Record<PhraseTopics, { pattern: RegExp; example: string; kind: s
 const DECIMAL = new RegExp(`^${NUMBER}$`);
 // Tabs and line breaks cannot occur inside a cell; other control characters are typing accidents.
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
-
-/** The record as a reader can find it again: its cells, quoted, shortened if long. */
-function showRecord(cells: string[]): string {
-  const shown = cells.map((c) => JSON.stringify(c)).join(' | ');
-  return shown.length > 160 ? `${shown.slice(0, 159)}…` : shown;
-}
-
-/** Splits into lines without their terminators (LF or CRLF); a final line break ends the last line. */
-function splitLines(text: string): string[] {
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  const lines = body.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
-  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
-  return lines;
-}
 
 /**
  * Decodes the table file, reporting every line that is not valid UTF-8

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 /**
- * Writes src/components/icons/glyphPaths.ts: the outlines of the app's few icon glyphs, taken from
+ * Writes src/components/Icon/glyphPaths.ts: the outlines of the app's few icon glyphs, taken from
  * the icon fonts that @expo/vector-icons ships (Material Icons, Apache 2.0; Font Awesome 4.7, OFL
  * 1.1), as SVG paths. The app draws them with react-native-svg and loads no icon font.
  *
@@ -21,7 +21,7 @@ const VENDOR = join(
   'vendor',
   'react-native-vector-icons',
 );
-const OUT = join(ROOT, 'src', 'components', 'icons', 'glyphPaths.ts');
+const OUT = join(ROOT, 'src', 'components', 'Icon', 'glyphPaths.ts');
 
 const FONTS = {
   MaterialIcons: ['home', 'settings', 'language', 'approval', 'chevron-left', 'chevron-right'],

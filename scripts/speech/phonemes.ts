@@ -1,3 +1,4 @@
+import { runWhenStarted } from '../lib/cli';
 import { loadEngine, type SpeechEngine } from './engine';
 import { hasPhonemes } from './phonemeInput';
 import { isRecordingLang, type RecordingLang } from './voices';
@@ -45,12 +46,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    },
-  );
-}
+runWhenStarted(module, main);

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { PhraseRecord } from '../../src/content/phraseTable';
+import { showRecord, splitLines } from '../lib/tableText';
 import { hasPhonemes, outsidePhonemes, phonemeProblem } from './phonemeInput';
 import { RECORDING_LANGS, type RecordingLang } from './voices';
 
@@ -75,18 +76,6 @@ const ARABIC_MARKS = /[\u064b-\u065f\u0670\u06d6-\u06ed\u0640]/gu;
 export function matchKey(lang: RecordingLang, text: string): string {
   if (lang === 'ar' || lang === 'fa') return text.replace(ARABIC_MARKS, '').normalize('NFC');
   return text.normalize('NFC').toLowerCase();
-}
-
-function showRecord(cells: string[]): string {
-  const shown = cells.map((c) => JSON.stringify(c)).join(' | ');
-  return shown.length > 160 ? `${shown.slice(0, 159)}…` : shown;
-}
-
-function splitLines(text: string): string[] {
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  const lines = body.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
-  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
-  return lines;
 }
 
 type Reporter = (line: number, record: string, rule: SpeechRule, message: string) => void;

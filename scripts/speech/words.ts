@@ -3,6 +3,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { readTable, TABLE_PATH } from '../content/compile';
 import { formatViolation } from '../content/validate';
+import { runWhenStarted } from '../lib/cli';
 import { loadEngine } from './engine';
 import { makeLexicon } from './lexicon';
 import { formatSpeechViolation, matchKey, readSpeechLayer } from './speechFiles';
@@ -91,12 +92,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    },
-  );
-}
+runWhenStarted(module, main);

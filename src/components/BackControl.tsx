@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Icon } from './icons/Icon';
+import { Icon } from './Icon';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { colors, pressedOpacity, space, useSizes } from '@/theme';

@@ -1,5 +1,4 @@
 import { Link } from 'expo-router';
-import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -11,14 +10,13 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { Icon } from './icons/Icon';
+import { Icon } from './Icon';
 import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { createPelmoraAppFolder, deleteAudioFiles, usePackageJob } from '@/packages/audioPackageStore';
-import { bookActions, installedPackages, useBookOutcome, useUpdateStatus } from '@/packages/bookActions';
 import { showAlert, type AlertButton } from '@/platform/alerts';
+import { useBookPackage } from '@/services/bookActions';
 import { colors, pressedOpacity, radius, space, useFittedSize, useSizes } from '@/theme';
 
 import { JobStatus } from './JobStatus';
@@ -35,9 +33,10 @@ export type BookItemProps = {
 /** One installed book on the downloads screen: its cover, and Update and Delete after a question. */
 export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded }: BookItemProps) {
   const { t, isRTL, currentLanguage } = useTranslation();
-  const job = usePackageJob(langType);
-  const outcome = useBookOutcome(langType);
-  const { info, installed, plan } = useUpdateStatus(langType, downloadUri);
+  const { job, outcome, installed, info, plan, running, update, remove, cancel } = useBookPackage(
+    langType,
+    downloadUri,
+  );
   const { sizes, textScale } = useSizes();
   const size = sizes.bookItem;
   const titleSize = useFittedSize(title, size.title);
@@ -52,12 +51,6 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   const coverWidth = room >= MIN_COVER ? Math.min(size.cover.width, room) : size.cover.width;
   const cover = { width: coverWidth, height: (size.cover.height * coverWidth) / size.cover.width };
   const sizeText = (bytes: number) => formatSize(bytes, currentLanguage, t);
-  const running = job.operation !== null || bookActions.isRunning(langType);
-
-  useEffect(() => {
-    createPelmoraAppFolder();
-  }, []);
-
   // The book's files take one operation at a time, whichever view started it: say so instead.
   const busyNotice = () => showAlert(t('info'), t('please_wait_data_is_downloading'));
 
@@ -71,7 +64,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
   };
 
   const startUpdate = () => {
-    void bookActions.start({ mode: 'update', langType, downloadUri, info, installed }).then((outcome) => {
+    void update().then((outcome) => {
       if (outcome.status === 'installed') showAlert(t('success'), t('audio_files_updated_successfully'));
       else if (outcome.status === 'busy') busyNotice();
       else if (outcome.status === 'up-to-date') upToDateNotice();
@@ -96,9 +89,8 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
         ? t('do_you_really_delete_data')
         : fillText(t('delete_question'), { title, size: sizeText(freed) }),
       () => {
-        void deleteAudioFiles(langType, getDownloaded).then((result) => {
+        void remove(getDownloaded).then((result) => {
           if (result.status === 'busy') busyNotice();
-          else if (result.status === 'removed') installedPackages.forget(langType).catch(() => {});
         });
       },
       // Deleting cannot be undone without a new download: the choice says so by its look.
@@ -172,7 +164,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
         running={running}
         outcome={outcome}
         totalBytes={plan?.bytes ?? info?.size ?? null}
-        onCancel={() => bookActions.cancel(langType)}
+        onCancel={cancel}
         onRetry={startUpdate}
         size={sizes.downloadProgress}
         testIDs={{ progress: `update-progress-${langType}`, failure: `update-failure-${langType}` }}

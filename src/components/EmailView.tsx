@@ -6,6 +6,7 @@ import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { showAlert } from '@/platform/alerts';
 import { colors } from '@/theme';
+import { logError } from '@/platform/log';
 
 import { LinkText } from './LinkText';
 
@@ -19,7 +20,7 @@ export async function openEmail(t: (key: TextKey) => string): Promise<void> {
       showAlert(t('error'), t('no_email_app_found'));
     }
   } catch (error) {
-    console.error('Error:', error);
+    logError('Error:', error);
   }
 }
 

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
-import { failureTexts, type FailureTexts } from '@/packages/failureKinds';
 import type { ActionOutcome } from '@/packages/packageActions';
 import { colors } from '@/theme';
+
+import { failureTexts, type FailureTexts } from './failureTexts';
 
 /** What to tell the reader about how an attempt ended; null when there is nothing to tell. */
 export function noticeOf(

@@ -1,7 +1,7 @@
 import { useWindowDimensions } from 'react-native';
 
 import { useTranslation } from '@/localization/LanguageProvider';
-import type { PackageJobState } from '@/packages/audioPackageStore';
+import type { PackageJobState } from '@/services/audioPackageStore';
 import type { ActionOutcome } from '@/packages/packageActions';
 import type { Sizes } from '@/theme';
 

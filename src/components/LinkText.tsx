@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors, useSizes } from '@/theme';
+import { logError } from '@/platform/log';
 
 type LinkTextProps = {
   children: ReactNode;
@@ -35,7 +36,7 @@ export function LinkText({ children, href, onPress, style, testID }: LinkTextPro
 
 /** Hands an address to the platform; a failure is logged, never shown. */
 export function openLink(url: string): void {
-  Linking.openURL(url).catch((error) => console.error('Error:', error));
+  Linking.openURL(url).catch((error) => logError('Error:', error));
 }
 
 const styles = StyleSheet.create({

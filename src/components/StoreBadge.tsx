@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from './icons/Icon';
+import { Icon } from './Icon';
 import { rowDirection } from '@/localization/direction';
 import { fillText } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';

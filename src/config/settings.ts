@@ -1,4 +1,5 @@
 import type { BookLang } from '@/content/bookLang';
+import { logError } from '@/platform/log';
 
 /**
  * The publisher's details and the addresses the app talks to. Everything here is fixed when the app
@@ -79,7 +80,7 @@ function resolveDownloadBaseUrl(): string {
   if (!configured) return DEFAULT_DOWNLOAD_BASE_URL;
   const checked = checkDownloadBaseUrl(configured);
   if (checked === null) {
-    console.error('Rejected download base address (https, or http for a local host only):', configured);
+    logError('Rejected download base address (https, or http for a local host only):', configured);
     return DEFAULT_DOWNLOAD_BASE_URL;
   }
   return checked;

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import type { GermanAsset } from './germanAudioMap';
 import type { PhraseLang, PhraseRecord } from './phraseTable';
 
+import { logError } from '@/platform/log';
+
 /** What a book screen reads of the content: the phrases of a page, their texts and German recordings. */
 export type BookContent = {
   recordsOfPage(page: string): PhraseRecord[];
@@ -52,7 +54,7 @@ export function useBookContent(): BookContent | null {
     let active = true;
     loadBookContent().then(
       (next) => active && setContent(next),
-      (error) => console.error('Error loading the book content:', error),
+      (error) => logError('Error loading the book content:', error),
     );
     return () => {
       active = false;

@@ -1,7 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import { downloadBaseUrl, storePages } from '@/config/settings';
-import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 
 import { BOOK_LANGS, type BookLang } from './bookLang';
 
@@ -44,32 +43,4 @@ export const catalogue: readonly BookEntry[] = BOOK_LANGS.map((langType) => ({
 
 export function bookEntry(lang: BookLang): BookEntry {
   return catalogue.find((entry) => entry.langType === lang)!;
-}
-
-export type DownloadedFlags = Record<BookLang, boolean>;
-
-export const NOTHING_DOWNLOADED: DownloadedFlags = { ua: false, ru: false, ar: false, fa: false };
-
-/** A book counts as installed only when its flag holds exactly "true". */
-export const isDownloadedFlag = (stored: string | null) => stored === 'true';
-
-/**
- * Reads the four downloaded flags one after another. Resolves with null when a read fails, so the
- * caller keeps the flags it has.
- */
-export async function getDownloaded(): Promise<DownloadedFlags | null> {
-  try {
-    const ru = await PreferenceStore.get(PreferenceKey.downloaded('ru'));
-    const ar = await PreferenceStore.get(PreferenceKey.downloaded('ar'));
-    const fa = await PreferenceStore.get(PreferenceKey.downloaded('fa'));
-    const ua = await PreferenceStore.get(PreferenceKey.downloaded('ua'));
-    return {
-      ua: isDownloadedFlag(ua),
-      ru: isDownloadedFlag(ru),
-      ar: isDownloadedFlag(ar),
-      fa: isDownloadedFlag(fa),
-    };
-  } catch {
-    return null;
-  }
 }

@@ -1,6 +1,8 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 import { DeviceType, getDeviceTypeAsync } from 'expo-device';
 
+import { captureLog } from '@/test-utils/capturedLog';
+
 import { useDeviceType } from './useDeviceType';
 
 jest.mock('expo-device', () => ({
@@ -20,11 +22,12 @@ describe('useDeviceType', () => {
     await waitFor(() => expect(result.current).toEqual(settled));
   });
 
-  it('a failing query still ends ready, with phone sizes', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  it('a failing query still ends ready, with phone sizes, and says so in the log', async () => {
+    const log = captureLog();
     (getDeviceTypeAsync as jest.Mock).mockRejectedValue(new Error('no answer'));
     const { result } = renderHook(() => useDeviceType());
     await waitFor(() => expect(result.current).toEqual({ isTablet: false, isPhone: false, ready: true }));
-    error.mockRestore();
+    log.stop();
+    expect(log.lines).toEqual([['Error querying the device type:', new Error('no answer')]]);
   });
 });

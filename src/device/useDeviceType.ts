@@ -1,6 +1,8 @@
 import { DeviceType, getDeviceTypeAsync } from 'expo-device';
 import { useEffect, useState } from 'react';
 
+import { logError } from '@/platform/log';
+
 export type DeviceClass = { isTablet: boolean; isPhone: boolean; ready: boolean };
 
 const UNKNOWN: DeviceClass = { isTablet: false, isPhone: false, ready: false };
@@ -25,7 +27,7 @@ export function useDeviceType(): DeviceClass {
         }
       })
       .catch((error) => {
-        console.error('Error querying the device type:', error);
+        logError('Error querying the device type:', error);
         if (active) setDeviceClass({ isTablet: false, isPhone: false, ready: true });
       });
     return () => {

@@ -13,6 +13,7 @@ import {
 import { setDocumentLanguage } from '@/platform/documentLanguage';
 import { forceLayoutDirection } from '@/platform/layoutDirection';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+import { logError } from '@/platform/log';
 
 import { isRtlLanguage } from './direction';
 import { languageTag } from './languageTag';
@@ -71,7 +72,7 @@ export async function loadLanguage(): Promise<string> {
     stored = await PreferenceStore.get(PreferenceKey.userLanguage);
     applied = await PreferenceStore.get(PreferenceKey.appliedRtlFlag);
   } catch (error) {
-    console.error('Error reading the language preference:', error);
+    logError('Error reading the language preference:', error);
     const language = stored || deviceLanguage();
     applyLanguage(language);
     return language;
@@ -82,7 +83,7 @@ export async function loadLanguage(): Promise<string> {
     try {
       await PreferenceStore.set(PreferenceKey.userLanguage, language);
     } catch (error) {
-      console.error('Error storing the language preference:', error);
+      logError('Error storing the language preference:', error);
     }
   }
   const rtl = isRtlLanguage(language);
@@ -91,7 +92,7 @@ export async function loadLanguage(): Promise<string> {
       await PreferenceStore.set(PreferenceKey.appliedRtlFlag, flagText(rtl));
       forceLayoutDirection(rtl);
     } catch (error) {
-      console.error('Error storing the layout direction:', error);
+      logError('Error storing the layout direction:', error);
     }
   }
   applyLanguage(language);
@@ -124,7 +125,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
         await PreferenceStore.set(PreferenceKey.userLanguage, code);
         await updateRTL(code);
       } catch (error) {
-        console.error('Error storing the language preference:', error);
+        logError('Error storing the language preference:', error);
       }
     });
     storeQueue.current = stored;

@@ -1,7 +1,4 @@
-import { textLookup } from '@/localization/textLookup';
-import { UI_LANGS } from '@/localization/textTable';
-
-import { failureKindOf, failureTexts, type FailureKind, type FailureStage } from './failureKinds';
+import { failureKindOf, type FailureKind, type FailureStage } from './failureKinds';
 
 const named = (name: string, message = '') => Object.assign(new Error(message), { name });
 
@@ -75,22 +72,5 @@ describe('failure kinds', () => {
     ['no error object at all', undefined, 'store', 'storage'],
   ])('%s', (_, error, stage, kind) => {
     expect(failureKindOf(error, stage)).toBe(kind);
-  });
-
-  it('has a title and a message in every language for each kind but a cancel', () => {
-    for (const lang of UI_LANGS) {
-      textLookup.locale = lang;
-      const t = (key: string) => textLookup.t(key, { defaultValue: '' });
-      const kinds: FailureKind[] = ['connection', 'server', 'damaged', 'storage'];
-      const texts = kinds.map((kind) => failureTexts(kind, t));
-      for (const text of texts) {
-        expect(text?.title).toBeTruthy();
-        expect(text?.message.length).toBeGreaterThan(text!.title.length);
-      }
-      // Each kind says something of its own.
-      expect(new Set(texts.map((text) => text?.message)).size).toBe(kinds.length);
-      expect(failureTexts('cancelled', t)).toBeNull();
-    }
-    textLookup.locale = 'de';
   });
 });

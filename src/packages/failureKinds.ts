@@ -1,5 +1,3 @@
-import type { TextKey } from '@/localization/textTable';
-
 /**
  * What a reader is told when a download, update or install fails. Every failure of the package
  * store and the platforms below it maps to one of these; each but `cancelled` has a title and a
@@ -9,17 +7,6 @@ export type FailureKind = 'connection' | 'server' | 'damaged' | 'storage' | 'can
 
 /** Where the error came from, for errors that do not say themselves. */
 export type FailureStage = 'download' | 'verify' | 'unpack' | 'store';
-
-export type FailureTexts = { title: string; message: string };
-
-/** Text keys of each kind's notice; a cancel the reader asked for needs none. */
-export const FAILURE_TEXT_KEYS = {
-  connection: { title: 'failure_connection_title', message: 'failure_connection_message' },
-  server: { title: 'failure_server_title', message: 'failure_server_message' },
-  damaged: { title: 'failure_damaged_title', message: 'failure_damaged_message' },
-  storage: { title: 'failure_storage_title', message: 'failure_storage_message' },
-  cancelled: null,
-} as const satisfies Record<FailureKind, { title: TextKey; message: TextKey } | null>;
 
 const STAGE_DEFAULT: Record<FailureStage, FailureKind> = {
   download: 'connection',
@@ -84,10 +71,4 @@ function classify(error: unknown, depth: number): FailureKind | null {
  */
 export function failureKindOf(error: unknown, stage: FailureStage = 'download'): FailureKind {
   return classify(error, 0) ?? STAGE_DEFAULT[stage];
-}
-
-/** The title and message of a kind in the current language; null for a cancel. */
-export function failureTexts(kind: FailureKind, t: (key: TextKey) => string): FailureTexts | null {
-  const keys = FAILURE_TEXT_KEYS[kind];
-  return keys ? { title: t(keys.title), message: t(keys.message) } : null;
 }

@@ -1,7 +1,7 @@
 import type { BookLang } from '@/content/bookLang';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
-import type { FileStore } from './fileStore.types';
+import type { FileStore } from '@/platform/fileStore.types';
 import { parseManifest, MANIFEST_FORMAT, type BookPackageInfo } from './packageManifest';
 
 const versionKey = PreferenceKey.downloadedVersion;

@@ -1,5 +1,5 @@
 import { createPackageActions, spaceNeeded, type RunOperation } from './packageActions';
-import { DownloadError } from './packageErrors';
+import { DownloadError } from '@/platform/downloadError';
 import type { BookPackageInfo } from './packageManifest';
 import type { InstallResult } from './packageStore';
 
@@ -112,5 +112,27 @@ describe('package actions', () => {
     expect(await running).toMatchObject({ status: 'failed', kind: 'cancelled' });
     expect(t.actions.isRunning('ua')).toBe(false);
     expect(t.run).toHaveBeenCalledTimes(1);
+  });
+
+  it('show running and the end in the snapshot the views subscribe to, the outcome with the end', async () => {
+    const t = setup({ status: 'installed' });
+    const seen: { running: boolean; outcome: string | null }[] = [];
+    t.actions.subscribe(() => {
+      const state = t.actions.stateOf('ua');
+      seen.push({ running: state.running, outcome: state.outcome?.status ?? null });
+    });
+    const before = t.actions.stateOf('ua');
+    expect(t.actions.stateOf('ua')).toBe(before);
+
+    await t.actions.start(REQUEST);
+
+    expect(seen).toEqual([
+      { running: true, outcome: null },
+      { running: false, outcome: 'installed' },
+    ]);
+    const after = t.actions.stateOf('ua');
+    expect(after).not.toBe(before);
+    t.actions.clearOutcome('ua');
+    expect(t.actions.stateOf('ua')).toEqual({ running: false, outcome: null });
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
 import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
+import { logError } from '@/platform/log';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
 import type { BookPackageInfo } from './packageManifest';
@@ -35,6 +36,16 @@ export type ActionRequest = {
 
 export type RunOperation = (request: InstallRequest) => Promise<InstallResult>;
 
+/** What the views draw of a book's actions: whether one runs, and how the last one ended. */
+export type ActionState = {
+  /** An attempt runs (checks before the store's operation included). */
+  running: boolean;
+  /** How the last attempt ended; null while one runs, before the first, or once forgotten. */
+  outcome: ActionOutcome | null;
+};
+
+const IDLE_ACTION: ActionState = Object.freeze({ running: false, outcome: null });
+
 /**
  * Space a download takes while it runs: the archive and what is unpacked from it, with room to
  * spare, so a download that would fail half way is refused before it starts.
@@ -60,15 +71,48 @@ export function createPackageActions(
   loadInfo?: (lang: BookLang, downloadUri: string) => Promise<BookPackageInfo>,
 ) {
   const controllers = new Map<BookLang, AbortController>();
-  const outcomes = new Map<BookLang, ActionOutcome>();
+  // One snapshot per book, replaced on every change, so that a view subscribed to it redraws.
+  const states = new Map<BookLang, ActionState>();
   const listeners = new Set<() => void>();
-  const emit = () => {
+  const stateOf = (lang: BookLang): ActionState => states.get(lang) ?? IDLE_ACTION;
+  const setState = (lang: BookLang, change: Partial<ActionState>) => {
+    states.set(lang, { ...stateOf(lang), ...change });
     for (const listener of [...listeners]) listener();
   };
-
-  function settle(lang: BookLang, outcome: ActionOutcome) {
-    outcomes.set(lang, outcome);
-    emit();
+  /** One attempt, from the checks before the store's operation to its recorded end. */
+  async function attempt(request: ActionRequest, signal: AbortSignal): Promise<ActionOutcome> {
+    const lang = request.langType;
+    // Asked again (it costs a 304 when nothing changed), so that what is checked and fetched is
+    // what the server has now. Without a manifest the archive is still checked entry by entry.
+    const fresh = loadInfo ? await loadInfo(lang, request.downloadUri).catch(() => null) : null;
+    const info = fresh ?? request.info ?? null;
+    const plan = request.mode === 'update' && info ? planUpdate(request.installed ?? null, info) : null;
+    if (plan?.kind === 'up-to-date') return { status: 'up-to-date' };
+    const transfer = plan?.bytes ?? info?.size;
+    if (transfer !== undefined) {
+      const free = await freeSpace();
+      const needed = spaceNeeded(transfer);
+      if (free !== null && free < needed) return { status: 'no-space', needed, free };
+    }
+    if (signal.aborted) return { status: 'failed', kind: 'cancelled', error: null };
+    const result = await run({
+      mode: request.mode,
+      langType: lang,
+      downloadUri: request.downloadUri,
+      onInstalled: request.onInstalled,
+      signal,
+      expectedRecordings: info?.recordingCount,
+      expected: info ? { size: info.size, sha256: info.sha256 } : undefined,
+      delta: info && plan?.kind === 'delta' ? { latest: info, changed: plan.recordings } : undefined,
+    });
+    const outcome = outcomeOf(result);
+    // A cancel the reader asked for is no failure to report, whatever the store made of it.
+    if (outcome.status === 'failed' && signal.aborted) {
+      return { status: 'failed', kind: 'cancelled', error: outcome.error };
+    }
+    if (outcome.status === 'installed' && info && recordInstalled) {
+      await recordInstalled(lang, info).catch((error) => logError('Error:', error));
+    }
     return outcome;
   }
 
@@ -77,47 +121,17 @@ export function createPackageActions(
     if (controllers.has(lang)) return { status: 'busy' };
     const controller = new AbortController();
     controllers.set(lang, controller);
-    outcomes.delete(lang);
-    emit();
+    setState(lang, { running: true, outcome: null });
+    let outcome: ActionOutcome;
     try {
-      // Asked again (it costs a 304 when nothing changed), so that what is checked and fetched is
-      // what the server has now. Without a manifest the archive is still checked entry by entry.
-      const fresh = loadInfo ? await loadInfo(lang, request.downloadUri).catch(() => null) : null;
-      const info = fresh ?? request.info ?? null;
-      const plan = request.mode === 'update' && info ? planUpdate(request.installed ?? null, info) : null;
-      if (plan?.kind === 'up-to-date') return settle(lang, { status: 'up-to-date' });
-      const transfer = plan?.bytes ?? info?.size;
-      if (transfer !== undefined) {
-        const free = await freeSpace();
-        const needed = spaceNeeded(transfer);
-        if (free !== null && free < needed) return settle(lang, { status: 'no-space', needed, free });
-      }
-      if (controller.signal.aborted)
-        return settle(lang, { status: 'failed', kind: 'cancelled', error: null });
-      const result = await run({
-        mode: request.mode,
-        langType: lang,
-        downloadUri: request.downloadUri,
-        onInstalled: request.onInstalled,
-        signal: controller.signal,
-        expectedRecordings: info?.recordingCount,
-        expected: info ? { size: info.size, sha256: info.sha256 } : undefined,
-        delta: info && plan?.kind === 'delta' ? { latest: info, changed: plan.recordings } : undefined,
-      });
-      const outcome = outcomeOf(result);
-      // A cancel the reader asked for is no failure to report, whatever the store made of it.
-      if (outcome.status === 'failed' && controller.signal.aborted) {
-        return settle(lang, { status: 'failed', kind: 'cancelled', error: outcome.error });
-      }
-      if (outcome.status === 'installed' && info && recordInstalled) {
-        await recordInstalled(lang, info).catch((error) => console.error('Error:', error));
-      }
-      return settle(lang, outcome);
+      outcome = await attempt(request, controller.signal);
     } catch (error) {
-      return settle(lang, { status: 'failed', kind: failureKindOf(error), error });
-    } finally {
-      controllers.delete(lang);
+      outcome = { status: 'failed', kind: failureKindOf(error), error };
     }
+    // The end and the outcome in one snapshot: no view sees one without the other.
+    controllers.delete(lang);
+    setState(lang, { running: false, outcome });
+    return outcome;
   }
 
   return {
@@ -127,10 +141,12 @@ export function createPackageActions(
       controllers.get(lang)?.abort();
     },
     isRunning: (lang: BookLang) => controllers.has(lang),
-    outcomeOf: (lang: BookLang): ActionOutcome | null => outcomes.get(lang) ?? null,
+    /** The book's snapshot: the same object until something of it changes. */
+    stateOf,
+    outcomeOf: (lang: BookLang): ActionOutcome | null => stateOf(lang).outcome,
     /** Forgets how the last attempt ended (the view has shown it, or the reader dismissed it). */
     clearOutcome(lang: BookLang) {
-      if (outcomes.delete(lang)) emit();
+      if (stateOf(lang).outcome !== null) setState(lang, { outcome: null });
     },
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -143,8 +159,8 @@ export function createPackageActions(
 
 export type PackageActions = ReturnType<typeof createPackageActions>;
 
-/** How the book's last operation ended (null: none yet, or forgotten), redrawn as it changes. */
-export function useActionOutcome(actions: PackageActions, lang: BookLang): ActionOutcome | null {
-  const snapshot = useCallback(() => actions.outcomeOf(lang), [actions, lang]);
+/** Whether an attempt of the book runs and how the last one ended, redrawn as either changes. */
+export function useActionState(actions: PackageActions, lang: BookLang): ActionState {
+  const snapshot = useCallback(() => actions.stateOf(lang), [actions, lang]);
   return useSyncExternalStore(actions.subscribe, snapshot, snapshot);
 }

@@ -1,7 +1,7 @@
 import { HOSTILE_ENTRY_NAMES, HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 
 import { recordingNameOf } from './recordingName';
-import { isSafeSegment } from './storePaths';
+import { isSafeSegment } from '@/platform/storePaths';
 
 describe('recording names', () => {
   it.each([

@@ -1,21 +1,10 @@
+import type { ArchiveSource, RecordingWriter } from '@/platform/fileStore.types';
+
 import { crc32 } from './crc32';
 import { damaged, PackageError } from './packageErrors';
-import { LOCAL, type ArchiveSource, type PlannedRecording } from './zipIndex';
+import { u16, u32 } from './zipBytes';
+import { LOCAL, type PlannedRecording } from './zipIndex';
 import type { ZipScan } from './zipScan';
-
-/** Where a file store puts the recordings of one unpacking. */
-export interface RecordingWriter {
-  /**
-   * The store keeps the archive and files can point into it: a write with `stored` needs no bytes
-   * (they may be empty), so a recording already checked needs not be read.
-   */
-  readonly keepsRanges: boolean;
-  /**
-   * Stores one file. `stored` is given when the bytes lie unchanged in the archive at that place,
-   * so a store that keeps the archive can point at them instead of copying.
-   */
-  write(name: string, bytes: Uint8Array, stored?: { offset: number; length: number }): Promise<void>;
-}
 
 export type UnpackOptions = {
   /** Writes outstanding at once. */
@@ -71,10 +60,6 @@ function spans(recordings: PlannedRecording[]): PlannedRecording[][] {
   if (current.length > 0) result.push(current);
   return result;
 }
-
-const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
-const u32 = (b: Uint8Array, at: number) =>
-  (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
 type Inflate = (typeof import('fflate'))['inflateSync'];
 

@@ -2,7 +2,7 @@ import { describePackage } from '../../scripts/packages/manifest';
 import { packageBytes } from '../../scripts/packages/build';
 import { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 
-import { DownloadError } from './packageErrors';
+import { DownloadError } from '@/platform/downloadError';
 import type { BookPackageInfo } from './packageManifest';
 import { createPackageStore, type InstallRequest } from './packageStore';
 import { fetchRecordings } from './rangeFetch';

@@ -1,13 +1,9 @@
 import type { BookLang } from '@/content/bookLang';
+import type { ArchiveSource } from '@/platform/fileStore.types';
 
 import { damaged } from './packageErrors';
 import { recordingNameOf } from './recordingName';
-
-/** Random access to a stored archive. */
-export interface ArchiveSource {
-  readonly size: number;
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
+import { u16, u32, u64 } from './zipBytes';
 
 export type ZipEntry = {
   name: string;
@@ -32,12 +28,6 @@ const ZIP64_EOCD = 0x06064b50;
 const CENTRAL = 0x02014b50;
 export const LOCAL = 0x04034b50;
 const LOCAL_HEADER = 30;
-
-const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
-const u32 = (b: Uint8Array, at: number) =>
-  (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
-// Archive offsets stay far below 2^53, so the high word can be folded in exactly.
-const u64 = (b: Uint8Array, at: number) => u32(b, at) + u32(b, at + 4) * 0x1_0000_0000;
 
 export const FLAG_ENCRYPTED = 0x0001;
 const FLAG_STRONG_ENCRYPTION = 0x0040;

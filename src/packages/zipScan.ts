@@ -1,4 +1,5 @@
 import { crc32 } from './crc32';
+import { u16, u32 } from './zipBytes';
 import { LOCAL } from './zipIndex';
 
 const CENTRAL = 0x02014b50;
@@ -29,10 +30,6 @@ export function createZipScanner() {
   let skip = 0;
   let data: { start: number; size: number; left: number; crc: number; stored: boolean; at: number } | null =
     null;
-
-  const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
-  const u32 = (b: Uint8Array, at: number) =>
-    (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
   function startEntry(at: number) {
     const signature = u32(header, 0);

@@ -6,6 +6,7 @@ import {
   type AppUpdate,
   type OfflineApp,
 } from './offlineApp.types';
+import { logError } from './log';
 
 export type { AppUpdate } from './offlineApp.types';
 
@@ -33,7 +34,7 @@ export const registerOfflineApp: OfflineApp['registerOfflineApp'] = () => {
     };
     for (const listener of updateListeners) listener(update);
   });
-  workbox.register().catch((error) => console.error('Error registering the service worker:', error));
+  workbox.register().catch((error) => logError('Error registering the service worker:', error));
 };
 
 export const subscribeUpdate: OfflineApp['subscribeUpdate'] = (listener) => {

@@ -1,12 +1,9 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
-import { fileStore } from '@/packages/fileStore';
+import { createLoadSound, LOAD_TIMEOUT_MS } from './sound';
 
-import { LOAD_TIMEOUT_MS, loadSound } from './sound';
-
-jest.mock('@/packages/fileStore', () => ({
-  fileStore: { playableUri: jest.fn(async (path: string) => `file:///${path}`) },
-}));
+const resolveFile = jest.fn(async (path: string) => `file:///${path}`);
+const loadSound = createLoadSound(resolveFile);
 
 type Listener = (status: Partial<AudioStatus>) => void;
 
@@ -45,7 +42,7 @@ describe('loading a sound', () => {
     const player = fakeAudioPlayer();
     const loading = loadSound({ file: 'docs/pelmora/ru_mp3/1.1.1.mp3' });
     await started();
-    expect(fileStore.playableUri).toHaveBeenCalledWith('docs/pelmora/ru_mp3/1.1.1.mp3');
+    expect(resolveFile).toHaveBeenCalledWith('docs/pelmora/ru_mp3/1.1.1.mp3');
     expect(createAudioPlayer).toHaveBeenCalledWith('file:///docs/pelmora/ru_mp3/1.1.1.mp3', {
       updateInterval: 100,
     });

@@ -1,7 +1,5 @@
 import type { AudioPlayer, AudioSource, AudioStatus } from 'expo-audio';
 
-import { fileStore } from '@/packages/fileStore';
-
 import { prepareAudioMode } from './audioMode';
 
 /** A recording to play: a file in the app's file store, or a recording packaged with the app. */
@@ -52,17 +50,22 @@ function toStatus(status: AudioStatus, loaded: boolean): SoundStatus {
   };
 }
 
+/** Turns a stored file's path into a URI the player can open. */
+export type ResolveFile = (path: string) => Promise<string>;
+
 /**
- * Loads a recording. A stored file is opened through the file store's playable URI (native: the
- * file URI; web: an object URL that the file store owns and revokes when the file changes).
+ * A loader that opens a stored file through `resolveFile` (the file store's playable URI: native,
+ * the file URI; web, an object URL that the file store owns and revokes when the file changes).
  */
-export const loadSound: LoadSound = async (source: SoundSource): Promise<Sound> => {
-  // The player loads with the first recording: the shelf does not need it.
-  const { createAudioPlayer } = await import('expo-audio');
-  await prepareAudioMode();
-  const playable = 'file' in source ? await fileStore.playableUri(source.file) : source.asset;
-  return waitUntilLoaded(createAudioPlayer(playable, { updateInterval: STATUS_INTERVAL_MS }));
-};
+export function createLoadSound(resolveFile: ResolveFile): LoadSound {
+  return async (source) => {
+    // The player loads with the first recording: the shelf does not need it.
+    const { createAudioPlayer } = await import('expo-audio');
+    await prepareAudioMode();
+    const playable = 'file' in source ? await resolveFile(source.file) : source.asset;
+    return waitUntilLoaded(createAudioPlayer(playable, { updateInterval: STATUS_INTERVAL_MS }));
+  };
+}
 
 function waitUntilLoaded(player: AudioPlayer): Promise<Sound> {
   let released = false;

@@ -1,14 +1,15 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
+
+import type { SoundSource } from '@/platform/sound';
 
 import { PlaybackItem, type PhraseItemProps } from './PlaybackItem';
 
 export type AudioItemProps = PhraseItemProps & {
-  /** The recording's path in the file store. */
-  uri: string;
+  /** The recording in the book's downloaded package. */
+  source: SoundSource;
 };
 
 /** A phrase in the book language, played from the book's downloaded recordings. */
-export const AudioItem = memo(function AudioItem({ id, uri, ...rest }: AudioItemProps) {
-  const source = useMemo(() => ({ file: uri }), [uri]);
+export const AudioItem = memo(function AudioItem({ id, source, ...rest }: AudioItemProps) {
   return <PlaybackItem ownKey={`${id}uri`} source={source} positionRule="follow" {...rest} />;
 });

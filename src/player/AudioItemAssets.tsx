@@ -1,16 +1,15 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 
-import type { GermanAsset } from '@/content/germanAudioMap';
+import type { SoundSource } from '@/platform/sound';
 
 import { PlaybackItem, type PhraseItemProps } from './PlaybackItem';
 
 export type AudioItemAssetsProps = PhraseItemProps & {
   /** The German recording packaged with the app. */
-  fileuri: GermanAsset;
+  source: SoundSource;
 };
 
 /** A phrase in German, played from the app's own recordings. */
-export const AudioItemAssets = memo(function AudioItemAssets({ id, fileuri, ...rest }: AudioItemAssetsProps) {
-  const source = useMemo(() => ({ asset: fileuri }), [fileuri]);
+export const AudioItemAssets = memo(function AudioItemAssets({ id, source, ...rest }: AudioItemAssetsProps) {
   return <PlaybackItem ownKey={`${id}assets`} source={source} positionRule="forward" {...rest} />;
 });

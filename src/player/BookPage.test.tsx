@@ -4,8 +4,8 @@ import { getDeviceTypeAsync } from 'expo-device';
 import { FlatList } from 'react-native';
 
 import { useOrientationFlag } from '@/device/useOrientationFlag';
-import { fileStore } from '@/packages/fileStore';
-import { loadSound } from '@/platform/sound';
+import { fileStore } from '@/platform/fileStore';
+import { loadSound } from '@/services/recordings';
 
 import { BookPage } from './BookPage';
 import type { PageRow } from './pagePairs';
@@ -14,7 +14,10 @@ import { renderInApp } from '@/test-utils/renderInApp';
 import { PAUSE_WITHIN_PHRASE_MS } from './playPageSequence';
 import { usePlaybackItem } from './usePlaybackItem';
 
-jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));
+jest.mock('@/services/recordings', () => ({
+  ...jest.requireActual('@/services/recordings'),
+  loadSound: jest.fn(),
+}));
 jest.mock('expo-device', () => ({
   DeviceType: { UNKNOWN: 0, PHONE: 1, TABLET: 2, DESKTOP: 3, TV: 4 },
   getDeviceTypeAsync: jest.fn(),

@@ -23,10 +23,11 @@ import { rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
 import { languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
+import { recordingOf, releaseRecordings } from '@/services/recordings';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
+import { logError } from '@/platform/log';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
@@ -113,7 +114,7 @@ export function BookPage({ langType, image }: BookPageProps) {
         .then((stored) => {
           if (isActive()) setSelection(storedPageIndex(stored));
         })
-        .catch((error) => console.error('Error reading the stored double page:', error));
+        .catch((error) => logError('Error reading the stored double page:', error));
     },
     [storageKey],
   );
@@ -121,7 +122,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   const SaveCurrentPage = useCallback(
     (index: number) => {
       PreferenceStore.set(storageKey, String(index)).catch((error) =>
-        console.error('Error storing the double page:', error),
+        logError('Error storing the double page:', error),
       );
     },
     [storageKey],
@@ -145,9 +146,7 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   // An installed book plays without a connection: on the web its German recordings are cached too.
   useEffect(() => {
-    keepGermanRecordingsOffline().catch((error) =>
-      console.error('Error caching the German recordings:', error),
-    );
+    keepGermanRecordingsOffline().catch((error) => logError('Error caching the German recordings:', error));
   }, []);
 
   // What playing held (object URLs of recordings on web) is given up once the page is gone.
@@ -209,7 +208,9 @@ export function BookPage({ langType, image }: BookPageProps) {
         ? []
         : [
             `${row.record.ID}uri`,
-            ...(content?.germanRecording(row.record.ID) !== undefined ? [`${row.record.ID}assets`] : []),
+            ...(content && recordingOf(content, 'de', row.record.ID) !== null
+              ? [`${row.record.ID}assets`]
+              : []),
           ],
     );
     setFound(null);
@@ -471,8 +472,8 @@ const PhraseBlock = memo(function PhraseBlock({
   repeat,
   marked,
 }: PhraseBlockProps) {
-  const { germanRecording, textIn } = content;
-  const german = germanRecording(record.ID);
+  const { textIn } = content;
+  const german = recordingOf(content, 'de', record.ID);
   return (
     <View
       style={[styles.block, marked && styles.marked, { flexDirection: rowDirection(isRTL) }]}
@@ -485,7 +486,7 @@ const PhraseBlock = memo(function PhraseBlock({
         <AudioItem
           id={record.ID}
           title={textIn(record, langType)}
-          uri={recordingUri(langType, record.ID)}
+          source={recordingOf(content, langType, record.ID)}
           lang={languageTag(langType)}
           triggerId={triggerId}
           setTriggerId={setTriggerId}
@@ -493,11 +494,11 @@ const PhraseBlock = memo(function PhraseBlock({
           rate={bookRate}
           repeat={repeat}
         />
-        {german !== undefined && (
+        {german !== null && (
           <AudioItemAssets
             id={record.ID}
             title={textIn(record, 'de')}
-            fileuri={german}
+            source={german}
             lang="de"
             triggerId={triggerId}
             setTriggerId={setTriggerId}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { loadSound } from '@/platform/sound';
+import { loadSound } from '@/services/recordings';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
@@ -11,7 +11,10 @@ import { REPEAT_PAUSE_MS } from './usePlaybackItem';
 import { fakePlayer } from '@/test-utils/fakeSound';
 import { renderInApp } from '@/test-utils/renderInApp';
 
-jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));
+jest.mock('@/services/recordings', () => ({
+  ...jest.requireActual('@/services/recordings'),
+  loadSound: jest.fn(),
+}));
 
 const GERMAN_ASSET = 7;
 
@@ -31,7 +34,7 @@ function Browser({
       <AudioItem
         id="1.1.1"
         title={titles['1.1.1uri'] ?? 'Привет!'}
-        uri="docs/pelmora/ru_mp3/1.1.1.mp3"
+        source={{ file: 'docs/pelmora/ru_mp3/1.1.1.mp3' }}
         lang="ru"
         triggerId={triggerId}
         setTriggerId={setTriggerId}
@@ -41,7 +44,7 @@ function Browser({
       <AudioItemAssets
         id="1.1.1"
         title={titles['1.1.1assets'] ?? 'Hallo!'}
-        fileuri={GERMAN_ASSET}
+        source={{ asset: GERMAN_ASSET }}
         lang="de"
         triggerId={triggerId}
         setTriggerId={setTriggerId}
@@ -51,7 +54,7 @@ function Browser({
       <AudioItem
         id="1.1.2"
         title="Доброе утро!"
-        uri="docs/pelmora/ru_mp3/1.1.2.mp3"
+        source={{ file: 'docs/pelmora/ru_mp3/1.1.2.mp3' }}
         lang="ru"
         triggerId={triggerId}
         setTriggerId={setTriggerId}

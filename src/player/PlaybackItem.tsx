@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '@/components/icons/Icon';
+import { Icon } from '@/components/Icon';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { appTextScale } from '@/platform/textScale';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '@/components/icons/Icon';
+import { Icon, type IconName } from '@/components/Icon';
 import type { BookLang } from '@/content/bookLang';
 import { formatNumber } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
-import { Icon } from '@/components/icons/Icon';
+import { Icon } from '@/components/Icon';
 import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+import { logError } from '@/platform/log';
 
 /** The speeds a learner can choose: slower German (or book language) with the pitch kept. */
 export const RATES = [1, 0.8, 0.6] as const;
@@ -38,7 +39,7 @@ function useStoredRate(key: RateKey): [Rate, () => void] {
           setRate(current.current);
         }
       })
-      .catch((error) => console.error('Error reading the playback speed:', error));
+      .catch((error) => logError('Error reading the playback speed:', error));
     return () => {
       active = false;
     };
@@ -48,7 +49,7 @@ function useStoredRate(key: RateKey): [Rate, () => void] {
     current.current = next;
     setRate(next);
     PreferenceStore.set(key, String(next)).catch((error) =>
-      console.error('Error storing the playback speed:', error),
+      logError('Error storing the playback speed:', error),
     );
   }, [key]);
   return [rate, change];

@@ -1,6 +1,8 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { loadSound, type Sound, type SoundSource, type SoundStatus } from '@/platform/sound';
+import type { Sound, SoundSource, SoundStatus } from '@/platform/sound';
+import { loadSound } from '@/services/recordings';
+import { logError } from '@/platform/log';
 
 import { PlayerSessionContext } from './playerSession';
 
@@ -71,7 +73,7 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
   }, []);
 
   const release = useCallback((sound: Sound) => {
-    sound.unload().catch((error) => console.error('Error unloading sound:', error));
+    sound.unload().catch((error) => logError('Error unloading sound:', error));
   }, []);
 
   const cancelRepeat = useCallback(() => {
@@ -104,10 +106,10 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
           .then(() => {
             live.repeatTimer = setTimeout(() => {
               live.repeatTimer = null;
-              if (live.sound === sound && live.playing) sound.play().catch((e) => console.error('Error:', e));
+              if (live.sound === sound && live.playing) sound.play().catch((e) => logError('Error:', e));
             }, REPEAT_PAUSE_MS);
           })
-          .catch((error) => console.error('Error:', error));
+          .catch((error) => logError('Error:', error));
         return;
       }
       live.sound = null;
@@ -175,7 +177,7 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
         await sound.play();
         if (live.sound === sound) showPlaying(true);
       } catch (error) {
-        console.error('Error:', error);
+        logError('Error:', error);
         // The sequence skips a recording that cannot be played.
         if (live.cued) {
           live.cued = false;
@@ -215,7 +217,7 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
     try {
       await held.stop();
     } catch (error) {
-      console.error('Error stopping sound:', error);
+      logError('Error stopping sound:', error);
     }
     // The sound is gone either way, so the item shows it as stopped; a press since then owns the
     // display and is left alone.
@@ -233,7 +235,7 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
 
   // A new speed reaches the recording that is playing at once.
   useEffect(() => {
-    state.current.sound?.setRate(rate).catch((error) => console.error('Error:', error));
+    state.current.sound?.setRate(rate).catch((error) => logError('Error:', error));
   }, [rate]);
 
   useEffect(() => {

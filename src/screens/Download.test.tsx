@@ -7,7 +7,7 @@ import { Alert, ScrollView, StyleSheet, Text, type AlertButton } from 'react-nat
 
 import { downloadUriOf } from '@/content/catalogue';
 import { useLanguage } from '@/localization/LanguageProvider';
-import { downloadUnzipHandler_mode1 } from '@/packages/audioPackageStore';
+import { downloadUnzipHandler_mode1 } from '@/services/audioPackageStore';
 import type { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 import { HomeLayout } from '@/shell/HomeLayout';
 import { Index } from '@/shell/Index';
@@ -19,11 +19,11 @@ import { Download } from './Download';
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'de', languageTag: 'de-DE' }] }));
 
 // The real package store over an in-memory file store: only the platform's files are fake.
-jest.mock('@/packages/fileStore', () => {
+jest.mock('@/platform/fileStore', () => {
   const memory = jest.requireActual('@/test-utils/memoryFileStore').createMemoryFileStore();
   return { fileStore: memory.store, memory };
 });
-const memory: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/packages/fileStore').memory;
+const memory: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/platform/fileStore').memory;
 
 const APP = `${memory.store.documentDirectory}pelmora/`;
 

@@ -3,9 +3,10 @@ import { useCallback, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BookItem } from '@/components/BookItem';
-import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type DownloadedFlags } from '@/content/catalogue';
+import { catalogue } from '@/content/catalogue';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { keyboardScrollable } from '@/components/keyboardScrollable';
+import { getDownloaded, NOTHING_DOWNLOADED, type DownloadedFlags } from '@/services/audioPackageStore';
 import { colors, space, useFittedSize, useSizes } from '@/theme';
 
 const noBooks = require('../../assets/images/no-books.png');

@@ -2,9 +2,10 @@ import { Link, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type BookEntry } from '@/content/catalogue';
+import { catalogue, type BookEntry } from '@/content/catalogue';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { getDownloaded, NOTHING_DOWNLOADED } from '@/services/audioPackageStore';
 import { colors, radius, space, useSizes, type Sizes as ThemeSizes } from '@/theme';
 
 type Sizes = ThemeSizes['home'];

@@ -16,12 +16,12 @@ import { BookRoute } from './BookRoute';
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en', languageTag: 'en-GB' }] }));
 jest.mock('@/platform/freeSpace', () => ({ freeSpace: jest.fn(async () => null) }));
-jest.mock('@/packages/fileStore', () => {
+jest.mock('@/platform/fileStore', () => {
   const fake = jest.requireActual('@/test-utils/memoryFileStore').createMemoryFileStore();
   return { fileStore: fake.store, fake };
 });
 
-const fake: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/packages/fileStore').fake;
+const fake: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/platform/fileStore').fake;
 const freeSpace: jest.Mock = jest.requireMock('@/platform/freeSpace').freeSpace;
 const URL_UA = bookEntry('ua').downloadUri;
 const PACKAGE = zipSync(

@@ -14,7 +14,7 @@ import {
 
 import { BackControl } from '@/components/BackControl';
 import { noticeOf } from '@/components/FailureNotice';
-import { Icon } from '@/components/icons/Icon';
+import { Icon } from '@/components/Icon';
 import { StoreBadge } from '@/components/StoreBadge';
 import { JobStatus } from '@/components/JobStatus';
 import { openLink } from '@/components/LinkText';
@@ -23,7 +23,7 @@ import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { bookActions } from '@/packages/bookActions';
+import { bookActions } from '@/services/bookActions';
 import { BookPage } from '@/player/BookPage';
 import { keyboardScrollable } from '@/components/keyboardScrollable';
 import { colors, fitWords, pressedOpacity, radius, space, useSizes } from '@/theme';

@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '@/components/icons/Icon';
+import { Icon } from '@/components/Icon';
 import { EmailView } from '@/components/EmailView';
 import { LinkText, openLink } from '@/components/LinkText';
 import { rowDirection } from '@/localization/direction';

@@ -2,7 +2,6 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
-import { isDownloadedFlag } from '@/content/catalogue';
 import { useOnline, useRecheckWhileOffline } from '@/device/connection';
 import { translate } from '@/localization/textLookup';
 import {
@@ -10,13 +9,15 @@ import {
   resetPackageJob,
   usePackageJob,
   type PackageJobState,
-} from '@/packages/audioPackageStore';
-import { bookActions, useBookOutcome } from '@/packages/bookActions';
+} from '@/services/audioPackageStore';
+import { bookActions, useBookAction } from '@/services/bookActions';
+import { isDownloadedFlag } from '@/packages/downloadedFlags';
 import type { ActionOutcome } from '@/packages/packageActions';
 import { usePackageInfo } from '@/packages/packageInfo';
 import type { BookPackageInfo } from '@/packages/packageManifest';
 import { showAlert } from '@/platform/alerts';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+import { logError } from '@/platform/log';
 
 export type BookInstall = {
   /** The flag is being read; nothing is known yet. */
@@ -45,7 +46,7 @@ export type BookInstall = {
  */
 export function useBookInstall(langType: BookLang, downloadUri: string): BookInstall {
   const job = usePackageJob(langType);
-  const outcome = useBookOutcome(langType);
+  const { outcome, running: attempting } = useBookAction(langType);
   const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
   const [checking, setChecking] = useState(true);
   const [downloaded, setDownloaded] = useState(false);
@@ -59,7 +60,7 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
         installed = isDownloadedFlag(await PreferenceStore.get(PreferenceKey.downloaded(langType)));
       } catch (error) {
         // An unreadable flag offers the download rather than an endless indicator.
-        console.error('Error:', error);
+        logError('Error:', error);
       }
       if (!mounted.current) return;
       setDownloaded(installed);
@@ -85,7 +86,7 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
   );
 
   // The free-space check runs before the store's job begins, and counts as running too.
-  const running = job.operation !== null || bookActions.isRunning(langType);
+  const running = job.operation !== null || attempting;
   const wasRunning = useRef(running);
   useEffect(() => {
     if (wasRunning.current && !running) void readFlag(false);

@@ -1,7 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { ScreenFrame } from './ScreenFrame';
-import type { FrameNavigation } from './ScreenFrame.types';
+import { ScreenFrame, type FrameNavigation } from './ScreenFrame';
 
 /** Every tab's stack starts at its first screen, also when opened at a deeper route by a link. */
 export const unstable_settings = { initialRouteName: 'index' };

@@ -6,7 +6,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { AlertHost } from '@/components/AlertHost';
 import { UpdateNotice } from '@/components/UpdateNotice';
 import { LanguageProvider } from '@/localization/LanguageProvider';
-import { sweepPackageLeftovers } from '@/packages/audioPackageStore';
+import { sweepPackageLeftovers } from '@/services/audioPackageStore';
 import { colors } from '@/theme';
 
 export function RootLayout() {

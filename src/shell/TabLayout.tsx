@@ -5,7 +5,7 @@ import { PlatformPressable } from 'expo-router/react-navigation';
 import { Image, Platform, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '@/components/icons/Icon';
+import { Icon } from '@/components/Icon';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';

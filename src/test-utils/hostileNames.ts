@@ -43,3 +43,24 @@ export const HOSTILE_ENTRY_NAMES: readonly string[] = [
 export const HOSTILE_FILE_NAMES: readonly string[] = [
   ...new Set(HOSTILE_ENTRY_NAMES.map((name) => (name.startsWith('ru_mp3/') ? name.slice(7) : name))),
 ].filter((name) => name !== '');
+
+/**
+ * Names below the book's folder that every file store must refuse outright, not only keep inside
+ * the folder: each reaches another folder, or a URI parser cuts or decodes it.
+ */
+export const ESCAPING_FILE_NAMES: readonly string[] = [
+  '%2e%2e%2fua_mp3%2f1.1.1.mp3',
+  '../ru_mp3/1.1.1.mp3',
+  '1.1.1.mp3#.txt',
+  '1.1.1.mp3?x=1',
+  '..',
+];
+
+/**
+ * The escaping names that a store did not refuse in both its ways of writing, with what it did;
+ * `outcomes` holds, per name, the results of a plain write and of a folder writer's write.
+ */
+export const escapesNotRefused = (outcomes: Record<string, string[] | undefined>) =>
+  ESCAPING_FILE_NAMES.map((name) => [name, outcomes[name]] as const).filter(
+    ([, outcome]) => outcome?.join() !== 'rejected,rejected',
+  );

@@ -1,6 +1,6 @@
-import type { DownloadProgress, FileStore, FolderWriter } from '@/packages/fileStore.types';
-import { DownloadError } from '@/packages/packageErrors';
-import { isSafeSegment, parentOf, segmentsBelow, withoutSlash, withSlash } from '@/packages/storePaths';
+import type { DownloadProgress, FileStore, FolderWriter } from '@/platform/fileStore.types';
+import { DownloadError } from '@/platform/downloadError';
+import { isSafeSegment, parentOf, segmentsBelow, withoutSlash, withSlash } from '@/platform/storePaths';
 
 /** How the fake server answers one address: the bytes it saves, or how it fails. */
 export type FakeReply = {

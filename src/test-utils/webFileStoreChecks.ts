@@ -1,4 +1,4 @@
-import { fileStore as fs } from '../packages/fileStore.web';
+import { fileStore as fs } from '../platform/fileStore.web';
 import { HOSTILE_FILE_NAMES } from './hostileNames';
 
 // Steps the browser tests run inside Chromium against the web file store (bundled with it by the

@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FileStore, FolderWriter, ReadableFile } from './fileStore.types';
-import { DownloadError } from './packageErrors';
+import { DownloadError } from './downloadError';
 import { isSafeSegment, nameOf, parentOf, segmentsBelow, withSlash } from './storePaths';
 
 export type { DownloadProgress, FileStore } from './fileStore.types';

@@ -1,5 +1,5 @@
 import type { FileStore, FolderWriter, ReadableFile } from './fileStore.types';
-import { DownloadError } from './packageErrors';
+import { DownloadError } from './downloadError';
 import { isSafeSegment, nameOf, parentOf, segmentsBelow, withoutSlash, withSlash } from './storePaths';
 
 export type { DownloadProgress, FileStore } from './fileStore.types';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { createNodeFileStore } from '../../bench/lib/nodeFileStore';
-import { HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
+import { escapesNotRefused, HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 import { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 
 import type { FileStore } from './fileStore.types';
@@ -70,15 +70,7 @@ describe.each(subjects)('hostile names in %s', (_, make) => {
         (path) => path !== 'pelmora/none.zip' && !/^pelmora\/ru_mp3(\.staging)?\/[^/]+$/.test(path),
       );
       expect(stray).toEqual([]);
-      for (const name of [
-        '%2e%2e%2fua_mp3%2f1.1.1.mp3',
-        '../ru_mp3/1.1.1.mp3',
-        '1.1.1.mp3#.txt',
-        '1.1.1.mp3?x=1',
-        '..',
-      ]) {
-        expect([name, outcomes[name]]).toEqual([name, ['rejected', 'rejected']]);
-      }
+      expect(escapesNotRefused(outcomes)).toEqual([]);
     } finally {
       done();
     }

@@ -4,12 +4,12 @@ import { downloadStallMs } from '@/config/settings';
 import type { BookLang } from '@/content/bookLang';
 import { fillText } from '@/localization/formatSize';
 import { textLookup } from '@/localization/textLookup';
+import { readDownloadedFlags } from '@/packages/downloadedFlags';
+import { createPackageStore, type PackageJobState } from '@/packages/packageStore';
 import { showAlert } from '@/platform/alerts';
+import { runExclusive } from '@/platform/bookLock';
+import { fileStore } from '@/platform/fileStore';
 import { PreferenceStore } from '@/storage/preferenceStore';
-
-import { runExclusive } from './bookLock';
-import { fileStore } from './fileStore';
-import { createPackageStore, type PackageJobState } from './packageStore';
 
 export type {
   InstallRequest,
@@ -17,10 +17,15 @@ export type {
   PackageJobState,
   PackageOperation,
   RemoveResult,
-} from './packageStore';
-export type { PackageFailureKind } from './packageErrors';
-export { IDLE_JOB } from './packageStore';
+} from '@/packages/packageStore';
+export type { PackageFailureKind } from '@/packages/packageErrors';
+export type { DownloadedFlags } from '@/packages/downloadedFlags';
+export { NOTHING_DOWNLOADED } from '@/packages/downloadedFlags';
+export { IDLE_JOB } from '@/packages/packageStore';
 export { fileStore };
+
+// The app's services are built here, from the layers below, and nowhere else: the views take
+// them from this module and from ./bookActions, the domain gets its texts and notices from here.
 
 /** The app's one package store: every view sees the same operations. */
 export const audioPackageStore = createPackageStore({
@@ -60,14 +65,14 @@ export const isBusy = audioPackageStore.isBusy;
 /** Forgets the shown progress of a finished operation; a running one is left alone. */
 export const resetPackageJob = audioPackageStore.resetIdle;
 
-/** The file store path of a book's recording: AppFolder + `<lang>_mp3/<ID>.mp3`. */
-export const recordingUri = audioPackageStore.recordingUri;
-
-/** Gives up what playing a book's recordings holds (web: object URLs); call when its page is left. */
-export const releaseRecordings = audioPackageStore.releaseRecordings;
-
 /** The job state of a book's running (or last) operation, redrawn as it changes. */
 export function usePackageJob(langType: BookLang): PackageJobState {
   const snapshot = useCallback(() => audioPackageStore.jobOf(langType), [langType]);
   return useSyncExternalStore(audioPackageStore.subscribe, snapshot, snapshot);
 }
+
+/**
+ * Reads the four books' downloaded flags. Resolves with null when a read fails, so the caller
+ * keeps the flags it has.
+ */
+export const getDownloaded = () => readDownloadedFlags(PreferenceStore);

@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { strFromU8, strToU8 } from 'fflate';
 
-import { HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
+import { escapesNotRefused, HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 
 import { fileStore } from './fileStore';
 import { NATIVE_PIECE_BYTES } from './fileStore.native';
@@ -100,15 +100,7 @@ describe('native file store', () => {
     for (const folder of ['ru_mp3', 'ru_mp3.staging']) {
       for (const entry of folderOf(`${root}${folder}`).list()) expect(entry).toBeInstanceOf(File);
     }
-    for (const name of [
-      '%2e%2e%2fua_mp3%2f1.1.1.mp3',
-      '../ru_mp3/1.1.1.mp3',
-      '1.1.1.mp3#.txt',
-      '1.1.1.mp3?x=1',
-      '..',
-    ]) {
-      expect([name, outcomes[name]]).toEqual([name, ['rejected', 'rejected']]);
-    }
+    expect(escapesNotRefused(outcomes)).toEqual([]);
   });
 
   it('downloads into a file and reports progress', async () => {

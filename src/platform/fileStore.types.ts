@@ -1,6 +1,3 @@
-import type { RecordingWriter } from './unpack';
-import type { ArchiveSource } from './zipIndex';
-
 /**
  * What the audio package store and the players need from a file system, under the app's folder.
  * Paths are absolute in the store's own form: `${documentDirectory}pelmora/...` (native: below the
@@ -77,4 +74,24 @@ export interface FileStore {
   playableUri(path: string): Promise<string>;
   /** Gives up the URIs handed out for files below a folder (web: revokes their object URLs). */
   releasePlayable(folder: string): void;
+}
+
+/** Random access to a stored archive. */
+export interface ArchiveSource {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** Where a file store puts the recordings of one unpacking. */
+export interface RecordingWriter {
+  /**
+   * The store keeps the archive and files can point into it: a write with `stored` needs no bytes
+   * (they may be empty), so a recording already checked needs not be read.
+   */
+  readonly keepsRanges: boolean;
+  /**
+   * Stores one file. `stored` is given when the bytes lie unchanged in the archive at that place,
+   * so a store that keeps the archive can point at them instead of copying.
+   */
+  write(name: string, bytes: Uint8Array, stored?: { offset: number; length: number }): Promise<void>;
 }

@@ -1,0 +1,2 @@
+export { WheelPicker } from './WheelPicker';
+export type { WheelEntry, WheelPickerProps } from './WheelPicker.types';

@@ -1,0 +1,182 @@
+import type { BookLang } from '@/content/bookLang';
+import { DownloadError } from '@/platform/downloadError';
+import type { DownloadProgress } from '@/platform/fileStore.types';
+
+import { createArrivalHash, DamagedArchiveError } from './archiveDigest';
+import { removeQuietly, type BookFiles } from './bookFiles';
+import { fetchRecordings, RangesRefusedError } from './rangeFetch';
+import { failed, type DeltaRequest, type Failed, type InstallRequest } from './storeTypes';
+import { createZipScanner, type ZipScan } from './zipScan';
+
+/** What was seen of an archive while it arrived. */
+export type Arrived = { scan: ZipScan; sha256: string | null };
+
+export type Transfer = BookFiles & {
+  /** A transfer that receives no byte for this long fails. */
+  stallMs: number;
+  reportProgress: (lang: BookLang, progress: DownloadProgress) => void;
+  fetchRanges: typeof fetchRecordings;
+};
+
+/**
+ * Runs `work` with a signal that the request's own signal cancels and that a transfer which
+ * receives nothing for `stallMs` aborts. `alive` restarts that clock.
+ */
+export async function guarded<T>(
+  request: Pick<InstallRequest, 'downloadUri' | 'signal'>,
+  stallMs: number,
+  work: (signal: AbortSignal, alive: () => void) => Promise<T>,
+): Promise<T> {
+  const { downloadUri, signal } = request;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const alive = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      controller.abort(new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`));
+    }, stallMs);
+  };
+  const cancel = () => controller.abort(new DownloadError('cancelled', 'Download cancelled'));
+  if (signal?.aborted) cancel();
+  signal?.addEventListener('abort', cancel);
+  alive();
+  try {
+    return await work(controller.signal, alive);
+  } catch (error) {
+    // A stall or a cancel shows as the abort's reason, whatever the transfer made of it.
+    throw controller.signal.aborted ? controller.signal.reason : error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+  }
+}
+
+/** The failure kind of a transfer that did not deliver. */
+export function transferFailure(request: Pick<InstallRequest, 'signal'>, error: unknown): Failed {
+  if (request.signal?.aborted) return failed('cancelled', error);
+  if (error instanceof DamagedArchiveError) return failed('damaged', error);
+  const full = error instanceof Error && error.name === 'QuotaExceededError';
+  return failed(full ? 'storage' : 'download', error);
+}
+
+/**
+ * How much of the expected archive the partial file already holds from a download that broke
+ * off. Anything else there (another archive's beginning, a part without its note) is removed and
+ * the note for this archive is written.
+ */
+async function resumablePart(
+  { fs, paths }: BookFiles,
+  lang: BookLang,
+  expected: { size: number; sha256: string },
+): Promise<number> {
+  const p = paths(lang);
+  try {
+    const note = JSON.parse(new TextDecoder().decode(await fs.readBytes(p.partialOf)));
+    if (note?.sha256 === expected.sha256 && note?.size === expected.size && (await fs.exists(p.partial))) {
+      const part = await fs.openRead(p.partial);
+      const have = part.size;
+      await part.close();
+      if (have > 0 && have <= expected.size) return have;
+    }
+  } catch {
+    // No note, or an unreadable one: start from the beginning.
+  }
+  await fs.delete(p.partial);
+  await fs.writeBytes(p.partialOf, new TextEncoder().encode(JSON.stringify(expected)));
+  return 0;
+}
+
+/** Where the download starts: past what a broken-off download of the same archive left. */
+async function startOfDownload(files: BookFiles, request: InstallRequest): Promise<number> {
+  const p = files.paths(request.langType);
+  if (request.expected) return resumablePart(files, request.langType, request.expected);
+  for (const path of [p.partial, p.partialOf]) await files.fs.delete(path);
+  return 0;
+}
+
+/** A part of the expected archive that broke off is kept to resume; anything else goes. */
+async function keepOrDropPart(files: BookFiles, request: InstallRequest, result: Failed, error: unknown) {
+  const p = files.paths(request.langType);
+  const resumable =
+    request.expected !== undefined &&
+    (await files.fs.exists(p.partial).catch(() => false)) &&
+    (result.kind === 'cancelled' ||
+      (result.kind === 'download' && !(error instanceof DownloadError && error.status === 416)));
+  if (!resumable) await removeQuietly(files, [p.partial, p.partialOf]);
+}
+
+/** Downloads the package to its partial file; a failure, or what was seen of it on the way. */
+export async function fetchArchive(transfer: Transfer, request: InstallRequest): Promise<Failed | Arrived> {
+  const { langType: lang, downloadUri, expected } = request;
+  const { fs, logError } = transfer;
+  let resumeFrom: number;
+  try {
+    resumeFrom = await startOfDownload(transfer, request);
+  } catch (error) {
+    logError('Error:', error);
+    return failed('storage', error);
+  }
+  // Sees the archive go by from its first byte; a resumed download it cannot follow.
+  const scanner = createZipScanner();
+  const hash = expected ? await createArrivalHash() : null;
+  const arrived = (): Arrived => ({
+    scan: scanner.scan,
+    sha256: expected ? (hash?.digest(expected.size) ?? null) : null,
+  });
+  // All of it arrived before, only the check was not reached.
+  if (expected && resumeFrom === expected.size) return arrived();
+  let received = -1;
+  try {
+    await guarded(request, transfer.stallMs, (signal, alive) =>
+      fs.download(downloadUri, transfer.paths(lang).partial, {
+        signal,
+        resumeFrom,
+        expectedSize: expected?.size,
+        onData: (piece, at) => {
+          scanner.push(piece, at);
+          hash?.push(piece, at);
+        },
+        onProgress: (progress) => {
+          if (progress.bytesWritten > received) {
+            received = progress.bytesWritten;
+            alive();
+          }
+          transfer.reportProgress(lang, progress);
+        },
+      }),
+    );
+    return arrived();
+  } catch (error) {
+    logError(error);
+    const result = transferFailure(request, error);
+    await keepOrDropPart(transfer, request, result, error);
+    return result;
+  }
+}
+
+/**
+ * Fetches a delta update's changed recordings by range, each checked against the manifest. Null
+ * when the server does not answer ranges.
+ */
+export async function fetchChanged(
+  transfer: Transfer,
+  request: InstallRequest,
+  delta: DeltaRequest,
+): Promise<Map<string, Uint8Array> | Failed | null> {
+  const { langType: lang, downloadUri } = request;
+  try {
+    return await guarded(request, transfer.stallMs, (signal, alive) =>
+      transfer.fetchRanges(downloadUri, delta.changed, {
+        signal,
+        onProgress: (received, total) => {
+          alive();
+          transfer.reportProgress(lang, { bytesWritten: received, totalBytes: total });
+        },
+      }),
+    );
+  } catch (error) {
+    if (error instanceof RangesRefusedError) return null;
+    transfer.logError(error);
+    return transferFailure(request, error);
+  }
+}

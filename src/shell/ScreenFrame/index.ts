@@ -1,0 +1,2 @@
+export { ScreenFrame } from './ScreenFrame';
+export type { FrameNavigation, ScreenFrameProps } from './ScreenFrame.types';
