@@ -5,6 +5,7 @@ import type { BookLang } from '@/content/bookLang';
 import { fillText } from '@/localization/formatSize';
 import { textLookup } from '@/localization/textLookup';
 import { showAlert } from '@/platform/alerts';
+import { announce } from '@/platform/announce';
 import { PreferenceStore } from '@/storage/preferenceStore';
 
 import { runExclusive } from './bookLock';
@@ -27,11 +28,14 @@ export const audioPackageStore = createPackageStore({
   fileStore,
   preferences: PreferenceStore,
   // A title that says what happened, and which book it happened to.
-  notifyRemoved: (lang) =>
-    showAlert(
-      textLookup.t('recordings_deleted_title'),
-      fillText(textLookup.t('recordings_deleted_message'), { title: textLookup.t(`illustrated_de_${lang}`) }),
-    ),
+  notifyRemoved: (lang) => {
+    const title = textLookup.t('recordings_deleted_title');
+    const message = fillText(textLookup.t('recordings_deleted_message'), {
+      title: textLookup.t(`illustrated_de_${lang}`),
+    });
+    showAlert(title, message);
+    announce(`${title}. ${message}`);
+  },
   runExclusive,
   stallMs: downloadStallMs,
 });

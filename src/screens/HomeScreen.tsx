@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 
 import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type BookEntry } from '@/content/catalogue';
 import { rowDirection } from '@/localization/direction';
+import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { colors, radius, space, useSizes, type Sizes as ThemeSizes } from '@/theme';
 
@@ -55,7 +56,11 @@ export function HomeScreen() {
 
       {owned.length > 0 ? (
         <View style={styles.section} testID="section-my-books">
-          <Text role="heading" style={[styles.heading, styles.ownedBand, { fontSize: size.heading }]}>
+          <Text
+            role="heading"
+            aria-level={2}
+            style={[styles.heading, styles.ownedBand, { fontSize: size.heading }]}
+          >
             {t('my_books')}
           </Text>
           <View style={[styles.row, styles.wrap, { flexDirection: direction }]} testID="row-my-books">
@@ -76,7 +81,11 @@ export function HomeScreen() {
             style={[styles.section, sectionWidth]}
             testID={`section-${entry.langType}`}
           >
-            <Text role="heading" style={[styles.heading, styles.candidateBand, { fontSize: size.heading }]}>
+            <Text
+              role="heading"
+              aria-level={2}
+              style={[styles.heading, styles.candidateBand, { fontSize: size.heading }]}
+            >
               {t(entry.nameKey)}
             </Text>
             <View style={[styles.row, { flexDirection: direction }]}>
@@ -90,10 +99,15 @@ export function HomeScreen() {
 }
 
 function Cover({ entry, size }: { entry: BookEntry; size: Sizes }) {
-  const { t } = useTranslation();
+  const { t, currentLanguage } = useTranslation();
   return (
     <Link href={entry.url} asChild>
-      <Pressable role="link" accessibilityLabel={t(entry.titleKey)} testID={`cover-${entry.langType}`}>
+      <Pressable
+        role="link"
+        accessibilityLabel={t(entry.titleKey)}
+        {...languageProps(bookTitleLanguage(entry.langType, currentLanguage))}
+        testID={`cover-${entry.langType}`}
+      >
         <Image
           source={entry.bgImage}
           resizeMode="cover"

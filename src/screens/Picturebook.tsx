@@ -23,6 +23,7 @@ import { useOnline } from '@/device/useOnline';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
+import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { bookActions } from '@/packages/bookActions';
 import { BookPage } from '@/player/BookPage';
@@ -90,7 +91,11 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
           accessibilityLabel={t('back_to_books')}
           testID="book-back"
         />
-        <Text role="heading" style={[styles.title, { fontSize: titleSize }]}>
+        <Text
+          role="heading"
+          style={[styles.title, { fontSize: titleSize }]}
+          {...languageProps(bookTitleLanguage(langType, currentLanguage))}
+        >
           {title}
         </Text>
         <View style={{ width: sizes.target }} />
