@@ -82,7 +82,7 @@ export const PlaybackItem = memo(function PlaybackItem({
       >
         {Platform.OS === 'web' ? (
           <Text nativeID={`${ids}-action`} style={styles.unseen}>
-            {`${action}: `}
+            {`${action}:`}
           </Text>
         ) : null}
         <Icon
@@ -126,9 +126,11 @@ export const PlaybackItem = memo(function PlaybackItem({
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
-          <Text nativeID={`${ids}-time`} style={styles.unseen}>
-            {timeText}
-          </Text>
+          {Platform.OS === 'web' ? (
+            <Text nativeID={`${ids}-time`} style={styles.unseen}>
+              {timeText}
+            </Text>
+          ) : null}
           <Text style={[styles.time, { fontSize: size.time }]} testID={`elapsed-${ownKey}`}>
             {elapsed}
           </Text>
@@ -155,6 +157,7 @@ const styles = StyleSheet.create({
   time: { color: colors.textMuted, fontVariant: ['tabular-nums'] },
   track: { flex: 1, backgroundColor: colors.playbackTrack, borderRadius: 2, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: colors.playbackFill, borderRadius: 2 },
-  // Read by screen readers through the control that points at it, never seen.
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // Read by screen readers through the control that points at it (a name or description may
+  // come from text that is not drawn), never seen.
+  unseen: { display: 'none' },
 });
