@@ -72,6 +72,7 @@ export const focusIsIdle: FocusIsIdle = () => {
 const RING_ID = 'pelmora-focus-ring';
 
 // One rule for every control, instead of Chromium's thin default that vanishes on dark buttons.
+// What only a script focuses (a screen's heading, often as wide as the screen) has it inside.
 export const showFocusRing: ShowFocusRing = (ring, gap, width) => {
   if (document.getElementById(RING_ID)) return;
   const style = document.createElement('style');
@@ -80,6 +81,10 @@ export const showFocusRing: ShowFocusRing = (ring, gap, width) => {
   outline: ${width}px solid ${ring} !important;
   outline-offset: 2px !important;
   box-shadow: 0 0 0 2px ${gap} !important;
+}
+[tabindex="-1"]:focus-visible {
+  outline-offset: -${width}px !important;
+  box-shadow: none !important;
 }`;
   document.head.appendChild(style);
 };
