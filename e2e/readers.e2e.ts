@@ -148,16 +148,21 @@ describe('keyboard', () => {
     await eventually(async () => expect(await focused()).toEqual(['heading', 'Sprache auswählen']));
   });
 
-  it('the language list is a radio group the arrow keys move through', async () => {
+  it('the language list is a radio group the arrow keys move through, choosing only on Space or Enter', async () => {
     const { page } = await openWith(PHONE, { path: '/settings/language' });
     const checked = () => page.getByRole('radio', { checked: true }).getAttribute('aria-label');
     await page.getByTestId('language-de').focus();
     await page.keyboard.press('ArrowDown');
-    await eventually(async () => expect(await checked()).toBe('English'));
-    expect(await focusedId(page)).toBe('language-en');
+    await eventually(async () => expect(await focusedId(page)).toBe('language-en'));
+    // Exploring changes neither the language nor the reader's voice.
+    expect(await checked()).toBe('Deutsch');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     // From the first option round to the last.
+    await eventually(async () => expect(await focusedId(page)).toBe('language-ar'));
+    expect(await checked()).toBe('Deutsch');
+    await page.keyboard.press('Enter');
     await eventually(async () => expect(await checked()).toBe('العربية'));
     expect(await focusedId(page)).toBe('language-ar');
     // One stop in the tab order: the chosen option.

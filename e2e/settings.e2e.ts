@@ -70,10 +70,11 @@ describe('settings tab in the browser', () => {
     await page.getByRole('radio', { name: 'English' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Select Language' }).waitFor();
-    // A radio group: the arrow keys move between the options (and choose them), Space chooses too.
+    // A radio group: the arrow keys move between the options, Space chooses the focused one.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Русский');
+    expect(await page.evaluate(() => localStorage.getItem('user_language'))).toBe('en');
     await page.keyboard.press(' ');
     await page.getByRole('heading', { name: 'Выберите язык' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('user_language'))).toBe('ru');

@@ -14,6 +14,7 @@ import { Icon } from './Icon';
 import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
+import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import { useBookPackage } from '@/services/bookActions';
@@ -105,10 +106,13 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
         : fillText(t('update_available'), { size: sizeText(plan.bytes) });
 
   const boxText = [styles.boxText, { fontSize: size.text }];
+  const titleLanguage = languageProps(bookTitleLanguage(langType, currentLanguage));
 
   return (
     <View style={styles.item} testID={`book-item-${langType}`}>
-      <Text style={[styles.title, { fontSize: titleSize }]}>{title}</Text>
+      <Text style={[styles.title, { fontSize: titleSize }]} {...titleLanguage}>
+        {title}
+      </Text>
       {status ? (
         <Text
           testID={`package-status-${langType}`}
@@ -119,7 +123,12 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
       ) : null}
       <View style={[styles.row, { flexDirection: rowDirection(isRTL) }]} testID="book-row">
         <Link href={`/ahome/books/${langType}`} asChild>
-          <Pressable role="link" accessibilityLabel={title} testID={`book-cover-${langType}`}>
+          <Pressable
+            role="link"
+            accessibilityLabel={title}
+            {...titleLanguage}
+            testID={`book-cover-${langType}`}
+          >
             <Image source={bgImage} style={cover} resizeMode="cover" accessible={false} aria-hidden />
           </Pressable>
         </Link>

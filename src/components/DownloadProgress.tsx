@@ -1,8 +1,10 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { rowDirection } from '@/localization/direction';
 import { formatPercent, formatProgress } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { focusIsIdle, moveFocus } from '@/platform/focus';
 import { colors } from '@/theme';
 
 import { ProgressBar } from './ProgressBar';
@@ -39,6 +41,11 @@ export function DownloadProgress({
       ? formatProgress(progress * totalBytes, totalBytes, currentLanguage, t)
       : null;
   const valueText = [percent, amount].filter(Boolean).join(', ');
+  const cancel = useRef<View>(null);
+  // The control that started the download has just been disabled: the reader goes on at Cancel.
+  useEffect(() => {
+    if (focusIsIdle()) moveFocus(cancel.current);
+  }, []);
 
   return (
     <View style={[styles.box, { width }]} testID={testID}>
@@ -74,6 +81,7 @@ export function DownloadProgress({
       ) : null}
       {onCancel ? (
         <Pressable
+          ref={cancel}
           testID={`${testID}-cancel`}
           role="button"
           accessibilityLabel={t('cancel')}

@@ -100,8 +100,9 @@ describe('opening a book', () => {
     await openBook();
     await waitFor(() => expect(listedPages()).toEqual(['10', '|', '11']));
     expect(shownPair()).toBe('Seiten 10 und 11');
-    expect(screen.getByText('Привет!')).toBeTruthy();
-    expect(screen.getByText('Hallo!')).toBeTruthy();
+    // Each play control says what it plays, in which language, and the phrase.
+    expect(screen.getByRole('button', { name: 'Russisch abspielen: Привет!' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Deutsch abspielen: Hallo!' })).toBeTruthy();
     expect(pageWrites('ru')).toEqual(['0']);
   });
 

@@ -21,9 +21,10 @@ import type { PhraseRecord } from '@/content/phraseTable';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
-import { languageTag } from '@/localization/languageTag';
+import { bookTitleLanguage, languageProps, languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingOf, releaseRecordings } from '@/services/recordings';
+import { focusIsIdle, moveFocus } from '@/platform/focus';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
@@ -94,6 +95,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   const [loading, setLoading] = useState(false);
   const [triggerId, setTriggerId] = useState<string | undefined>();
   const list = useRef<FlatList<PageRow>>(null);
+  const headingRef = useRef<Text>(null);
   const storageKey = PreferenceKey.currentPage(langType);
 
   const rates = usePlaybackRates();
@@ -143,6 +145,11 @@ export function BookPage({ langType, image }: BookPageProps) {
     },
     [content],
   );
+
+  // The browser takes the place of the download view: the reader starts again at its heading.
+  useEffect(() => {
+    if (focusIsIdle()) moveFocus(headingRef.current);
+  }, []);
 
   // An installed book plays without a connection: on the web its German recordings are cached too.
   useEffect(() => {
@@ -247,9 +254,15 @@ export function BookPage({ langType, image }: BookPageProps) {
   const renderRow = useCallback<ListRenderItem<PageRow>>(
     ({ item }) =>
       item.kind === 'divider' ? (
-        <View style={styles.divider} testID="page-divider" />
+        <View style={styles.divider} testID="page-divider" aria-hidden />
       ) : item.kind === 'heading' ? (
-        <Heading record={item.record} level={item.level} langType={langType} deviceClass={deviceClass} />
+        <Heading
+          record={item.record}
+          level={item.level}
+          langType={langType}
+          isRTL={isRTL}
+          deviceClass={deviceClass}
+        />
       ) : (
         <PhraseBlock
           content={content!}
@@ -263,9 +276,10 @@ export function BookPage({ langType, image }: BookPageProps) {
           bookRate={rates.book}
           repeat={repeat}
           marked={item.record.ID === marked}
+          takeFocus={item.record.ID === found}
         />
       ),
-    [content, langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked],
+    [content, langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked, found],
   );
 
   const pairText = useCallback(
@@ -359,7 +373,13 @@ export function BookPage({ langType, image }: BookPageProps) {
   const header = (
     <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
       <BackControl onPress={goBack} accessibilityLabel={t('back_to_books')} testID="book-back" />
-      <Text role="heading" style={[styles.heading, { fontSize: headingSize }]}>
+      <Text
+        ref={headingRef}
+        role="heading"
+        // A German title keeps to the start side, next to the back control.
+        style={[styles.heading, { fontSize: headingSize, textAlign: isRTL ? 'right' : 'left' }]}
+        {...languageProps(bookTitleLanguage(langType, currentLanguage))}
+      >
         {title}
       </Text>
     </View>
@@ -395,6 +415,7 @@ export function BookPage({ langType, image }: BookPageProps) {
           // Rows far out of view are dropped, which would stop a recording that is still playing:
           // this window holds the fullest double page whole, while the first rows still come first.
           windowSize={41}
+          role="list"
           ListFooterComponent={<View style={styles.endSpace} />}
           contentContainerStyle={styles.listContent}
           testID="phrase-list"
@@ -431,29 +452,40 @@ type PhraseBlockProps = {
   repeat: boolean;
   /** The phrase that plays for the page, or the one a search opened. */
   marked: boolean;
+  /** A search has just opened this phrase: its play control takes focus. */
+  takeFocus: boolean;
 };
 
 type HeadingProps = {
   record: PhraseRecord;
   level: 'chapter' | 'section';
   langType: BookLang;
+  isRTL: boolean;
   deviceClass: DeviceClassName;
 };
 
 /** A chapter or section title where its phrases begin: book language above German. */
-const Heading = memo(function Heading({ record, level, langType, deviceClass }: HeadingProps) {
+const Heading = memo(function Heading({ record, level, langType, isRTL, deviceClass }: HeadingProps) {
   const big = deviceClass === 'tablet';
   const size = level === 'chapter' ? (big ? 28 : 21) : big ? 24 : 18;
-  const ownAlign = langType === 'ar' || langType === 'fa' ? 'right' : 'left';
+  // Both lines start on the side where the rows' play buttons are.
+  const textAlign = isRTL ? 'right' : 'left';
   return (
-    <View
-      style={[styles.sectionHeading, level === 'chapter' && styles.chapter]}
-      role="heading"
-      aria-level={level === 'chapter' ? 2 : 3}
-      testID={`heading-${record.ID}`}
-    >
-      <Text style={[styles.headingText, { fontSize: size, textAlign: ownAlign }]}>{record[langType]}</Text>
-      <Text style={[styles.headingGerman, { fontSize: size * 0.75 }]}>{record.de}</Text>
+    // An item of the page's list too, so the list holds nothing but items.
+    <View role="listitem">
+      <View
+        style={[styles.sectionHeading, level === 'chapter' && styles.chapter]}
+        role="heading"
+        aria-level={level === 'chapter' ? 2 : 3}
+        testID={`heading-${record.ID}`}
+      >
+        <Text style={[styles.headingText, { fontSize: size, textAlign }]} {...languageProps(langType)}>
+          {record[langType]}
+        </Text>
+        <Text style={[styles.headingGerman, { fontSize: size * 0.75, textAlign }]} {...languageProps('de')}>
+          {record.de}
+        </Text>
+      </View>
     </View>
   );
 });
@@ -471,6 +503,7 @@ const PhraseBlock = memo(function PhraseBlock({
   bookRate,
   repeat,
   marked,
+  takeFocus,
 }: PhraseBlockProps) {
   const { textIn } = content;
   const german = recordingOf(content, 'de', record.ID);
@@ -478,11 +511,14 @@ const PhraseBlock = memo(function PhraseBlock({
     <View
       style={[styles.block, marked && styles.marked, { flexDirection: rowDirection(isRTL) }]}
       testID={`block-${record.ID}`}
+      // The double page reads as a list of phrases.
+      role="listitem"
       // data-marked in the browser, for the tests that look at the page.
       {...({ dataSet: { marked: marked ? 'true' : undefined } } as object)}
     >
       <View style={[styles.rule, marked && styles.markedRule]} />
-      <View style={styles.items}>
+      {/* One phrase, its two recordings together. */}
+      <View style={styles.items} role="group">
         <AudioItem
           id={record.ID}
           title={textIn(record, langType)}
@@ -493,6 +529,7 @@ const PhraseBlock = memo(function PhraseBlock({
           deviceClass={deviceClass}
           rate={bookRate}
           repeat={repeat}
+          takeFocus={takeFocus}
         />
         {german !== null && (
           <AudioItemAssets
@@ -545,7 +582,7 @@ const styles = StyleSheet.create({
   sectionHeading: { paddingTop: space.m, paddingBottom: space.xs },
   chapter: { paddingTop: space.l },
   headingText: { color: colors.text, fontWeight: '700' },
-  headingGerman: { color: colors.textMuted, textAlign: 'left' },
+  headingGerman: { color: colors.textMuted },
   marked: { backgroundColor: colors.markedRow, borderRadius: 6 },
   markedRule: { backgroundColor: colors.markedRule },
   busy: {

@@ -81,13 +81,18 @@ async function press(key: string) {
 
 const item = (key: string) => ({
   playing: screen.getByTestId(`play-${key}`).props.accessibilityState?.selected === true,
-  bold: StyleSheet.flatten(screen.getByTestId(`title-${key}`).props.style).fontWeight === '700',
-  elapsed: screen.getByTestId(`elapsed-${key}`).props.children,
-  total: screen.getByTestId(`total-${key}`).props.children,
+  // Drawn, while screen readers hear them as the play control's name and description.
+  bold:
+    StyleSheet.flatten(screen.getByTestId(`title-${key}`, { includeHiddenElements: true }).props.style)
+      .fontWeight === '700',
+  elapsed: screen.getByTestId(`elapsed-${key}`, { includeHiddenElements: true }).props.children,
+  total: screen.getByTestId(`total-${key}`, { includeHiddenElements: true }).props.children,
 });
 
 const fill = (key: string) =>
-  StyleSheet.flatten(screen.getByTestId(`bar-${key}`).props.children.props.style).width;
+  StyleSheet.flatten(
+    screen.getByTestId(`bar-${key}`, { includeHiddenElements: true }).props.children.props.style,
+  ).width;
 
 let errors: jest.SpyInstance;
 beforeEach(() => {

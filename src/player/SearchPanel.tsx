@@ -1,10 +1,20 @@
-import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useId } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { BookLang } from '@/content/bookLang';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
+import { languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { colors, space, type DeviceClassName } from '@/theme';
 
@@ -33,7 +43,7 @@ export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass }: 
         onSubmitEditing={onSubmit}
         onFocus={onFocus}
         placeholder={t('search_phrases')}
-        placeholderTextColor={colors.tabInactive}
+        placeholderTextColor={colors.placeholder}
         accessibilityLabel={t('search_phrases')}
         role="searchbox"
         inputMode="search"
@@ -44,6 +54,8 @@ export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass }: 
           if ((event.nativeEvent as { key?: string }).key === 'Escape') onQuery('');
         }}
         style={[styles.input, { fontSize, textAlign: isRTL ? 'right' : 'left' }]}
+        // Empty, the hint is the interface's text and runs its way; typed text finds its own.
+        {...({ dir: query === '' ? (isRTL ? 'rtl' : 'ltr') : 'auto' } as object)}
         testID="search-input"
       />
       {query !== '' && (
@@ -159,21 +171,42 @@ type HitProps = {
 const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitProps) {
   const { record } = hit;
   const own = record[langType];
-  // Each text keeps the alignment of its own script.
-  const ownAlign = langType === 'ar' || langType === 'fa' ? 'right' : 'left';
+  const id = `hit-${useId().replace(/:/g, '')}`;
+  // Both texts start on the row's start side, whatever their own script.
+  const textAlign = isRTL ? 'right' : 'left';
+  // In the browser the name is made of the three parts, each read in its own language.
+  const naming = (
+    Platform.OS === 'web'
+      ? { 'aria-labelledby': `${id}-own ${id}-de ${id}-page` }
+      : { accessibilityLabel: `${own}, ${record.de}, ${page}` }
+  ) as object;
   return (
     <Pressable
       role="button"
-      accessibilityLabel={`${own}, ${record.de}, ${page}`}
+      {...naming}
       onPress={() => onOpen(hit.pageIndex, record.ID)}
       style={[styles.hit, { flexDirection: rowDirection(isRTL) }]}
       testID={`search-hit-${record.ID}`}
     >
       <View style={styles.hitTexts}>
-        <Text style={[styles.main, { fontSize: size.main, textAlign: ownAlign }]}>{own}</Text>
-        <Text style={[styles.other, { fontSize: size.other, textAlign: 'left' }]}>{record.de}</Text>
+        <Text
+          nativeID={`${id}-own`}
+          style={[styles.main, { fontSize: size.main, textAlign }]}
+          {...languageProps(langType)}
+        >
+          {own}
+        </Text>
+        <Text
+          nativeID={`${id}-de`}
+          style={[styles.other, { fontSize: size.other, textAlign }]}
+          {...languageProps('de')}
+        >
+          {record.de}
+        </Text>
       </View>
-      <Text style={[styles.page, { fontSize: size.other }]}>{page}</Text>
+      <Text nativeID={`${id}-page`} style={[styles.page, { fontSize: size.other }]}>
+        {page}
+      </Text>
     </Pressable>
   );
 });
@@ -189,7 +222,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.m,
     borderRadius: TARGET / 2,
     borderWidth: 1,
-    borderColor: colors.divider,
+    borderColor: colors.fieldBorder,
   },
   // minWidth 0: a browser's text field is 20 characters wide by itself and would overflow the field.
   input: { flex: 1, minWidth: 0, minHeight: TARGET, color: colors.text, paddingVertical: 0 },

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 
 import { catalogue, type BookEntry } from '@/content/catalogue';
 import { rowDirection } from '@/localization/direction';
+import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { getDownloaded, NOTHING_DOWNLOADED } from '@/services/audioPackageStore';
 import { colors, radius, space, useSizes, type Sizes as ThemeSizes } from '@/theme';
@@ -56,7 +57,11 @@ export function HomeScreen() {
 
       {owned.length > 0 ? (
         <View style={styles.section} testID="section-my-books">
-          <Text role="heading" style={[styles.heading, styles.ownedBand, { fontSize: size.heading }]}>
+          <Text
+            role="heading"
+            aria-level={2}
+            style={[styles.heading, styles.ownedBand, { fontSize: size.heading }]}
+          >
             {t('my_books')}
           </Text>
           <View style={[styles.row, styles.wrap, { flexDirection: direction }]} testID="row-my-books">
@@ -77,7 +82,11 @@ export function HomeScreen() {
             style={[styles.section, sectionWidth]}
             testID={`section-${entry.langType}`}
           >
-            <Text role="heading" style={[styles.heading, styles.candidateBand, { fontSize: size.heading }]}>
+            <Text
+              role="heading"
+              aria-level={2}
+              style={[styles.heading, styles.candidateBand, { fontSize: size.heading }]}
+            >
               {t(entry.nameKey)}
             </Text>
             <View style={[styles.row, { flexDirection: direction }]}>
@@ -91,10 +100,15 @@ export function HomeScreen() {
 }
 
 function Cover({ entry, size }: { entry: BookEntry; size: Sizes }) {
-  const { t } = useTranslation();
+  const { t, currentLanguage } = useTranslation();
   return (
     <Link href={entry.url} asChild>
-      <Pressable role="link" accessibilityLabel={t(entry.titleKey)} testID={`cover-${entry.langType}`}>
+      <Pressable
+        role="link"
+        accessibilityLabel={t(entry.titleKey)}
+        {...languageProps(bookTitleLanguage(entry.langType, currentLanguage))}
+        testID={`cover-${entry.langType}`}
+      >
         <Image
           source={entry.bgImage}
           resizeMode="cover"

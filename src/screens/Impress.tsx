@@ -39,7 +39,9 @@ export function Impress() {
           source={logo}
           style={[sizes.imprintLogo, styles.logo]}
           resizeMode="contain"
-          accessibilityLabel={t('pelmora_verlags_gmbh')}
+          // The company's name is the first line below: the logo itself says nothing more.
+          accessible={false}
+          aria-hidden
         />
         {lines.map((text, index) => (
           <Text key={index} style={line} testID="imprint-line">

@@ -22,6 +22,7 @@ import type { BookLang } from '@/content/bookLang';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
+import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { bookActions } from '@/services/bookActions';
 import { BookPage } from '@/player/BookPage';
@@ -88,7 +89,11 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
           accessibilityLabel={t('back_to_books')}
           testID="book-back"
         />
-        <Text role="heading" style={[styles.title, { fontSize: titleSize }]}>
+        <Text
+          role="heading"
+          style={[styles.title, { fontSize: titleSize }]}
+          {...languageProps(bookTitleLanguage(langType, currentLanguage))}
+        >
           {title}
         </Text>
         <View style={{ width: sizes.target }} />

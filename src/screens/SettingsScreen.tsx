@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SettingsHeader } from '@/components/SettingsHeader';
@@ -25,24 +25,34 @@ const languageProps = (code: string) =>
     : { accessibilityLanguage: languageTag(code) }) as object;
 
 /**
- * Keys of a radio group in the browser: Space selects the focused option; arrow keys move to the
- * next or previous option and select it, wrapping round (left and right as the rows read).
+ * Keys of the language list in the browser: the arrow keys move focus to the next or previous
+ * option, wrapping round (left and right as the rows read); Space or Enter chooses the focused
+ * one. Exploring the options never changes the language, and with it the reader's voice.
  */
-function radioKeys(index: number, isRTL: boolean, select: (index: number) => void) {
+function radioKeys(
+  index: number,
+  isRTL: boolean,
+  moveTo: (index: number) => void,
+  choose: (index: number) => void,
+) {
   if (Platform.OS !== 'web') return {};
   const forward = isRTL ? 'ArrowLeft' : 'ArrowRight';
   const backward = isRTL ? 'ArrowRight' : 'ArrowLeft';
   return {
     onKeyDown: (event: { key: string; preventDefault: () => void }) => {
       let to: number | null = null;
-      if (event.key === ' ') to = index;
-      else if (event.key === 'ArrowDown' || event.key === forward) to = index === LAST ? 0 : index + 1;
+      if (event.key === ' ' || event.key === 'Enter') {
+        event.preventDefault();
+        choose(index);
+        return;
+      }
+      if (event.key === 'ArrowDown' || event.key === forward) to = index === LAST ? 0 : index + 1;
       else if (event.key === 'ArrowUp' || event.key === backward) to = index === 0 ? LAST : index - 1;
       else if (event.key === 'Home') to = 0;
       else if (event.key === 'End') to = LAST;
       if (to === null) return;
       event.preventDefault();
-      select(to);
+      moveTo(to);
     },
   };
 }
@@ -54,12 +64,17 @@ export function SettingsScreen() {
   // The option views, to move focus with the arrow keys.
   const options = useMemo(() => new Map<number, View | null>(), []);
   const checkedIndex = LANGUAGE_OPTIONS.findIndex((option) => option.code === language);
-  // Only one option is in the tab order (the chosen one, else the first); arrows move between them.
-  const tabStop = Math.max(0, checkedIndex);
+  // Only one option is in the tab order: the one the arrows moved to, else the chosen one.
+  const [moved, setMoved] = useState<number | null>(null);
+  const tabStop = moved ?? Math.max(0, checkedIndex);
 
-  const selectAt = (index: number) => {
-    changeLanguage(LANGUAGE_OPTIONS[index].code);
+  const moveTo = (index: number) => {
+    setMoved(index);
     (options.get(index) as unknown as { focus?: () => void } | null)?.focus?.();
+  };
+  const choose = (index: number) => {
+    setMoved(null);
+    void changeLanguage(LANGUAGE_OPTIONS[index].code);
   };
 
   return (
@@ -79,10 +94,10 @@ export function SettingsScreen() {
               accessibilityState={{ checked }}
               accessibilityLabel={option.label}
               tabIndex={index === tabStop ? 0 : -1}
-              onPress={() => changeLanguage(option.code)}
+              onPress={() => choose(index)}
               style={[styles.option, { flexDirection: rowDirection(isRTL), minHeight: sizes.target }]}
               testID={`language-${option.code}`}
-              {...radioKeys(index, isRTL, selectAt)}
+              {...radioKeys(index, isRTL, moveTo, choose)}
             >
               <View
                 style={[

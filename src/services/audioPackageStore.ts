@@ -7,6 +7,7 @@ import { textLookup } from '@/localization/textLookup';
 import { readDownloadedFlags } from '@/packages/downloadedFlags';
 import { createPackageStore, type PackageJobState } from '@/packages/packageStore';
 import { showAlert } from '@/platform/alerts';
+import { announce } from '@/platform/announce';
 import { runExclusive } from '@/platform/bookLock';
 import { fileStore } from '@/platform/fileStore';
 import { PreferenceStore } from '@/storage/preferenceStore';
@@ -32,11 +33,14 @@ export const audioPackageStore = createPackageStore({
   fileStore,
   preferences: PreferenceStore,
   // A title that says what happened, and which book it happened to.
-  notifyRemoved: (lang) =>
-    showAlert(
-      textLookup.t('recordings_deleted_title'),
-      fillText(textLookup.t('recordings_deleted_message'), { title: textLookup.t(`illustrated_de_${lang}`) }),
-    ),
+  notifyRemoved: (lang) => {
+    const title = textLookup.t('recordings_deleted_title');
+    const message = fillText(textLookup.t('recordings_deleted_message'), {
+      title: textLookup.t(`illustrated_de_${lang}`),
+    });
+    showAlert(title, message);
+    announce(`${title}. ${message}`);
+  },
   runExclusive,
   stallMs: downloadStallMs,
 });

@@ -4,15 +4,22 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
+import { JobAnnouncer } from '@/components/JobAnnouncer';
 import { UpdateNotice } from '@/components/UpdateNotice';
 import { LanguageProvider } from '@/localization/LanguageProvider';
 import { sweepPackageLeftovers } from '@/services/audioPackageStore';
-import { colors } from '@/theme';
+import { keepFocus, showFocusRing } from '@/platform/focus';
+import { colors, focusRing } from '@/theme';
 
 export function RootLayout() {
   // Once per app start: what an interrupted package operation left behind costs no space.
   useEffect(() => {
     void sweepPackageLeftovers();
+  }, []);
+  // Whatever removes or disables the focused control, focus lands on the screen, never on nothing.
+  useEffect(() => {
+    showFocusRing(colors.focusRing, colors.background, focusRing.width);
+    return keepFocus();
   }, []);
 
   return (
@@ -23,6 +30,7 @@ export function RootLayout() {
             <Stack.Screen name="(tabs)" />
           </Stack>
           <UpdateNotice />
+          <JobAnnouncer />
           <AlertHost />
         </SafeAreaView>
       </SafeAreaProvider>

@@ -1,4 +1,13 @@
 export { colors, palette } from './palette';
-export { pressedOpacity, radius, sizes, sizesAt, space, type DeviceClassName, type Sizes } from './sizes';
+export {
+  focusRing,
+  pressedOpacity,
+  radius,
+  sizes,
+  sizesAt,
+  space,
+  type DeviceClassName,
+  type Sizes,
+} from './sizes';
 export { fitWords } from './fitText';
 export { useFittedSize, useSizes, useTextScale, type SizesOfDevice } from './useSizes';

@@ -74,6 +74,9 @@ export const colors = {
   destructiveHover: palette.redDark,
   cancelHover: palette.grey100,
   storeBadgeGlyph: palette.storeYellow,
+  /** A text field's hint (4.5:1 on white) and edge (above 3:1). */
+  placeholder: palette.grey650,
+  fieldBorder: palette.grey650,
   /** Border of the plain (cancel) dialog choice: visible against white, above 3:1. */
   cancelBorder: palette.grey650,
 } as const;

@@ -149,5 +149,8 @@ export const space = {
 
 export const radius = { cover: 5, button: 10, dialog: 12 } as const;
 
+/** The ring round the control that has keyboard focus: seen at a glance (the thin default is 1 px). */
+export const focusRing = { width: 3 } as const;
+
 /** How far a pressed button fades. */
 export const pressedOpacity = { soft: 0.8, strong: 0.7 } as const;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { alertQueue, type PendingAlert } from '@/platform/alerts.web';
-import { colors, radius, space, useSizes } from '@/theme';
+import { colors, focusRing, radius, space, useSizes } from '@/theme';
 
 import type { AlertHostComponent } from './AlertHost.types';
 
@@ -14,6 +14,28 @@ export const AlertHost: AlertHostComponent = () => {
   if (!alert) return null;
   return <AlertDialog key={alert.id} alert={alert} />;
 };
+
+/** Only the live region stays outside: what is announced must still be heard. */
+const KEEP_AWAKE = 'pelmora-announcer';
+
+/**
+ * Makes everything on the page but the dialog inert (out of the tab order and the accessibility
+ * tree), so a screen reader's cursor cannot wander behind it. Returns the undo.
+ */
+function inertOutside(inside: HTMLElement): () => void {
+  const changed: Element[] = [];
+  for (let node: Element = inside; node.parentElement && node !== document.body; node = node.parentElement) {
+    for (const sibling of Array.from(node.parentElement.children)) {
+      if (sibling === node || sibling.id === KEEP_AWAKE || sibling.hasAttribute('inert')) continue;
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      sibling.setAttribute('inert', '');
+      changed.push(sibling);
+    }
+  }
+  return () => {
+    for (const element of changed) element.removeAttribute('inert');
+  };
+}
 
 function AlertDialog({ alert }: { alert: PendingAlert }) {
   const { isRTL } = useTranslation();
@@ -25,6 +47,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   useEffect(() => {
     const dialog = dialogRef.current as unknown as HTMLElement | null;
     const previous = document.activeElement as HTMLElement | null;
+    const wake = dialog?.parentElement ? inertOutside(dialog.parentElement) : () => {};
     const buttons = () =>
       Array.from(dialog?.querySelectorAll<HTMLElement>('[data-testid^="alert-button-"]') ?? []);
     // Start on the harmless choice, so an Enter pressed by habit does not confirm a question.
@@ -48,6 +71,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
     document.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
+      wake();
       // Give focus back to what had it, if it is still on the page.
       if (previous?.isConnected) previous.focus?.();
     };
@@ -177,7 +201,7 @@ const styles = StyleSheet.create({
   },
   buttonFocused: {
     outlineStyle: 'solid',
-    outlineWidth: 3,
+    outlineWidth: focusRing.width,
     outlineColor: colors.focusRing,
     outlineOffset: 2,
   } as object,

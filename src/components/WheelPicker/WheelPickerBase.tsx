@@ -249,11 +249,15 @@ const Entry = memo(function Entry({
     extrapolate: 'clamp',
   });
   return (
-    // Not a focus stop of its own: the wheel is one control, turned by keys or a screen reader.
+    // Not a focus stop of its own, nor read on its own: the wheel is one control, turned by keys
+    // or a screen reader, its value text telling the entry.
     <Pressable
       onPress={() => onSelect(index)}
       accessible={false}
       focusable={false}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       {...({ tabIndex: -1 } as object)}
       style={[{ height: itemHeight }, style]}
     >
