@@ -1,6 +1,7 @@
 import { BOOK_LANGS, type BookLang } from '@/content/bookLang';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
+import { abortReason, abortWith } from './abortReason';
 import { checkArchive, createArrivalHash, DamagedArchiveError } from './archiveDigest';
 import type { RunExclusive } from './bookLock.types';
 import type { DownloadProgress, FileStore, ReadableFile } from './fileStore.types';
@@ -254,10 +255,10 @@ export function createPackageStore(deps: PackageStoreDeps) {
     const alive = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        controller.abort(new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`));
+        abortWith(controller, new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`));
       }, stallMs);
     };
-    const cancel = () => controller.abort(new DownloadError('cancelled', 'Download cancelled'));
+    const cancel = () => abortWith(controller, new DownloadError('cancelled', 'Download cancelled'));
     if (signal?.aborted) cancel();
     signal?.addEventListener('abort', cancel);
     alive();
@@ -265,7 +266,7 @@ export function createPackageStore(deps: PackageStoreDeps) {
       return await work(controller.signal, alive);
     } catch (error) {
       // A stall or a cancel shows as the abort's reason, whatever the transfer made of it.
-      throw controller.signal.aborted ? controller.signal.reason : error;
+      throw controller.signal.aborted ? abortReason(controller.signal) : error;
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', cancel);
