@@ -60,13 +60,17 @@ describe('loading a sound', () => {
     expect(createAudioPlayer).toHaveBeenCalledWith(42, { updateInterval: 100 });
   });
 
-  it('sets the audio mode for the silent switch once', async () => {
+  it('sets the audio mode once: heard with the silent switch on, other audio paused, none in the background', async () => {
     fakeAudioPlayer({ loadedAtOnce: true });
     fakeAudioPlayer({ loadedAtOnce: true });
     await loadSound({ asset: 1 });
     await loadSound({ asset: 2 });
     expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
-    expect(setAudioModeAsync).toHaveBeenCalledWith({ playsInSilentMode: true });
+    expect(setAudioModeAsync).toHaveBeenCalledWith({
+      playsInSilentMode: true,
+      interruptionMode: 'doNotMix',
+      shouldPlayInBackground: false,
+    });
   });
 
   it('rejects and releases the player when the player reports an error', async () => {
