@@ -132,6 +132,22 @@ function infoPlistPath(project: string): string {
   return join(ios, app, 'Info.plist');
 }
 
+/** The app's own native modules (modules/) that the iOS build must link. */
+const LOCAL_IOS_MODULES = ['pelmora-backup'];
+
+function linkedModules() {
+  const out = run(
+    'iOS autolinking',
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'apple', '--json'],
+    ROOT,
+  );
+  const names = (JSON.parse(out) as { modules: { packageName: string }[] }).modules.map((m) => m.packageName);
+  const missing = LOCAL_IOS_MODULES.filter((name) => !names.includes(name));
+  if (missing.length > 0) throw new Error(`iOS autolinking does not find ${missing.join(', ')}`);
+  console.log(`  iOS links the app's own modules: ${LOCAL_IOS_MODULES.join(', ')}`);
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'pelmora-native-'));
   const started = Date.now();
@@ -139,6 +155,7 @@ async function main() {
   try {
     exportBundles(work);
     await prebuild(work);
+    linkedModules();
     console.log(`Native builds checked in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -1,11 +1,14 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { strFromU8, strToU8 } from 'fflate';
 
+import { excludeFromBackup } from '@/platform/backupExclusion';
 import { HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 
 import { abortWith } from './abortReason';
 import { fileStore } from './fileStore';
 import { NATIVE_PIECE_BYTES } from './fileStore.native';
+
+jest.mock('@/platform/backupExclusion', () => ({ excludeFromBackup: jest.fn() }));
 
 // Runs the native file store against the in-memory expo-file-system module that jest-expo provides.
 const app = () => `${fileStore.documentDirectory}pelmora-test-${Math.random().toString(36).slice(2)}/`;
@@ -72,6 +75,14 @@ describe('native file store', () => {
     await writer.finish();
     expect(strFromU8(await fileStore.readBytes(`${root}ua_mp3.staging/1.1.1.mp3`))).toBe('hello');
     await expect(fileStore.createFolderWriter(`${root}ua_mp3.staging`, `${root}a.zip`)).rejects.toThrow();
+  });
+
+  it("keeps the app's folder out of backups whenever a folder in it is made", async () => {
+    const appFolder = new Directory(Paths.document, 'pelmora').uri;
+    await fileStore.makeFolder(`${fileStore.documentDirectory}pelmora/`);
+    await fileStore.makeFolder(`${fileStore.documentDirectory}pelmora/ua_mp3.staging`);
+    await fileStore.makeFolder(`${app()}other`);
+    expect((excludeFromBackup as jest.Mock).mock.calls).toEqual([[appFolder], [appFolder]]);
   });
 
   it('refuses to write into a folder that does not exist', async () => {

@@ -1,5 +1,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
+import { excludeFromBackup } from '@/platform/backupExclusion';
+
 import { abortReason } from './abortReason';
 import type { FileStore, FolderWriter, ReadableFile } from './fileStore.types';
 import { DownloadError } from './packageErrors';
@@ -50,6 +52,9 @@ export function downloadFailure(error: unknown): DownloadError {
 /** The piece of a download in progress beside its file; a killed app leaves it behind. */
 const pieceOf = (path: string) => `${path}.piece`;
 
+/** The app's folder below the documents directory (see FileStore.documentDirectory). */
+const APP_FOLDER = 'pelmora';
+
 /** Bytes copied at once when one file is added to another. */
 const APPEND_PIECE = 1024 * 1024;
 
@@ -90,6 +95,10 @@ export const fileStore: FileStore = {
 
   async makeFolder(path) {
     folderAt(path).create({ intermediates: true, idempotent: true });
+    // The books can be downloaded again: the app's folder stays out of iCloud backups (all of
+    // them together are about 160 MB).
+    const [appFolder] = segments(path);
+    if (appFolder === APP_FOLDER) excludeFromBackup(folderAt(`${documents()}${APP_FOLDER}`).uri);
   },
 
   async delete(path) {
