@@ -19,7 +19,7 @@ import type { BookLang } from '@/content/bookLang';
 import { useBookContent, type BookContent } from '@/content/bookContent';
 import type { PhraseRecord } from '@/content/phraseTable';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
-import { rowDirection } from '@/localization/direction';
+import { physicalAlign, rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
 import { languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
@@ -452,7 +452,9 @@ const Heading = memo(function Heading({ record, level, langType, deviceClass }: 
       testID={`heading-${record.ID}`}
     >
       <Text style={[styles.headingText, { fontSize: size, textAlign: ownAlign }]}>{record[langType]}</Text>
-      <Text style={[styles.headingGerman, { fontSize: size * 0.75 }]}>{record.de}</Text>
+      <Text style={[styles.headingGerman, { fontSize: size * 0.75, textAlign: physicalAlign('left') }]}>
+        {record.de}
+      </Text>
     </View>
   );
 });
@@ -544,7 +546,7 @@ const styles = StyleSheet.create({
   sectionHeading: { paddingTop: space.m, paddingBottom: space.xs },
   chapter: { paddingTop: space.l },
   headingText: { color: colors.text, fontWeight: '700' },
-  headingGerman: { color: colors.textMuted, textAlign: 'left' },
+  headingGerman: { color: colors.textMuted },
   marked: { backgroundColor: colors.markedRow, borderRadius: 6 },
   markedRule: { backgroundColor: colors.markedRule },
   busy: {

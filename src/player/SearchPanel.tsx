@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRender
 
 import { Icon } from '@/components/icons/Icon';
 import type { BookLang } from '@/content/bookLang';
-import { rowDirection } from '@/localization/direction';
+import { physicalAlign, rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { colors, space, type DeviceClassName } from '@/theme';
@@ -43,7 +43,7 @@ export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass }: 
         onKeyPress={(event) => {
           if ((event.nativeEvent as { key?: string }).key === 'Escape') onQuery('');
         }}
-        style={[styles.input, { fontSize, textAlign: isRTL ? 'right' : 'left' }]}
+        style={[styles.input, { fontSize, textAlign: physicalAlign(isRTL ? 'right' : 'left') }]}
         testID="search-input"
       />
       {query !== '' && (
@@ -82,7 +82,7 @@ export function SearchResults({ query, hits, langType, onOpen, deviceClass }: Se
     ...hits.map((hit) => ({ kind: 'hit' as const, hit })),
   ];
   const size = deviceClass === 'tablet' ? { main: 22, other: 18 } : { main: 17, other: 14 };
-  const align = { textAlign: isRTL ? ('right' as const) : ('left' as const) };
+  const align = { textAlign: physicalAlign(isRTL ? 'right' : 'left') };
 
   const renderRow = useCallback<ListRenderItem<ResultRow>>(
     ({ item }) =>
@@ -160,7 +160,7 @@ const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitP
   const { record } = hit;
   const own = record[langType];
   // Each text keeps the alignment of its own script.
-  const ownAlign = langType === 'ar' || langType === 'fa' ? 'right' : 'left';
+  const ownAlign = physicalAlign(langType === 'ar' || langType === 'fa' ? 'right' : 'left');
   return (
     <Pressable
       role="button"
@@ -171,7 +171,9 @@ const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitP
     >
       <View style={styles.hitTexts}>
         <Text style={[styles.main, { fontSize: size.main, textAlign: ownAlign }]}>{own}</Text>
-        <Text style={[styles.other, { fontSize: size.other, textAlign: 'left' }]}>{record.de}</Text>
+        <Text style={[styles.other, { fontSize: size.other, textAlign: physicalAlign('left') }]}>
+          {record.de}
+        </Text>
       </View>
       <Text style={[styles.page, { fontSize: size.other }]}>{page}</Text>
     </Pressable>
