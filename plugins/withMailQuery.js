@@ -1,6 +1,6 @@
-// Android 11+ hides other apps from canOpenURL unless the manifest declares what it asks about;
+// Android 11+ and iOS hide other apps from canOpenURL unless the app declares what it asks about;
 // without this the "no mail app" alert would show even with a mail app installed.
-const { withAndroidManifest } = require('expo/config-plugins');
+const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
 const MAILTO_INTENT = {
   action: [{ $: { 'android:name': 'android.intent.action.SENDTO' } }],
@@ -23,10 +23,23 @@ function addQueries(manifest) {
   return manifest;
 }
 
+/** iOS answers canOpenURL only for schemes listed in LSApplicationQueriesSchemes. */
+function addQuerySchemes(plist) {
+  const schemes = plist.LSApplicationQueriesSchemes ?? [];
+  if (!schemes.includes('mailto')) schemes.push('mailto');
+  plist.LSApplicationQueriesSchemes = schemes;
+  return plist;
+}
+
 module.exports = function withMailQuery(config) {
-  return withAndroidManifest(config, (mod) => {
+  config = withAndroidManifest(config, (mod) => {
     mod.modResults = addQueries(mod.modResults);
+    return mod;
+  });
+  return withInfoPlist(config, (mod) => {
+    mod.modResults = addQuerySchemes(mod.modResults);
     return mod;
   });
 };
 module.exports.addQueries = addQueries;
+module.exports.addQuerySchemes = addQuerySchemes;

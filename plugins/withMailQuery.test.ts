@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { addQueries } = require('./withMailQuery');
+const { addQueries, addQuerySchemes } = require('./withMailQuery');
 
 type Manifest = { manifest: { queries: { intent: { data: { $: Record<string, string> }[] }[] }[] } };
 
@@ -20,5 +20,15 @@ describe('Android package-visibility queries', () => {
     const manifest = { manifest: { $: {}, queries: [existing] } };
     addQueries(manifest);
     expect(schemes(manifest).sort()).toEqual(['geo', 'https', 'mailto']);
+  });
+});
+
+describe('iOS query schemes', () => {
+  it('lists mailto once and keeps other schemes', () => {
+    expect(addQuerySchemes(addQuerySchemes({})).LSApplicationQueriesSchemes).toEqual(['mailto']);
+    expect(addQuerySchemes({ LSApplicationQueriesSchemes: ['tel'] }).LSApplicationQueriesSchemes).toEqual([
+      'tel',
+      'mailto',
+    ]);
   });
 });

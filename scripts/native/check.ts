@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { missingAndroidQueries, type AndroidManifestTree } from './manifestQueries';
+import { androidPermissionProblems, iosPermissionProblems, type PermissionManifest } from './permissions';
 
 /**
  * What CI can prove about the native builds without a device: the Android and iOS bundles compile
  * through Metro and Hermes (every .native file and native-only import), and prebuild's config
- * plugins write the Android queries the mail check needs. Runs in temporary folders, so the
+ * plugins write the queries the mail check needs and exactly the permissions and background modes
+ * the app uses. Runs in temporary folders, so the
  * checkout stays as it is.
  *
  *   npx tsx scripts/native/check.ts
@@ -17,7 +19,7 @@ import { missingAndroidQueries, type AndroidManifestTree } from './manifestQueri
 const ROOT = resolve(__dirname, '..', '..');
 
 /** What prebuild reads of the project: its config, the plugins and the pictures app.json names. */
-const PREBUILD_INPUTS = ['app.json', 'package.json', 'plugins', join('assets', 'images')];
+const PREBUILD_INPUTS = ['app.json', 'app.config.ts', 'package.json', 'plugins', join('assets', 'images')];
 
 function run(step: string, command: string, args: string[], cwd: string, env: Record<string, string> = {}) {
   const started = Date.now();
@@ -96,6 +98,54 @@ async function prebuild(work: string) {
   if (missing.length > 0) throw new Error(`the Android manifest lacks the queries for ${missing.join(', ')}`);
   if (!existsSync(join(project, 'ios', 'Podfile'))) throw new Error('prebuild wrote no iOS project');
   console.log('  Android manifest declares the mailto and https queries');
+
+  const libraries = await Promise.all(
+    libraryManifests().map((path) => AndroidConfig.Manifest.readAndroidManifestAsync(path)),
+  );
+  const plist = (await import('@expo/plist')).default;
+  const infoPlist = plist.parse(readFileSync(infoPlistPath(project), 'utf8')) as Record<string, unknown>;
+  const problems = [
+    ...androidPermissionProblems(manifest as PermissionManifest, libraries as PermissionManifest[]),
+    ...iosPermissionProblems(infoPlist),
+  ];
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  console.log(
+    `  permissions and background modes as the app uses them (${libraries.length} library manifests)`,
+  );
+}
+
+/** The manifests of installed packages that Gradle would merge into the app's. */
+function libraryManifests(): string[] {
+  const modules = join(ROOT, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(join(modules, name)).map((inner) => join(name, inner)) : [name],
+  );
+  return packages
+    .map((name) => join(modules, name, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter((path) => existsSync(path));
+}
+
+function infoPlistPath(project: string): string {
+  const ios = join(project, 'ios');
+  const app = readdirSync(ios).find((name) => existsSync(join(ios, name, 'Info.plist')));
+  if (!app) throw new Error('prebuild wrote no Info.plist');
+  return join(ios, app, 'Info.plist');
+}
+
+/** The app's own native modules (modules/) that the iOS build must link. */
+const LOCAL_IOS_MODULES = ['pelmora-backup'];
+
+function linkedModules() {
+  const out = run(
+    'iOS autolinking',
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'apple', '--json'],
+    ROOT,
+  );
+  const names = (JSON.parse(out) as { modules: { packageName: string }[] }).modules.map((m) => m.packageName);
+  const missing = LOCAL_IOS_MODULES.filter((name) => !names.includes(name));
+  if (missing.length > 0) throw new Error(`iOS autolinking does not find ${missing.join(', ')}`);
+  console.log(`  iOS links the app's own modules: ${LOCAL_IOS_MODULES.join(', ')}`);
 }
 
 async function main() {
@@ -105,6 +155,7 @@ async function main() {
   try {
     exportBundles(work);
     await prebuild(work);
+    linkedModules();
     console.log(`Native builds checked in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { physicalAlign } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
@@ -46,7 +47,7 @@ export function FailureNotice({
   testID = 'download-failure',
 }: FailureNoticeProps) {
   const { t, isRTL } = useTranslation();
-  const align = isRTL ? 'right' : 'left';
+  const align = physicalAlign(isRTL ? 'right' : 'left');
   return (
     <View style={[styles.box, width ? { width } : null]} testID={testID} role="alert" aria-live="assertive">
       <Text testID={`${testID}-title`} style={[styles.title, { fontSize: textSize + 2, textAlign: align }]}>

@@ -92,13 +92,19 @@ export function ProgressBar({
         <Animated.View
           testID={testID ? `${testID}-running` : undefined}
           style={{
-            ...styles.running,
             width: segment,
             height,
             borderRadius: height / 2,
             backgroundColor: color,
+            // The segment starts where the fill would (the track's first place, on the right
+            // for right-to-left); translateX is physical on every platform.
             transform: [
-              { translateX: run.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] }) },
+              {
+                translateX: run.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: fromRight ? [segment, -width] : [-segment, width],
+                }),
+              },
             ],
           }}
         />
@@ -113,7 +119,7 @@ export function ProgressBar({
 }
 
 const styles = StyleSheet.create({
+  // The running segment is a flex child of the track, not placed by "left": a platform that
+  // mirrors the layout after a restart reads "left" as "right".
   track: { overflow: 'hidden' },
-  // Physical placement, so the sweep runs left to right whatever direction the platform mirrors.
-  running: { position: 'absolute', left: 0, top: 0 },
 });

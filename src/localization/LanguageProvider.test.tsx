@@ -4,16 +4,20 @@ import { getLocales } from 'expo-localization';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { showAlert } from '@/platform/alerts';
 import { forceLayoutDirection } from '@/platform/layoutDirection';
 
 import { LanguageProvider, useLanguage, useTranslation } from './LanguageProvider';
 import { textLookup } from './textLookup';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
+/** The direction the platform laid the app out in at its start. */
+let mockAppliedRtl = false;
 jest.mock('@/platform/layoutDirection', () => ({
   forceLayoutDirection: jest.fn(),
-  platformAppliedRtl: () => false,
+  platformAppliedRtl: () => mockAppliedRtl,
 }));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
 const deviceLanguage = (code: string | null) =>
   (getLocales as jest.Mock).mockReturnValue(code === null ? [] : [{ languageCode: code, languageTag: code }]);
@@ -157,5 +161,24 @@ describe('useLanguage', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Probe />)).toThrow('useLanguage must be used within LanguageProvider');
     error.mockRestore();
+  });
+});
+
+describe('a language change that turns the reading direction', () => {
+  afterEach(() => (mockAppliedRtl = false));
+
+  it.each([
+    // laid out at start, stored language, changes, titles of the notices shown
+    [false, 'de', ['ar'], ['اتجاه القراءة']],
+    [false, 'de', ['ar', 'fa', 'de'], ['اتجاه القراءة']],
+    [false, 'de', ['ru', 'en'], []],
+    [true, 'fa', ['ua'], ['Напрямок тексту']],
+    [true, 'fa', ['ua', 'ar'], ['Напрямок тексту']],
+  ] as const)('laid out right-to-left %s, from %s through %j', async (applied, from, changes, titles) => {
+    mockAppliedRtl = applied;
+    deviceLanguage('en');
+    await start({ user_language: from, applied_rtl_flag: String(applied) });
+    for (const code of changes) await act(() => changeLanguage(code));
+    expect((showAlert as jest.Mock).mock.calls.map(([title]) => title)).toEqual(titles);
   });
 });

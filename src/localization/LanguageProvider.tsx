@@ -10,8 +10,9 @@ import {
   type ReactNode,
 } from 'react';
 
+import { showAlert } from '@/platform/alerts';
 import { setDocumentLanguage } from '@/platform/documentLanguage';
-import { forceLayoutDirection } from '@/platform/layoutDirection';
+import { forceLayoutDirection, platformAppliedRtl } from '@/platform/layoutDirection';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { logError } from '@/platform/log';
 
@@ -118,8 +119,14 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const changeLanguage = useCallback((code: string) => {
+    const flips = isRtlLanguage(code) !== isRtlLanguage(textLookup.locale);
     applyLanguage(code);
     setLanguage(code);
+    // A phone mirrors its layout only from the next start (a page mirrors at once): say so, in
+    // the new language, when the layout now runs against the language.
+    if (flips && isRtlLanguage(code) !== platformAppliedRtl()) {
+      showAlert(translate('direction_next_start_title'), translate('direction_next_start'));
+    }
     const stored = storeQueue.current.then(async () => {
       try {
         await PreferenceStore.set(PreferenceKey.userLanguage, code);

@@ -1,4 +1,4 @@
-import { isRtlLanguage, rowDirection } from './direction';
+import { isRtlLanguage, physicalAlign, rowDirection } from './direction';
 
 describe('row mirroring', () => {
   it.each([
@@ -19,5 +19,17 @@ describe('row mirroring', () => {
     ['he', false],
   ])('%s is right-to-left: %s', (code, rtl) => {
     expect(isRtlLanguage(code)).toBe(rtl);
+  });
+});
+
+describe('text at a physical side', () => {
+  it.each([
+    // side, platform reads left/right mirrored (native after a restart into right-to-left), textAlign
+    ['left', false, 'left'],
+    ['left', true, 'right'],
+    ['right', true, 'left'],
+    ['right', false, 'right'],
+  ] as const)('%s with the platform mirroring %s is textAlign %s', (side, swapped, expected) => {
+    expect(physicalAlign(side, swapped)).toBe(expected);
   });
 });

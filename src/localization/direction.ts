@@ -1,4 +1,4 @@
-import { platformAppliedRtl } from '@/platform/layoutDirection';
+import { platformAppliedRtl, platformSwapsTextAlign } from '@/platform/layoutDirection';
 
 /** Right-to-left interface languages. */
 export function isRtlLanguage(code: string): boolean {
@@ -14,4 +14,16 @@ export function rowDirection(
   appliedRtl: boolean = platformAppliedRtl(),
 ): 'row' | 'row-reverse' {
   return isRTL === appliedRtl ? 'row' : 'row-reverse';
+}
+
+/**
+ * The textAlign that puts text at a physical side, before and after the app restarts into a
+ * mirrored layout (where the platform reads "left" as "right").
+ */
+export function physicalAlign(
+  side: 'left' | 'right',
+  swapped: boolean = platformSwapsTextAlign(),
+): 'left' | 'right' {
+  if (!swapped) return side;
+  return side === 'left' ? 'right' : 'left';
 }

@@ -640,6 +640,23 @@ export const textTable = {
     ru: 'Перезагрузить',
     ua: 'Перезавантажити',
   },
+  // After a language change between a left-to-right and a right-to-left language on a phone.
+  direction_next_start_title: {
+    en: 'Reading direction',
+    ar: 'اتجاه القراءة',
+    de: 'Leserichtung',
+    fa: 'جهت خواندن',
+    ru: 'Направление текста',
+    ua: 'Напрямок тексту',
+  },
+  direction_next_start: {
+    en: "The app's layout follows the reading direction of the new language from the next start of the app.",
+    ar: 'سيتبع تخطيط التطبيق اتجاه القراءة في اللغة الجديدة بدءًا من التشغيل التالي للتطبيق.',
+    de: 'Die Anordnung der App folgt der Leserichtung der neuen Sprache ab dem nächsten Start der App.',
+    fa: 'چیدمان برنامه از اجرای بعدی برنامه، جهت خواندن زبان جدید را دنبال می‌کند.',
+    ru: 'Расположение элементов приложения будет следовать направлению письма нового языка после следующего запуска приложения.',
+    ua: 'Розташування елементів застосунку відповідатиме напрямку письма нової мови після наступного запуску застосунку.',
+  },
 } as const satisfies Record<string, FullRow>;
 
 /** The key of an interface text; a key the table does not hold does not compile. */

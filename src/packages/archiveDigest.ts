@@ -1,3 +1,5 @@
+import { abortReason } from '@/platform/abortReason';
+
 // The hash library loads with the first package operation: the shelf does not need it.
 const hashing = async () => {
   const [{ sha256 }, { bytesToHex }] = await Promise.all([
@@ -24,7 +26,7 @@ export async function sha256Of(source: ByteSource, signal?: AbortSignal): Promis
   const { sha256, bytesToHex } = await hashing();
   const hash = sha256.create();
   for (let offset = 0; offset < source.size; offset += PIECE) {
-    if (signal?.aborted) throw signal.reason;
+    if (signal?.aborted) throw abortReason(signal);
     hash.update(await source.read(offset, Math.min(PIECE, source.size - offset)));
     await nextTurn();
   }

@@ -46,6 +46,25 @@ describe('transfer: fetch, stall, cancel', () => {
     expect(await t.install()).toEqual({ status: 'installed' });
   });
 
+  it('tells a stall apart where the AbortController drops the reason (React Native)', async () => {
+    const Standard = globalThis.AbortController;
+    globalThis.AbortController = class extends Standard {
+      constructor() {
+        super();
+        Object.defineProperty(this.signal, 'reason', { get: () => undefined });
+      }
+    };
+    try {
+      const t = setup({ stallMs: 40 });
+      t.fs.serve(URL_UA, { bytes: zipOf(recordings(1)), reports: [], gate: new Promise<void>(() => {}) });
+      const result = await t.install();
+      expect(result).toEqual(failedAs('download'));
+      expect((result as { error: DownloadError }).error).toMatchObject({ reason: 'stalled' });
+    } finally {
+      globalThis.AbortController = Standard;
+    }
+  });
+
   it('ends as cancelled when its signal is aborted during the download', async () => {
     const t = setup();
     t.fs.serve(URL_UA, { bytes: zipOf(recordings(1)), gate: new Promise(() => {}) });

@@ -1,4 +1,5 @@
 import type { BookLang } from '@/content/bookLang';
+import { abortReason, abortWith } from '@/platform/abortReason';
 import { DownloadError } from '@/platform/downloadError';
 import type { DownloadProgress } from '@/platform/fileStore.types';
 
@@ -33,10 +34,10 @@ export async function guarded<T>(
   const alive = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      controller.abort(new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`));
+      abortWith(controller, new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`));
     }, stallMs);
   };
-  const cancel = () => controller.abort(new DownloadError('cancelled', 'Download cancelled'));
+  const cancel = () => abortWith(controller, new DownloadError('cancelled', 'Download cancelled'));
   if (signal?.aborted) cancel();
   signal?.addEventListener('abort', cancel);
   alive();
@@ -44,7 +45,7 @@ export async function guarded<T>(
     return await work(controller.signal, alive);
   } catch (error) {
     // A stall or a cancel shows as the abort's reason, whatever the transfer made of it.
-    throw controller.signal.aborted ? controller.signal.reason : error;
+    throw controller.signal.aborted ? abortReason(controller.signal) : error;
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', cancel);

@@ -1,10 +1,14 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { strFromU8, strToU8 } from 'fflate';
 
+import { excludeFromBackup } from '@/platform/backupExclusion';
 import { escapesNotRefused, HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 
+import { abortWith } from './abortReason';
 import { fileStore } from './fileStore';
 import { NATIVE_PIECE_BYTES } from './fileStore.native';
+
+jest.mock('@/platform/backupExclusion', () => ({ excludeFromBackup: jest.fn() }));
 
 // Runs the native file store against the in-memory expo-file-system module that jest-expo provides.
 const app = () => `${fileStore.documentDirectory}pelmora-test-${Math.random().toString(36).slice(2)}/`;
@@ -73,6 +77,14 @@ describe('native file store', () => {
     await expect(fileStore.createFolderWriter(`${root}ua_mp3.staging`, `${root}a.zip`)).rejects.toThrow();
   });
 
+  it("keeps the app's folder out of backups whenever a folder in it is made", async () => {
+    const appFolder = new Directory(Paths.document, 'pelmora').uri;
+    await fileStore.makeFolder(`${fileStore.documentDirectory}pelmora/`);
+    await fileStore.makeFolder(`${fileStore.documentDirectory}pelmora/ua_mp3.staging`);
+    await fileStore.makeFolder(`${app()}other`);
+    expect((excludeFromBackup as jest.Mock).mock.calls).toEqual([[appFolder], [appFolder]]);
+  });
+
   it('refuses to write into a folder that does not exist', async () => {
     await expect(fileStore.writeBytes(`${app()}nowhere/1.mp3`, strToU8('x'))).rejects.toThrow();
   });
@@ -126,6 +138,59 @@ describe('native file store', () => {
         signal: controller.signal,
       }),
     ).rejects.toBe(reason);
+  });
+
+  it('passes on the reason of an abort whose signal forgot it (React Native)', async () => {
+    const root = app();
+    await fileStore.makeFolder(root);
+    const controller = new AbortController();
+    Object.defineProperty(controller.signal, 'reason', { get: () => undefined });
+    const reason = new Error('stalled');
+    abortWith(controller, reason);
+    await expect(
+      fileStore.download('https://download.test/ua_mp3.zip', `${root}ua_mp3.zip.part`, {
+        onProgress: () => {},
+        signal: controller.signal,
+      }),
+    ).rejects.toBe(reason);
+  });
+
+  describe('a download the downloader rejects', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      ['Android, not found', 'response has status: 404', { reason: 'status', status: 404 }],
+      ['iOS, past the end', 'response has status 416', { reason: 'status', status: 416 }],
+      ['iOS, server error', 'response has status 503', { reason: 'status', status: 503 }],
+      [
+        'no connection',
+        'java.net.UnknownHostException: download.test',
+        { reason: 'network', status: undefined },
+      ],
+    ])('%s', async (_case, message, expected) => {
+      const root = app();
+      await fileStore.makeFolder(root);
+      jest.spyOn(File, 'downloadFileAsync').mockRejectedValue(new Error(message));
+      for (const expectedSize of [undefined, 10]) {
+        const error = await fileStore
+          .download('https://download.test/ua_mp3.zip', `${root}ua_mp3.zip.part`, {
+            onProgress: () => {},
+            expectedSize,
+          })
+          .catch((e) => e);
+        expect(error).toMatchObject({ name: 'DownloadError', ...expected });
+      }
+    });
+  });
+
+  it("deletes a download's unfinished piece with its file", async () => {
+    const root = app();
+    await fileStore.makeFolder(root);
+    await fileStore.writeBytes(`${root}ru_mp3.zip.part`, strToU8('part'));
+    await fileStore.writeBytes(`${root}ru_mp3.zip.part.piece`, strToU8('piece'));
+    await fileStore.writeBytes(`${root}ru_mp3.zip`, strToU8('zip'));
+    await fileStore.delete(`${root}ru_mp3.zip.part`);
+    expect(await fileStore.list(root)).toEqual(['ru_mp3.zip']);
   });
 
   describe('a download of a known size', () => {

@@ -1,8 +1,11 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
+import { excludeFromBackup } from '@/platform/backupExclusion';
+
+import { abortReason } from './abortReason';
 import type { FileStore, FolderWriter, ReadableFile } from './fileStore.types';
 import { DownloadError } from './downloadError';
-import { isSafeSegment, nameOf, parentOf, segmentsBelow, withSlash } from './storePaths';
+import { isSafeSegment, nameOf, parentOf, segmentsBelow, withoutSlash, withSlash } from './storePaths';
 
 export type { DownloadProgress, FileStore } from './fileStore.types';
 
@@ -34,6 +37,24 @@ function requireFolder(path: string): Directory {
   return folder;
 }
 
+/**
+ * The downloaders reject a reply outside 200..299 with its status only in the message: "response
+ * has status: 404" (Android), "response has status 404" (iOS).
+ */
+export function downloadFailure(error: unknown): DownloadError {
+  const message = error instanceof Error ? error.message : String(error);
+  const status = /response has status:? (\d{3})\b/.exec(message);
+  return status
+    ? new DownloadError('status', message, Number(status[1]))
+    : new DownloadError('network', message);
+}
+
+/** The piece of a download in progress beside its file; a killed app leaves it behind. */
+const pieceOf = (path: string) => `${path}.piece`;
+
+/** The app's folder below the documents directory (see FileStore.documentDirectory). */
+const APP_FOLDER = 'pelmora';
+
 /** Bytes copied at once when one file is added to another. */
 const APPEND_PIECE = 1024 * 1024;
 
@@ -42,7 +63,7 @@ export const NATIVE_PIECE_BYTES = 4 * 1024 * 1024;
 
 function appendFile(target: File, addition: File) {
   const out = target.open();
-  const input = addition.open();
+  const input = addition.open(FileMode.ReadOnly);
   try {
     out.offset = out.size ?? 0;
     const size = input.size ?? 0;
@@ -74,10 +95,18 @@ export const fileStore: FileStore = {
 
   async makeFolder(path) {
     folderAt(path).create({ intermediates: true, idempotent: true });
+    // The books can be downloaded again: the app's folder stays out of iCloud backups (all of
+    // them together are about 160 MB).
+    const [appFolder] = segments(path);
+    if (appFolder === APP_FOLDER) excludeFromBackup(folderAt(`${documents()}${APP_FOLDER}`).uri);
   },
 
   async delete(path) {
     entryAt(path)?.delete();
+    // A download's unfinished piece goes with its file.
+    if (segments(path).length === 0 || !isSafeSegment(nameOf(pieceOf(withoutSlash(path))))) return;
+    const piece = fileAt(pieceOf(withoutSlash(path)));
+    if (piece.exists) piece.delete();
   },
 
   async readBytes(path) {
@@ -105,7 +134,8 @@ export const fileStore: FileStore = {
   },
 
   async openRead(path): Promise<ReadableFile> {
-    const handle = fileAt(path).open();
+    // Read-only: a read-write handle would create a missing file on Android.
+    const handle = fileAt(path).open(FileMode.ReadOnly);
     const size = handle.size ?? 0;
     return {
       size,
@@ -144,10 +174,7 @@ export const fileStore: FileStore = {
   async download(url, path, { onProgress, signal, resumeFrom = 0, expectedSize }) {
     requireFolder(parentOf(path));
     const target = fileAt(path);
-    const failure = (error: unknown) => {
-      if (signal?.aborted) return signal.reason;
-      return new DownloadError('network', error instanceof Error ? error.message : String(error));
-    };
+    const failure = (error: unknown) => (signal?.aborted ? abortReason(signal) : downloadFailure(error));
     if (expectedSize === undefined) {
       // Nothing to tell a piece by: one plain download; a reply outside 200..299 rejects.
       try {
@@ -161,7 +188,7 @@ export const fileStore: FileStore = {
     // range, each added to the part once it is whole: a cut costs at most one piece.
     let have = resumeFrom > 0 && target.exists && target.size === resumeFrom ? resumeFrom : 0;
     if (have === 0) target.create({ overwrite: true });
-    const piece = fileAt(`${path}.piece`);
+    const piece = fileAt(pieceOf(path));
     while (have < expectedSize) {
       const from = have;
       const last = Math.min(expectedSize, from + NATIVE_PIECE_BYTES) - 1;

@@ -1,8 +1,15 @@
 import { I18nManager } from 'react-native';
 
-import type { ForceLayoutDirection, LayoutDirectionStyle, PlatformAppliedRtl } from './layoutDirection.types';
+import type {
+  ForceLayoutDirection,
+  LayoutDirectionStyle,
+  PlatformAppliedRtl,
+  PlatformSwapsTextAlign,
+} from './layoutDirection.types';
 
 export const platformAppliedRtl: PlatformAppliedRtl = () => I18nManager.isRTL;
+
+export const platformSwapsTextAlign: PlatformSwapsTextAlign = () => I18nManager.isRTL;
 
 export const forceLayoutDirection: ForceLayoutDirection = (rtl) => {
   I18nManager.allowRTL(rtl);

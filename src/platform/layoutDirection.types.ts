@@ -6,6 +6,12 @@ import type { ViewStyle } from 'react-native';
  */
 export type PlatformAppliedRtl = () => boolean;
 
+/**
+ * Whether the platform reads textAlign "left" and "right" mirrored: React Native does in a
+ * right-to-left layout (iOS swaps them, Android takes "left" as the paragraph's start).
+ */
+export type PlatformSwapsTextAlign = () => boolean;
+
 /** Forces the platform's layout direction for the next start. */
 export type ForceLayoutDirection = (rtl: boolean) => void;
 

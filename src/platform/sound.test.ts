@@ -19,6 +19,7 @@ function fakeAudioPlayer({ loadedAtOnce = false } = {}) {
     setPlaybackRate: jest.fn(),
     shouldCorrectPitch: false,
     remove: jest.fn(),
+    release: jest.fn(),
     addListener: jest.fn((_event: string, listener: Listener) => {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
@@ -56,13 +57,17 @@ describe('loading a sound', () => {
     expect(createAudioPlayer).toHaveBeenCalledWith(42, { updateInterval: 100 });
   });
 
-  it('sets the audio mode for the silent switch once', async () => {
+  it('sets the audio mode once: heard with the silent switch on, other audio paused, none in the background', async () => {
     fakeAudioPlayer({ loadedAtOnce: true });
     fakeAudioPlayer({ loadedAtOnce: true });
     await loadSound({ asset: 1 });
     await loadSound({ asset: 2 });
     expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
-    expect(setAudioModeAsync).toHaveBeenCalledWith({ playsInSilentMode: true });
+    expect(setAudioModeAsync).toHaveBeenCalledWith({
+      playsInSilentMode: true,
+      interruptionMode: 'doNotMix',
+      shouldPlayInBackground: false,
+    });
   });
 
   it('rejects and releases the player when the player reports an error', async () => {
@@ -145,9 +150,58 @@ describe('a loaded sound', () => {
     await sound.stop();
     await sound.setRate(0.6);
     expect(player.remove).toHaveBeenCalledTimes(1);
+    expect(player.release).toHaveBeenCalledTimes(1);
     expect(player.setPlaybackRate).not.toHaveBeenCalled();
     expect(player.play).not.toHaveBeenCalled();
     expect(reports).toEqual([]);
     await expect(sound.getStatus()).resolves.toMatchObject({ isLoaded: false });
+  });
+});
+
+describe('every player made is released', () => {
+  type Player = ReturnType<typeof fakeAudioPlayer>;
+  it.each<[string, (player: Player) => Promise<unknown>]>([
+    [
+      'unloaded after playing',
+      async (player) => {
+        const loading = loadSound({ asset: 7 });
+        await started();
+        player.report({ isLoaded: true });
+        const sound = await loading;
+        await sound.play();
+        await sound.unload();
+      },
+    ],
+    [
+      'a load error',
+      async (player) => {
+        const loading = loadSound({ file: 'missing.mp3' }).catch(() => {});
+        await started();
+        player.report({ isLoaded: false, error: 'not found' });
+        await loading;
+      },
+    ],
+    [
+      'never loaded',
+      async () => {
+        jest.useFakeTimers();
+        try {
+          const loading = loadSound({ asset: 8 }).catch(() => {});
+          await jest.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+          await loading;
+        } finally {
+          jest.useRealTimers();
+        }
+      },
+    ],
+  ])('%s', async (_case, run) => {
+    const player = fakeAudioPlayer();
+    await run(player);
+    expect(createAudioPlayer).toHaveBeenCalledTimes(1);
+    expect(player.release).toHaveBeenCalledTimes(1);
+    // The registry entry goes first: release() leaves the object unusable.
+    expect(player.remove.mock.invocationCallOrder[0]).toBeLessThan(
+      player.release.mock.invocationCallOrder[0],
+    );
   });
 });

@@ -77,7 +77,10 @@ function waitUntilLoaded(player: AudioPlayer): Promise<Sound> {
     released = true;
     listener = null;
     subscription.remove();
+    // remove() only drops the module's registry entry; release() frees the native player and its
+    // media session, which would otherwise live until garbage collection.
     player.remove();
+    player.release();
   };
 
   let settle: ((error?: unknown) => void) | null = null;

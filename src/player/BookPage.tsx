@@ -19,7 +19,7 @@ import type { BookLang } from '@/content/bookLang';
 import { useBookContent, type BookContent } from '@/content/bookContent';
 import type { PhraseRecord } from '@/content/phraseTable';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
-import { rowDirection } from '@/localization/direction';
+import { physicalAlign, rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
 import { bookTitleLanguage, languageProps, languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
@@ -377,7 +377,10 @@ export function BookPage({ langType, image }: BookPageProps) {
         ref={headingRef}
         role="heading"
         // A German title keeps to the start side, next to the back control.
-        style={[styles.heading, { fontSize: headingSize, textAlign: isRTL ? 'right' : 'left' }]}
+        style={[
+          styles.heading,
+          { fontSize: headingSize, textAlign: physicalAlign(isRTL ? 'right' : 'left') },
+        ]}
         {...languageProps(bookTitleLanguage(langType, currentLanguage))}
       >
         {title}
@@ -469,7 +472,7 @@ const Heading = memo(function Heading({ record, level, langType, isRTL, deviceCl
   const big = deviceClass === 'tablet';
   const size = level === 'chapter' ? (big ? 28 : 21) : big ? 24 : 18;
   // Both lines start on the side where the rows' play buttons are.
-  const textAlign = isRTL ? 'right' : 'left';
+  const textAlign = physicalAlign(isRTL ? 'right' : 'left');
   return (
     // An item of the page's list too, so the list holds nothing but items.
     <View role="listitem">

@@ -12,7 +12,7 @@ import {
 
 import { Icon } from '@/components/Icon';
 import type { BookLang } from '@/content/bookLang';
-import { rowDirection } from '@/localization/direction';
+import { physicalAlign, rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
 import { languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
@@ -53,7 +53,7 @@ export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass }: 
         onKeyPress={(event) => {
           if ((event.nativeEvent as { key?: string }).key === 'Escape') onQuery('');
         }}
-        style={[styles.input, { fontSize, textAlign: isRTL ? 'right' : 'left' }]}
+        style={[styles.input, { fontSize, textAlign: physicalAlign(isRTL ? 'right' : 'left') }]}
         // Empty, the hint is the interface's text and runs its way; typed text finds its own.
         {...({ dir: query === '' ? (isRTL ? 'rtl' : 'ltr') : 'auto' } as object)}
         testID="search-input"
@@ -94,7 +94,7 @@ export function SearchResults({ query, hits, langType, onOpen, deviceClass }: Se
     ...hits.map((hit) => ({ kind: 'hit' as const, hit })),
   ];
   const size = deviceClass === 'tablet' ? { main: 22, other: 18 } : { main: 17, other: 14 };
-  const align = { textAlign: isRTL ? ('right' as const) : ('left' as const) };
+  const align = { textAlign: physicalAlign(isRTL ? 'right' : 'left') };
 
   const renderRow = useCallback<ListRenderItem<ResultRow>>(
     ({ item }) =>
@@ -173,7 +173,7 @@ const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitP
   const own = record[langType];
   const id = `hit-${useId().replace(/:/g, '')}`;
   // Both texts start on the row's start side, whatever their own script.
-  const textAlign = isRTL ? 'right' : 'left';
+  const textAlign = physicalAlign(isRTL ? 'right' : 'left');
   // In the browser the name is made of the three parts, each read in its own language.
   const naming = (
     Platform.OS === 'web'

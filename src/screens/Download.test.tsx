@@ -341,7 +341,8 @@ describe('interface language', () => {
       expect(flat(within(item).getByTestId('book-row').props.style).flexDirection).toBe(row);
 
       fireEvent.press(screen.getByTestId('update-ru'));
-      expect(alerts()[0][1]).toBe(question);
+      // A change to a right-to-left language first says the layout follows at the next start.
+      expect(alerts().at(-1)![1]).toBe(question);
     },
   );
 });

@@ -1,0 +1,351 @@
+/**
+ * @jest-environment ./src/test-utils/realHttpEnvironment.js
+ */
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { describePackage } from '../../scripts/packages/manifest';
+import { packageBytes } from '../../scripts/packages/build';
+import { startDownloadServer, DOWNLOAD_PATH_PREFIX, type DownloadServer } from '../../server/downloadServer';
+import { observeNativeDownloads, setNodeFileSystem, type NativePlatform } from '@/test-utils/nodeFileSystem';
+import { freeSpace } from '@/platform/freeSpace.native';
+
+import { fileStore, NATIVE_PIECE_BYTES } from '@/platform/fileStore.native';
+import { createInstalledPackages } from './installedPackages';
+import { createPackageActions, type ActionOutcome } from './packageActions';
+import { createPackageInfoClient } from './packageInfo';
+import type { BookPackageInfo } from './packageManifest';
+import { createPackageStore } from './packageStore';
+
+// The app's native file store and package store, with expo-file-system's own JavaScript, on a real
+// file system (a Node implementation of the module's native side) and against the real download
+// server over HTTP: what the phone does, short of the phone.
+jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+  __esModule: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  default: require('@/test-utils/nodeFileSystem').nodeFileSystemModule,
+}));
+
+jest.setTimeout(60_000);
+
+const PIECE = NATIVE_PIECE_BYTES;
+
+/** Bytes that differ at every offset and between recordings, so a misplaced byte shows. */
+function recordingBytes(id: string, tag: string, size: number): Uint8Array {
+  let x = [...`${id}/${tag}`].reduce((h, c) => Math.imul(h ^ c.charCodeAt(0), 0x01000193), 0x811c9dc5) >>> 0;
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}
+
+type Edition = { zip: Uint8Array; info: BookPackageInfo; recordings: Map<string, Uint8Array> };
+
+/** A Ukrainian package of about 9.6 MB: three pieces of a native download. */
+function edition(changes: Record<string, string> = {}, extra: string[] = []): Edition {
+  const ids = [...Array.from({ length: 24 }, (_, i) => `1.1.${i + 1}`), ...extra];
+  const list = ids.map((ID) => ({ ID, bytes: recordingBytes(ID, changes[ID] ?? '', 400_000) }));
+  const zip = packageBytes('ua', list);
+  return {
+    zip,
+    info: describePackage('ua', zip),
+    recordings: new Map(list.map(({ ID, bytes }) => [`${ID}.mp3`, bytes])),
+  };
+}
+
+const V1 = edition();
+const V2 = edition({ '1.1.3': 'again', '1.1.20': 'again' }, ['1.1.25']);
+
+let work: string;
+let published: string;
+let server: DownloadServer;
+
+/** Puts an edition on the server as `npm run packages` leaves it: archive first, manifests after. */
+function publish({ zip, info }: Edition) {
+  writeFileSync(join(published, 'ua_mp3.zip'), zip);
+  const manifest = JSON.stringify({ format: 1, books: { ua: info } });
+  writeFileSync(join(published, 'ua_mp3.json'), manifest);
+  writeFileSync(join(published, 'manifest.json'), manifest);
+}
+
+declare const nodeFetch: typeof fetch;
+const expoFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  // On a phone fetch is a real HTTP client: so here too, for the manifest and the ranges of an update.
+  globalThis.fetch = nodeFetch;
+  work = mkdtempSync(join(tmpdir(), 'pelmora-native-store-'));
+  published = join(work, 'published');
+  mkdirSync(published);
+  server = await startDownloadServer({ host: '127.0.0.1', port: 0, root: published, faults: true });
+});
+
+afterAll(async () => {
+  globalThis.fetch = expoFetch;
+  observeNativeDownloads(null);
+  await server?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const urlOf = (base: string) => `${base}${DOWNLOAD_PATH_PREFIX}ua_mp3.zip`;
+
+/** One start of the app: its stores over the documents directory, with the preferences kept. */
+function startApp(documents: string, preferences: Map<string, string>) {
+  const prefs = {
+    get: async (key: string) => preferences.get(key) ?? null,
+    set: async (key: string, value: string) => void preferences.set(key, value),
+  };
+  const errors: unknown[] = [];
+  const store = createPackageStore({
+    fileStore,
+    preferences: prefs,
+    notifyRemoved: () => {},
+    logError: (...parts) => errors.push(parts),
+    stallMs: 10_000,
+  });
+  const installed = createInstalledPackages(fileStore, prefs);
+  const info = createPackageInfoClient();
+  const actions = createPackageActions(
+    store.downloadUnzipHandler_mode1,
+    freeSpace,
+    (lang, next) => installed.save(lang, next),
+    (lang, uri) => info.load(lang, uri),
+  );
+  return { store, installed, actions, errors, documents };
+}
+
+type App = ReturnType<typeof startApp>;
+
+const folder = (app: App, ...parts: string[]) => join(app.documents, 'pelmora', ...parts);
+const listing = (app: App) => readdirSync(folder(app)).sort();
+
+function expectBook(app: App, expected: Edition) {
+  const names = readdirSync(folder(app, 'ua_mp3')).sort();
+  expect(names).toEqual([...expected.recordings.keys()].sort());
+  for (const [name, bytes] of expected.recordings) {
+    expect(Buffer.compare(readFileSync(folder(app, 'ua_mp3', name)), bytes)).toBe(0);
+  }
+}
+
+async function install(app: App, base = server.url, mode: 'install' | 'update' = 'install') {
+  const installedInfo = mode === 'update' ? await app.installed.read('ua') : null;
+  return app.actions.start({ mode, langType: 'ua', downloadUri: urlOf(base), installed: installedInfo });
+}
+
+/** A server in front of the download server that drops every Range header (a plain file host). */
+async function withoutRanges(): Promise<{ url: string; close: () => Promise<void> }> {
+  const target = new URL(server.url);
+  const proxy: Server = createServer((req, res) => {
+    const headers = { ...req.headers };
+    delete headers.range;
+    delete headers['if-range'];
+    const forward = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => proxy.close(() => resolve())),
+  };
+}
+
+const archiveRequests = () =>
+  server
+    .requests()
+    .filter((r) => r.path.endsWith('ua_mp3.zip'))
+    .map((r) => ({ range: r.range, status: r.status }));
+
+const INSTALLED: ActionOutcome = { status: 'installed' };
+
+describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (platform) => {
+  let documents: string;
+  let cache: string;
+  let preferences: Map<string, string>;
+  let app: App;
+
+  beforeEach(async () => {
+    // The documents path holds a space and a "%": every URI on the way must be escaped once.
+    const root = mkdtempSync(join(work, `${platform}-`));
+    documents = join(root, 'app data 100%', 'files');
+    cache = join(root, 'cache');
+    setNodeFileSystem({ documents, cache, platform });
+    preferences = new Map();
+    publish(V1);
+    server.setFault(null);
+    server.clearRequests();
+    observeNativeDownloads(null);
+    app = startApp(documents, preferences);
+    await app.store.createPelmoraAppFolder();
+  });
+
+  it('installs in pieces by range, byte for byte, and leaves nothing else behind', async () => {
+    expect(await install(app)).toEqual(INSTALLED);
+    expectBook(app, V1);
+    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+    expect(Buffer.compare(readFileSync(folder(app, 'ua_mp3.zip')), V1.zip)).toBe(0);
+    expect(archiveRequests()).toEqual([
+      { range: `bytes=0-${PIECE - 1}`, status: 206 },
+      { range: `bytes=${PIECE}-${2 * PIECE - 1}`, status: 206 },
+      { range: `bytes=${2 * PIECE}-${V1.zip.length - 1}`, status: 206 },
+    ]);
+    expect(preferences.get('downloaded_ua')).toBe('true');
+  });
+
+  it('installs again over an installed book, and removes it with everything of it', async () => {
+    expect(await install(app)).toEqual(INSTALLED);
+    expect(await install(app)).toEqual(INSTALLED);
+    expectBook(app, V1);
+    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+
+    expect(await app.store.deleteAudioFiles('ua', async () => {})).toEqual({ status: 'removed' });
+    expect(listing(app).filter((name) => name.startsWith('ua_mp3') && name !== 'ua_mp3.json')).toEqual([]);
+    expect(preferences.get('downloaded_ua')).toBe('false');
+  });
+
+  it('updates by fetching only the changed recordings', async () => {
+    expect(await install(app)).toEqual(INSTALLED);
+    publish(V2);
+    server.clearRequests();
+    expect(await install(app, server.url, 'update')).toEqual(INSTALLED);
+    expectBook(app, V2);
+    const fetched = server
+      .requests()
+      .filter((r) => r.path.endsWith('ua_mp3.zip'))
+      .reduce((sum, r) => sum + r.bytes, 0);
+    expect(fetched).toBeGreaterThanOrEqual(3 * 400_000);
+    expect(fetched).toBeLessThan(V2.zip.length / 4);
+    expect((await app.installed.read('ua'))?.version).toBe(V2.info.version);
+  });
+
+  it('installs without a manifest in one plain download', async () => {
+    const result = await app.store.downloadUnzipHandler_mode1({
+      mode: 'install',
+      langType: 'ua',
+      downloadUri: urlOf(server.url),
+    });
+    expect(result).toEqual({ status: 'installed' });
+    expectBook(app, V1);
+    expect(archiveRequests()).toEqual([{ range: null, status: 200 }]);
+  });
+
+  it('takes the whole archive from a server that ignores ranges', async () => {
+    const plain = await withoutRanges();
+    try {
+      expect(await install(app, plain.url)).toEqual(INSTALLED);
+    } finally {
+      await plain.close();
+    }
+    expectBook(app, V1);
+    expect(archiveRequests()).toEqual([{ range: null, status: 200 }]);
+    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+  });
+
+  it('tells a server error from a lost connection', async () => {
+    server.setFault({ mode: 'status', status: 404, times: 1 });
+    const outcome = await install(app);
+    expect(outcome).toMatchObject({ status: 'failed', kind: 'server' });
+    expect(listing(app)).not.toContain('ua_mp3');
+  });
+
+  it('keeps the whole pieces of a download cut mid-piece, and the retry asks only for the rest', async () => {
+    observeNativeDownloads(({ headers }) => {
+      if (headers.Range === `bytes=${PIECE}-${2 * PIECE - 1}`) {
+        server.setFault({ mode: 'drop', afterBytes: 1_000_000, times: 1 });
+      }
+    });
+    const cut = await install(app);
+    expect(cut).toMatchObject({ status: 'failed', kind: 'connection' });
+    expect(statSync(folder(app, 'ua_mp3.zip.part')).size).toBe(PIECE);
+    expect(listing(app)).toEqual(['ua_mp3.zip.part', 'ua_mp3.zip.part.json']);
+
+    observeNativeDownloads(null);
+    server.clearRequests();
+    expect(await install(app)).toEqual(INSTALLED);
+    expectBook(app, V1);
+    expect(archiveRequests()[0]).toEqual({ range: `bytes=${PIECE}-${2 * PIECE - 1}`, status: 206 });
+    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+  });
+
+  /** Stops the app while the second piece arrives, and starts it again on what the kill left. */
+  async function killedMidPiece(): Promise<App> {
+    let secondPiece = false;
+    observeNativeDownloads(({ headers }) => {
+      if (headers.Range === `bytes=${PIECE}-${2 * PIECE - 1}`) {
+        secondPiece = true;
+        server.setFault({ mode: 'slow', chunkBytes: 64 * 1024, delayMs: 40, times: 1 });
+      }
+    });
+    const running = install(app);
+    // Android writes the piece beside the part as it arrives; iOS into a temporary file of its own.
+    const inFlight = () =>
+      platform === 'android'
+        ? [folder(app, 'ua_mp3.zip.part.piece')]
+        : readdirSync(cache).map((name) => join(cache, name));
+    const arrived = () =>
+      inFlight().reduce((sum, path) => sum + (statSync(path, { throwIfNoEntry: false })?.size ?? 0), 0);
+    while (!secondPiece || arrived() < 256 * 1024) await new Promise((resolve) => setTimeout(resolve, 20));
+    // What the disk holds at this moment is what a killed app leaves.
+    const killed = join(documents, '..', 'after kill');
+    cpSync(documents, killed, { recursive: true });
+    app.actions.cancel('ua');
+    await running;
+    observeNativeDownloads(null);
+    server.setFault(null);
+
+    expect(readdirSync(join(killed, 'pelmora')).sort()).toEqual(
+      platform === 'android'
+        ? ['ua_mp3.zip.part', 'ua_mp3.zip.part.json', 'ua_mp3.zip.part.piece']
+        : ['ua_mp3.zip.part', 'ua_mp3.zip.part.json'],
+    );
+    expect(statSync(join(killed, 'pelmora', 'ua_mp3.zip.part')).size).toBe(PIECE);
+    setNodeFileSystem({ documents: killed, cache, platform });
+    const restarted = startApp(killed, preferences);
+    await restarted.store.sweepLeftovers();
+    return restarted;
+  }
+
+  it('resumes at the last whole piece after the app was killed mid-piece', async () => {
+    const restarted = await killedMidPiece();
+    server.clearRequests();
+    expect(await install(restarted)).toEqual(INSTALLED);
+    expectBook(restarted, V1);
+    expect(archiveRequests()[0].range).toBe(`bytes=${PIECE}-${2 * PIECE - 1}`);
+    expect(listing(restarted)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+  });
+
+  it('removes everything a killed download left, its unfinished piece too', async () => {
+    const restarted = await killedMidPiece();
+    expect(await restarted.store.deleteAudioFiles('ua', async () => {})).toEqual({ status: 'removed' });
+    expect(listing(restarted)).toEqual([]);
+  });
+
+  it('opens no file for reading that is not there, and creates none', async () => {
+    const missing = `${fileStore.documentDirectory}pelmora/ua_mp3.zip`;
+    await expect(fileStore.openRead(missing)).rejects.toThrow();
+    expect(await fileStore.exists(missing)).toBe(false);
+  });
+});
