@@ -424,7 +424,8 @@ export const fileStore: FileStore = {
     let response: Response;
     try {
       const headers: Record<string, string> = resumeFrom > 0 ? { Range: `bytes=${resumeFrom}-` } : {};
-      response = await fetch(url, { signal, headers });
+      // Never from the browser's cache: a host without Cache-Control would hand back an old archive.
+      response = await fetch(url, { signal, headers, cache: 'no-store' });
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
       throw new DownloadError('network', `Download of ${url} failed: ${String(error)}`);

@@ -16,17 +16,19 @@ type Reply = { status: number; body?: unknown; etag?: string };
 
 /** A server at the fetch boundary: answers in turn and keeps what was asked. */
 function server(...replies: Reply[]) {
-  const asked: { url: string; headers: Record<string, string> }[] = [];
-  const fetchImpl = jest.fn(async (url: string, init?: { headers?: Record<string, string> }) => {
-    asked.push({ url, headers: init?.headers ?? {} });
-    const reply = replies.shift() ?? { status: 500 };
-    return {
-      status: reply.status,
-      ok: reply.status >= 200 && reply.status < 300,
-      headers: { get: (name: string) => (name === 'ETag' ? (reply.etag ?? null) : null) },
-      json: async () => (typeof reply.body === 'string' ? JSON.parse(reply.body) : reply.body),
-    };
-  });
+  const asked: { url: string; headers: Record<string, string>; cache?: string }[] = [];
+  const fetchImpl = jest.fn(
+    async (url: string, init?: { headers?: Record<string, string>; cache?: string }) => {
+      asked.push({ url, headers: init?.headers ?? {}, cache: init?.cache });
+      const reply = replies.shift() ?? { status: 500 };
+      return {
+        status: reply.status,
+        ok: reply.status >= 200 && reply.status < 300,
+        headers: { get: (name: string) => (name === 'ETag' ? (reply.etag ?? null) : null) },
+        json: async () => (typeof reply.body === 'string' ? JSON.parse(reply.body) : reply.body),
+      };
+    },
+  );
   return { client: createPackageInfoClient(fetchImpl as unknown as typeof fetch), asked, fetchImpl };
 }
 
@@ -43,6 +45,8 @@ describe('book manifests', () => {
     expect(await client.load('ua', URI)).toEqual(UA);
     expect(await client.load('ua', URI)).toEqual(UA);
     expect(asked.map((a) => a.headers['If-None-Match'])).toEqual([undefined, '"e1"']);
+    // Never a copy the browser kept without asking: revalidated by the browser, or by us.
+    expect(asked.map((a) => a.cache)).toEqual(['no-cache', 'no-store']);
     expect(asked[0].url).toBe(manifestUriOf(URI));
     expect(client.known('ua')).toEqual(UA);
   });

@@ -29,7 +29,12 @@ export function createPackageInfoClient(fetchImpl: typeof fetch = (...args) => f
     const cached = cache.get(lang);
     const headers: Record<string, string> = {};
     if (cached?.etag) headers['If-None-Match'] = cached.etag;
-    const response = await fetchImpl(manifestUriOf(downloadUri), { headers });
+    // Hosts send no Cache-Control, and browsers then keep a manifest fresh for a tenth of its age:
+    // the browser revalidates its copy every time, or, with our own ETag, leaves the 304 to us.
+    const response = await fetchImpl(manifestUriOf(downloadUri), {
+      headers,
+      cache: cached?.etag ? 'no-store' : 'no-cache',
+    });
     if (response.status === 304 && cached) return cached.info;
     if (!response.ok) {
       throw Object.assign(new Error(`Manifest: ${response.status}`), { status: response.status });
