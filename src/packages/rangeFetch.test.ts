@@ -120,7 +120,7 @@ describe('recordings fetched by range', () => {
     const cached = (async (address: string, init?: RequestInit) => {
       if (init?.cache === 'reload') return httpFetch(address, init);
       const [, from, to] = /bytes=(\d+)-(\d+)/.exec(String((init?.headers as Record<string, string>).Range))!;
-      const body = old.subarray(Number(from), Number(to) + 1);
+      const body = old.slice(Number(from), Number(to) + 1) as Uint8Array<ArrayBuffer>;
       return new Response(body, {
         status: 206,
         headers: { 'Content-Range': `bytes ${from}-${to}/${old.length}` },
