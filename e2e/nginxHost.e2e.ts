@@ -1,0 +1,149 @@
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { changedEdition } from '../scripts/packages/changedEdition';
+import { currentBrowser, downloadUrl, eventually, PHONE, useBrowser } from './support/app';
+import { findNginx, NGINX_HINT, startNginx, type RunningNginx } from './support/nginx';
+import { startStaticServer, type RunningServer } from './support/staticServer';
+
+/**
+ * Installs and updates from real nginx with its default headers: Last-Modified a month old and no
+ * Cache-Control, so that the browser would serve the manifest and the archive from its cache for
+ * days. A content change must still show as an update on the first visit and fetch only what
+ * changed.
+ */
+
+const nginxFound = findNginx() !== null;
+if (!nginxFound) {
+  if (process.env.CI) throw new Error(NGINX_HINT);
+  console.warn(NGINX_HINT);
+}
+
+useBrowser();
+
+const PACKAGES = join(__dirname, '..', 'build', 'packages');
+const DAY = 24 * 3600;
+
+let work: string;
+let published: string;
+let nginx: RunningNginx;
+let app: RunningServer;
+let context: BrowserContext | undefined;
+
+/** Puts a package folder on the host, every file dated `daysAgo` back. */
+function publish(from: string, daysAgo: number) {
+  const when = Date.now() / 1000 - daysAgo * DAY;
+  for (const name of readdirSync(from)) {
+    if (!/\.(zip|json)$/.test(name)) continue;
+    cpSync(join(from, name), join(published, name));
+    utimesSync(join(published, name), when, when);
+  }
+}
+
+/**
+ * The e2e build with nginx's address in place of the download server's: the address is baked into
+ * the bundle, and this saves a second export.
+ */
+function appFor(host: string): string {
+  const dist = process.env.E2E_DIST;
+  if (!dist) throw new Error('E2E_DIST is not set: run the e2e tests with "npm run test:e2e"');
+  const copy = join(work, 'app');
+  cpSync(dist, copy, { recursive: true });
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.(js|html)$/.test(name)) {
+        const text = readFileSync(path, 'utf8');
+        if (text.includes(downloadUrl())) writeFileSync(path, text.split(downloadUrl()).join(host));
+      }
+    }
+  };
+  walk(copy);
+  return copy;
+}
+
+(nginxFound ? describe : describe.skip)('a book on nginx with its default caching headers', () => {
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'nginx-host-'));
+    published = join(work, 'root', 'download', 'development');
+    mkdirSync(published, { recursive: true });
+    publish(PACKAGES, 30);
+    nginx = await startNginx(join(work, 'root'), work);
+    app = await startStaticServer(appFor(nginx.url));
+  });
+  afterAll(async () => {
+    await app?.close();
+    await nginx?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  const visit = async (path: string): Promise<Page> => {
+    context ??= await currentBrowser().newContext({ ...PHONE, locale: 'de-DE' });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(app.url + path);
+    return page;
+  };
+  const archiveBytes = () =>
+    nginx
+      .requests()
+      .filter((r) => r.path.endsWith('/ua_mp3.zip') && r.method === 'GET')
+      .reduce((sum, r) => sum + r.bytes, 0);
+
+  it('installs, shows a content change on the first visit, updates by range and is up to date after', async () => {
+    const page = await visit('/ahome/books/ua');
+    await page.getByTestId('download-button').click();
+    await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
+    await page.getByTestId('tab-download').click();
+    const status = page.getByTestId('package-status-ua');
+    await eventually(async () => expect(await status.innerText()).toBe('Aktuell'));
+    await page.close();
+
+    // The publisher re-records ten phrases; a new session of the same browser opens the app.
+    const edition = join(work, 'edition');
+    changedEdition(PACKAGES, edition, 'ua', 10);
+    publish(edition, 2);
+    nginx.clearLog();
+    const next = await visit('/download');
+    const nextStatus = next.getByTestId('package-status-ua');
+    await eventually(
+      async () => expect(await nextStatus.innerText()).toMatch(/^Update verfügbar \(\d+ KB\)$/),
+      30000,
+    );
+
+    await next.getByTestId('update-ua').click();
+    await next.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).click();
+    await next.getByRole('alertdialog', { name: 'Erfolg' }).waitFor({ timeout: 90000 });
+    await next.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const size = statSync(join(edition, 'ua_mp3.zip')).size;
+    expect(archiveBytes()).toBeGreaterThan(0);
+    expect(archiveBytes()).toBeLessThan(size * 0.05);
+    await eventually(async () => expect(await nextStatus.innerText()).toBe('Aktuell'));
+    await next.close();
+
+    // And the session after that agrees.
+    const later = await visit('/download');
+    await eventually(
+      async () => expect(await later.getByTestId('package-status-ua').innerText()).toBe('Aktuell'),
+      30000,
+    );
+  });
+});
