@@ -33,6 +33,18 @@ describe('failure kinds', () => {
       'the store: stalled',
       { name: 'DownloadError', reason: 'stalled', message: 'no byte' },
       'download',
+      'unreachable',
+    ],
+    [
+      'the store: refused while online (a CORS block)',
+      { name: 'DownloadError', reason: 'refused', message: 'Failed to fetch' },
+      'download',
+      'unreachable',
+    ],
+    [
+      'the store: no connection',
+      { name: 'DownloadError', reason: 'network', message: 'Failed to fetch' },
+      'download',
       'connection',
     ],
     ['the store: a status', { name: 'DownloadError', reason: 'status', status: 503 }, 'download', 'server'],
@@ -81,7 +93,7 @@ describe('failure kinds', () => {
     for (const lang of UI_LANGS) {
       textLookup.locale = lang;
       const t = (key: string) => textLookup.t(key, { defaultValue: '' });
-      const kinds: FailureKind[] = ['connection', 'server', 'damaged', 'storage'];
+      const kinds: FailureKind[] = ['connection', 'unreachable', 'server', 'damaged', 'storage'];
       const texts = kinds.map((kind) => failureTexts(kind, t));
       for (const text of texts) {
         expect(text?.title).toBeTruthy();

@@ -5,7 +5,7 @@ import type { TextKey } from '@/localization/textTable';
  * store and the platforms below it maps to one of these; each but `cancelled` has a title and a
  * message in the text table that say what happened and what to do.
  */
-export type FailureKind = 'connection' | 'server' | 'damaged' | 'storage' | 'cancelled';
+export type FailureKind = 'connection' | 'unreachable' | 'server' | 'damaged' | 'storage' | 'cancelled';
 
 /** Where the error came from, for errors that do not say themselves. */
 export type FailureStage = 'download' | 'verify' | 'unpack' | 'store';
@@ -15,6 +15,7 @@ export type FailureTexts = { title: string; message: string };
 /** Text keys of each kind's notice; a cancel the reader asked for needs none. */
 export const FAILURE_TEXT_KEYS = {
   connection: { title: 'failure_connection_title', message: 'failure_connection_message' },
+  unreachable: { title: 'failure_unreachable_title', message: 'failure_unreachable_message' },
   server: { title: 'failure_server_title', message: 'failure_server_message' },
   damaged: { title: 'failure_damaged_title', message: 'failure_damaged_message' },
   storage: { title: 'failure_storage_title', message: 'failure_storage_message' },
@@ -55,8 +56,10 @@ function kindFromShape(error: ErrorLike, depth: number): FailureKind | null {
   if (error.kind === 'damaged') return 'damaged';
   const status = typeof error.status === 'number' ? error.status : null;
   if (error.reason === 'status' || (status !== null && status >= 400)) return 'server';
-  if (error.reason === 'network' || error.reason === 'stalled' || error.reason === 'timeout')
-    return 'connection';
+  // Online, but the server did not answer in time or refused: waiting for a connection will not help.
+  if (error.reason === 'refused' || error.reason === 'stalled' || error.reason === 'timeout')
+    return 'unreachable';
+  if (error.reason === 'network') return 'connection';
   // A store error that wraps the platform's: the wrapped one says more.
   if (error.cause !== undefined && error.cause !== error && depth < 4) {
     const inner = classify(error.cause, depth + 1);

@@ -146,7 +146,11 @@ export const fileStore: FileStore = {
     const target = fileAt(path);
     const failure = (error: unknown) => {
       if (signal?.aborted) return signal.reason;
-      return new DownloadError('network', error instanceof Error ? error.message : String(error));
+      const message = error instanceof Error ? error.message : String(error);
+      // The downloader tells a server's error status only in its message ("response has status: 404").
+      const status = /status:? (\d{3})\b/i.exec(message);
+      if (status) return new DownloadError('status', message, Number(status[1]));
+      return new DownloadError('network', message);
     };
     if (expectedSize === undefined) {
       // Nothing to tell a piece by: one plain download; a reply outside 200..299 rejects.

@@ -95,6 +95,39 @@ describe('package actions', () => {
     expect(t.run).not.toHaveBeenCalled();
   });
 
+  it.each<[string, unknown, string]>([
+    [
+      'a damaged manifest (its count disagrees with its list)',
+      Object.assign(new Error('Damaged manifest: ua: recording count and list differ'), { kind: 'damaged' }),
+      'damaged',
+    ],
+    ['a server that refuses while online', new DownloadError('refused', 'Failed to fetch'), 'unreachable'],
+    ['a failing server', Object.assign(new Error('Manifest: 503'), { status: 503 }), 'server'],
+  ])('stop on %s before the archive is asked for', async (_, error, kind) => {
+    const t = setup({ status: 'installed' });
+    t.loadInfo.mockRejectedValueOnce(error);
+    // Not even the manifest the view read earlier stands in for it.
+    expect(await t.actions.start({ ...REQUEST, mode: 'update', info: INFO, installed: null })).toMatchObject({
+      status: 'failed',
+      kind,
+    });
+    expect(t.run).not.toHaveBeenCalled();
+    expect(t.recorded).toEqual([]);
+  });
+
+  it.each<[string, unknown, BookPackageInfo | undefined]>([
+    ['a host without manifests', Object.assign(new Error('Manifest: 404'), { status: 404 }), undefined],
+    // The archive's download tells the reader; the view's manifest still checks it.
+    ['no connection', new DownloadError('network', 'Failed to fetch'), INFO],
+  ])('go on after %s', async (_, error, expected) => {
+    const t = setup({ status: 'installed' });
+    t.loadInfo.mockRejectedValueOnce(error);
+    expect(await t.actions.start({ ...REQUEST, info: INFO })).toEqual({ status: 'installed' });
+    expect(t.run.mock.calls[0][0].expected).toEqual(
+      expected && { size: expected.size, sha256: expected.sha256 },
+    );
+  });
+
   it('cancel the running one quietly, and start nothing while one runs', async () => {
     const t = setup(
       (signal) =>

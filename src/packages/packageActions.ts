@@ -51,6 +51,32 @@ function outcomeOf(result: InstallResult): ActionOutcome {
   };
 }
 
+/** Status of a manifest that is not there: a host that publishes none. */
+const NO_MANIFEST = new Set([404, 410]);
+
+/**
+ * The manifest as the server has it now, null when the host publishes none, undefined when it
+ * could not be asked (no connection: the archive's download tells the reader), or why the
+ * operation stops here. A damaged manifest is no missing one: going on without it would drop the
+ * checks it promises. A server that refused or failed on the manifest is not asked for the archive
+ * as well.
+ */
+async function readManifest(
+  load: () => Promise<BookPackageInfo>,
+): Promise<
+  { status: 'read'; info: BookPackageInfo | null | undefined } | Extract<ActionOutcome, { status: 'failed' }>
+> {
+  try {
+    return { status: 'read', info: await load() };
+  } catch (error) {
+    const status = (error as { status?: unknown } | null)?.status;
+    if (typeof status === 'number' && NO_MANIFEST.has(status)) return { status: 'read', info: null };
+    const kind = failureKindOf(error);
+    if (kind === 'connection') return { status: 'read', info: undefined };
+    return { status: 'failed', kind, error };
+  }
+}
+
 export function createPackageActions(
   run: RunOperation,
   freeSpace = platformFreeSpace,
@@ -82,8 +108,12 @@ export function createPackageActions(
     try {
       // Asked again (it costs a 304 when nothing changed), so that what is checked and fetched is
       // what the server has now. Without a manifest the archive is still checked entry by entry.
-      const fresh = loadInfo ? await loadInfo(lang, request.downloadUri).catch(() => null) : null;
-      const info = fresh ?? request.info ?? null;
+      let info = request.info ?? null;
+      if (loadInfo) {
+        const read = await readManifest(() => loadInfo(lang, request.downloadUri));
+        if (read.status === 'failed') return settle(lang, read);
+        if (read.info !== undefined) info = read.info;
+      }
       const plan = request.mode === 'update' && info ? planUpdate(request.installed ?? null, info) : null;
       if (plan?.kind === 'up-to-date') return settle(lang, { status: 'up-to-date' });
       const transfer = plan?.bytes ?? info?.size;

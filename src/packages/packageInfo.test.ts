@@ -74,3 +74,24 @@ describe('book manifests', () => {
     expect(client.known('ua')).toBeNull();
   });
 });
+
+describe('a manifest request that gets no answer', () => {
+  it.each<[string, boolean, string]>([
+    // A CORS block or a reset: the server answers a request it need not let the app read.
+    ['the server refused it while the network works', true, 'unreachable'],
+    ['nothing answers at all', false, 'connection'],
+  ])('when %s is told as %s', async (_, serverAnswers, kind) => {
+    const asked: (RequestInit | undefined)[] = [];
+    const fetchImpl = jest.fn(async (_url: string, init?: RequestInit) => {
+      asked.push(init);
+      if (init?.mode === 'no-cors' && serverAnswers) return { status: 0, ok: false };
+      throw new TypeError('Failed to fetch');
+    });
+    const client = createPackageInfoClient(fetchImpl as unknown as typeof fetch);
+    const error = await client.load('ua', URI).catch((e: unknown) => e);
+    expect(failureKindOf(error)).toBe(kind);
+    // One look whether the server is there, reading nothing of it.
+    expect(asked.map((init) => init?.mode)).toEqual([undefined, 'no-cors']);
+    expect(asked[1]?.method).toBe('HEAD');
+  });
+});

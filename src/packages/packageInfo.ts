@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { BookLang } from '@/content/bookLang';
 
 import { parseManifest, type BookPackageInfo } from './packageManifest';
+import { requestFailure } from './reachability';
 
 /** A book's part of the manifest lies beside its archive: `<lang>_mp3.json` for `<lang>_mp3.zip`. */
 export const manifestUriOf = (downloadUri: string) => downloadUri.replace(/\.zip(?=$|[?#])/, '.json');
@@ -31,10 +32,13 @@ export function createPackageInfoClient(fetchImpl: typeof fetch = (...args) => f
     if (cached?.etag) headers['If-None-Match'] = cached.etag;
     // Hosts send no Cache-Control, and browsers then keep a manifest fresh for a tenth of its age:
     // the browser revalidates its copy every time, or, with our own ETag, leaves the 304 to us.
-    const response = await fetchImpl(manifestUriOf(downloadUri), {
-      headers,
-      cache: cached?.etag ? 'no-store' : 'no-cache',
-    });
+    const uri = manifestUriOf(downloadUri);
+    let response: Response;
+    try {
+      response = await fetchImpl(uri, { headers, cache: cached?.etag ? 'no-store' : 'no-cache' });
+    } catch (error) {
+      throw await requestFailure(uri, error, { what: `Manifest ${uri}`, fetchImpl });
+    }
     if (response.status === 304 && cached) return cached.info;
     if (!response.ok) {
       throw Object.assign(new Error(`Manifest: ${response.status}`), { status: response.status });

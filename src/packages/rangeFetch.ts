@@ -1,5 +1,6 @@
 import { DamagedArchiveError, sha256OfBytes } from './archiveDigest';
 import type { RecordingInfo } from './packageManifest';
+import { requestFailure } from './reachability';
 import { rangesOf } from './updatePlan';
 
 /** The server sent the whole archive instead of a range: fetch the archive as a whole instead. */
@@ -62,12 +63,18 @@ export async function fetchRecordings(
 
   async function fetchRange(start: number, end: number, fresh: boolean): Promise<Uint8Array> {
     const last = end - 1;
-    const response = await fetchImpl(archiveUrl, {
-      headers: { Range: `bytes=${start}-${last}` },
-      // A browser's cached copy of an older archive would answer ranges of the new one.
-      cache: fresh ? 'reload' : 'no-store',
-      signal,
-    });
+    let response: Response;
+    try {
+      response = await fetchImpl(archiveUrl, {
+        headers: { Range: `bytes=${start}-${last}` },
+        // A browser's cached copy of an older archive would answer ranges of the new one.
+        cache: fresh ? 'reload' : 'no-store',
+        signal,
+      });
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      throw await requestFailure(archiveUrl, error, { what: `Range of ${archiveUrl}`, fetchImpl });
+    }
     if (response.status === 200) {
       // Reading on would fetch the whole archive through the wrong door.
       await response.body?.cancel().catch(() => {});

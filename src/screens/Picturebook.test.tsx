@@ -282,10 +282,10 @@ describe('before and after a download', () => {
     await screen.findByTestId('package-size');
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     expect((await screen.findByTestId('download-progress-percent')).props.children).toBe('56%');
-    expect(screen.getByTestId('download-progress-amount').props.children).toBe('12.4 of 22.1 MB');
+    expect(screen.getByTestId('download-progress-amount').props.children).toBe('12 of 22 MB');
     const bar = screen.getByTestId('download-progress-bar');
     expect(bar.props['aria-valuenow']).toBe(56);
-    expect(bar.props['aria-valuetext']).toBe('56%, 12.4 of 22.1 MB');
+    expect(bar.props['aria-valuetext']).toBe('56%, 12 of 22 MB');
     const button = screen.getByTestId('download-button');
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
