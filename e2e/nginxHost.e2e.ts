@@ -1,21 +1,12 @@
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { changedEdition } from '../scripts/packages/changedEdition';
-import { currentBrowser, downloadUrl, eventually, PHONE, useBrowser } from './support/app';
+import { currentBrowser, eventually, PHONE, useBrowser } from './support/app';
+import { appCopyFor } from './support/appCopy';
 import { findNginx, NGINX_HINT, startNginx, type RunningNginx } from './support/nginx';
 import { startStaticServer, type RunningServer } from './support/staticServer';
 
@@ -53,29 +44,6 @@ function publish(from: string, daysAgo: number) {
   }
 }
 
-/**
- * The e2e build with nginx's address in place of the download server's: the address is baked into
- * the bundle, and this saves a second export.
- */
-function appFor(host: string): string {
-  const dist = process.env.E2E_DIST;
-  if (!dist) throw new Error('E2E_DIST is not set: run the e2e tests with "npm run test:e2e"');
-  const copy = join(work, 'app');
-  cpSync(dist, copy, { recursive: true });
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (/\.(js|html)$/.test(name)) {
-        const text = readFileSync(path, 'utf8');
-        if (text.includes(downloadUrl())) writeFileSync(path, text.split(downloadUrl()).join(host));
-      }
-    }
-  };
-  walk(copy);
-  return copy;
-}
-
 (nginxFound ? describe : describe.skip)('a book on nginx with its default caching headers', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'nginx-host-'));
@@ -83,7 +51,7 @@ function appFor(host: string): string {
     mkdirSync(published, { recursive: true });
     publish(PACKAGES, 30);
     nginx = await startNginx(join(work, 'root'), work);
-    app = await startStaticServer(appFor(nginx.url));
+    app = await startStaticServer(appCopyFor(nginx.url, join(work, 'app')));
   });
   afterAll(async () => {
     await app?.close();
@@ -145,5 +113,50 @@ function appFor(host: string): string {
       async () => expect(await later.getByTestId('package-status-ua').innerText()).toBe('Aktuell'),
       30000,
     );
+  });
+});
+
+(nginxFound ? describe : describe.skip)('a book on nginx that gzips everything', () => {
+  let gzipWork: string;
+  let gzipHost: RunningNginx;
+  let gzipApp: RunningServer;
+  beforeAll(async () => {
+    gzipWork = mkdtempSync(join(tmpdir(), 'nginx-gzip-'));
+    const folder = join(gzipWork, 'root', 'download', 'development');
+    mkdirSync(folder, { recursive: true });
+    for (const name of readdirSync(PACKAGES)) cpSync(join(PACKAGES, name), join(folder, name));
+    // Slow enough to watch the bar: a few seconds for the archive.
+    gzipHost = await startNginx(join(gzipWork, 'root'), gzipWork, { gzip: true, limitRate: '3m' });
+    gzipApp = await startStaticServer(appCopyFor(gzipHost.url, join(gzipWork, 'app')));
+  });
+  afterAll(async () => {
+    await gzipApp?.close();
+    await gzipHost?.close();
+    rmSync(gzipWork, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  it('shows percent and megabytes of the manifest size, though the host sends no length', async () => {
+    const reply = await fetch(`${gzipHost.url}/download/development/ru_mp3.zip`, {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    await reply.body?.cancel();
+    expect(reply.headers.get('Content-Length')).toBeNull();
+
+    context = await currentBrowser().newContext({ ...PHONE, locale: 'de-DE' });
+    const page = await context.newPage();
+    await page.goto(`${gzipApp.url}/ahome/books/ru`);
+    const mb = Math.round(statSync(join(PACKAGES, 'ru_mp3.zip')).size / 1e6);
+    await eventually(async () =>
+      expect(await page.getByTestId('package-size').innerText()).toBe(`Downloadgröße: ${mb} MB`),
+    );
+    await page.getByTestId('download-button').click();
+    const bar = page.getByTestId('download-progress-bar');
+    await eventually(async () => expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(2));
+    expect(await bar.getAttribute('aria-valuetext')).toMatch(new RegExp(`^\\d+\\s%, \\d+ von ${mb} MB$`));
+    await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
   });
 });

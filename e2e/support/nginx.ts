@@ -39,7 +39,7 @@ export type RunningNginx = {
 };
 
 /** A free loopback port, trying `from` upwards first (a shared machine hands out port ranges). */
-async function freePort(from: number): Promise<number> {
+export async function freePort(from: number): Promise<number> {
   const tryPort = (port: number) =>
     new Promise<number | null>((resolve) => {
       const probe = createServer();
@@ -56,12 +56,23 @@ async function freePort(from: number): Promise<number> {
   return (await tryPort(0))!;
 }
 
+export type NginxOptions = {
+  /** Compress every reply, archives included, as a host that gzips everything does. */
+  gzip?: boolean;
+  /** Bytes per second per connection, nginx's `limit_rate` ("2m"). */
+  limitRate?: string;
+};
+
 /**
  * Runs nginx in the foreground on loopback, serving `root` as a publisher's host does out of the
  * box: its default caching headers (Last-Modified, ETag, no Cache-Control), ranges, and the CORS
  * headers the README asks for. Its config, logs and temp files live in `workDir`.
  */
-export async function startNginx(root: string, workDir: string): Promise<RunningNginx> {
+export async function startNginx(
+  root: string,
+  workDir: string,
+  { gzip = false, limitRate }: NginxOptions = {},
+): Promise<RunningNginx> {
   const binary = findNginx();
   if (!binary) throw new Error(NGINX_HINT);
   const port = await freePort(Number(process.env.E2E_NGINX_PORT ?? 19720));
@@ -82,9 +93,11 @@ http {
   access_log ${log} plain;
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
   sendfile on;
+  ${gzip ? 'gzip on; gzip_types application/zip application/json; gzip_min_length 0;' : ''}
   server {
     listen 127.0.0.1:${port};
     root ${root};
+    ${limitRate ? `limit_rate ${limitRate};` : ''}
     location / {
       add_header Access-Control-Allow-Origin * always;
       add_header Access-Control-Allow-Headers "Range, If-None-Match" always;

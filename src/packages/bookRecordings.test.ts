@@ -14,7 +14,7 @@ const URL_UA = 'https://download.test/download/development/ua_mp3.zip';
 const entriesOf = (ids: string[], data = fakeMp3) =>
   Object.fromEntries(ids.map((id) => [`ua_mp3/${id}.mp3`, data(id)])) as Zippable;
 
-async function install(entries: Zippable, keepsRanges: boolean) {
+async function install(entries: Zippable | Uint8Array, keepsRanges: boolean) {
   const fs = createMemoryFileStore(DOCS, { keepsRanges });
   const prefs = new Map<string, string>();
   const logError = jest.fn();
@@ -27,7 +27,7 @@ async function install(entries: Zippable, keepsRanges: boolean) {
     notifyRemoved: () => {},
     logError,
   });
-  fs.serve(URL_UA, { bytes: zipSync(entries, { level: 0 }) });
+  fs.serve(URL_UA, { bytes: entries instanceof Uint8Array ? entries : zipSync(entries, { level: 0 }) });
   const result = await store.downloadUnzipHandler_mode1({
     mode: 'install',
     langType: 'ua',
@@ -59,6 +59,19 @@ describe.each([
     const madeUp = Array.from({ length: 14 }, (_, i) => `${90 + i}.1.1`);
     const entries = { ...entriesOf(book), ...entriesOf(madeUp, () => new Uint8Array(20000)) };
     const { result, stored, flag } = await install(entries, keepsRanges);
+    expect(result).toEqual({ status: 'installed' });
+    expect(flag).toBe('true');
+    expect(stored).toEqual(book.map((id) => `${id}.mp3`).sort());
+  });
+
+  it('with a self-extractor stub before it installs the book', async () => {
+    const book = recordingIds(6);
+    const archive = zipSync(entriesOf(book), { level: 0 });
+    const stub = new TextEncoder().encode('MZ stub '.repeat(500));
+    const prefixed = new Uint8Array(stub.length + archive.length);
+    prefixed.set(stub);
+    prefixed.set(archive, stub.length);
+    const { result, stored, flag } = await install(prefixed, keepsRanges);
     expect(result).toEqual({ status: 'installed' });
     expect(flag).toBe('true');
     expect(stored).toEqual(book.map((id) => `${id}.mp3`).sort());
