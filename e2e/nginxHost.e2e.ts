@@ -34,11 +34,11 @@ let nginx: RunningNginx;
 let app: RunningServer;
 let context: BrowserContext | undefined;
 
-/** Puts a package folder on the host, every file dated `daysAgo` back. */
-function publish(from: string, daysAgo: number) {
+/** Puts the files of a package folder on the host, every one dated `daysAgo` back. */
+function publish(from: string, daysAgo: number, files = /\.(zip|json)$/) {
   const when = Date.now() / 1000 - daysAgo * DAY;
   for (const name of readdirSync(from)) {
-    if (!/\.(zip|json)$/.test(name)) continue;
+    if (!files.test(name)) continue;
     cpSync(join(from, name), join(published, name));
     utimesSync(join(published, name), when, when);
   }
@@ -85,10 +85,23 @@ function publish(from: string, daysAgo: number) {
     await eventually(async () => expect(await status.innerText()).toBe('Aktuell'));
     await page.close();
 
-    // The publisher re-records ten phrases; a new session of the same browser opens the app.
+    // The publisher re-records ten phrases and uploads the archives; the manifests follow later.
     const edition = join(work, 'edition');
     changedEdition(PACKAGES, edition, 'ua', 10);
-    publish(edition, 2);
+    publish(edition, 2, /\.zip$/);
+    // A new reader in between downloads the version the manifest still describes, under its own name.
+    const between = await currentBrowser().newContext({ ...PHONE, locale: 'de-DE' });
+    try {
+      const reader = await between.newPage();
+      await reader.goto(`${app.url}/ahome/books/ua`);
+      await reader.getByTestId('download-button').click();
+      await reader.getByTestId('book-installed').waitFor({ timeout: 90000 });
+    } finally {
+      await between.close();
+    }
+
+    // Then the manifests; a new session of the first reader's browser opens the app.
+    publish(edition, 2, /\.json$/);
     nginx.clearLog();
     const next = await visit('/download');
     const nextStatus = next.getByTestId('package-status-ua');

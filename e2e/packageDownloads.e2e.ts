@@ -34,7 +34,9 @@ const setFault = (fault: Omit<Fault, 'client'>) =>
   setDownloadFault(downloadUrl(), { times: 1, ...fault, client: CLIENT });
 const requests = () => downloadRequests(downloadUrl(), CLIENT);
 const archiveRequests = async (lang: string) =>
-  (await requests()).filter((r) => r.path.endsWith(`/${lang}_mp3.zip`) && r.method === 'GET');
+  (await requests()).filter(
+    (r) => new RegExp(`/${lang}_mp3(\\.[0-9a-f]+)?\\.zip$`).test(r.path) && r.method === 'GET',
+  );
 const sentBytes = (list: ServedRequest[]) => list.reduce((sum, r) => sum + r.bytes, 0);
 
 afterEach(async () => {

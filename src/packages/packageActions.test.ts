@@ -44,6 +44,13 @@ describe('package actions', () => {
     expect(t.recorded).toEqual(['ua v2']);
   });
 
+  it('fetch the archive under the name the manifest gives, beside the book address', async () => {
+    const t = setup({ status: 'installed' });
+    t.loadInfo.mockResolvedValueOnce({ ...INFO, archive: 'ua_mp3.0123abcd.zip' });
+    await t.actions.start(REQUEST);
+    expect(t.run.mock.calls[0][0].downloadUri).toBe('https://dl.test/ua_mp3.0123abcd.zip');
+  });
+
   it.each<[string, InstallResult, string]>([
     [
       'a server error',

@@ -4,6 +4,7 @@ import type { BookLang } from '@/content/bookLang';
 import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
+import { archiveUriOf } from './packageInfo';
 import type { BookPackageInfo } from './packageManifest';
 import type { InstallRequest, InstallResult } from './packageStore';
 import { planUpdate } from './updatePlan';
@@ -127,7 +128,8 @@ export function createPackageActions(
       const result = await run({
         mode: request.mode,
         langType: lang,
-        downloadUri: request.downloadUri,
+        // The archive of the version the manifest describes, which no later upload replaces.
+        downloadUri: archiveUriOf(request.downloadUri, info),
         onInstalled: request.onInstalled,
         signal: controller.signal,
         expectedRecordings: info?.recordingCount,

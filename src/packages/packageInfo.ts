@@ -8,6 +8,15 @@ import { requestFailure } from './reachability';
 /** A book's part of the manifest lies beside its archive: `<lang>_mp3.json` for `<lang>_mp3.zip`. */
 export const manifestUriOf = (downloadUri: string) => downloadUri.replace(/\.zip(?=$|[?#])/, '.json');
 
+/**
+ * Where the archive the manifest describes lies: under the name it gives (`ru_mp3.<version>.zip`),
+ * beside the book's address; the book's address itself without a manifest.
+ */
+export function archiveUriOf(downloadUri: string, info: Pick<BookPackageInfo, 'archive'> | null | undefined) {
+  if (!info) return downloadUri;
+  return downloadUri.replace(/[^/?#]+(?=$|[?#])/, info.archive);
+}
+
 type Cached = { etag: string | null; info: BookPackageInfo };
 
 export type PackageInfoClient = {
