@@ -73,7 +73,7 @@ function publish(from: string, daysAgo: number, files = /\.(zip|json)$/) {
   const archiveBytes = () =>
     nginx
       .requests()
-      .filter((r) => r.path.endsWith('/ua_mp3.zip') && r.method === 'GET')
+      .filter((r) => /\/ua_mp3(\.[0-9a-f]+)?\.zip$/.test(r.path) && r.method === 'GET')
       .reduce((sum, r) => sum + r.bytes, 0);
 
   it('installs, shows a content change on the first visit, updates by range and is up to date after', async () => {
