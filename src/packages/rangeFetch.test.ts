@@ -111,6 +111,35 @@ describe('recordings fetched by range', () => {
     expect(modes).toEqual(['no-store', 'reload']);
   });
 
+  it('report progress as a range streams in, not only once it is whole', async () => {
+    // All recordings are neighbours: one range, arriving in pieces of 4 KB.
+    const wanted = INFO.recordings;
+    const piecewise = (async (address: string, init?: RequestInit) => {
+      const [, from, to] = /bytes=(\d+)-(\d+)/.exec(String((init?.headers as Record<string, string>).Range))!;
+      const bytes = ZIP.slice(Number(from), Number(to) + 1);
+      let at = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (at >= bytes.length) return controller.close();
+          controller.enqueue(bytes.slice(at, (at += 4096)));
+        },
+      });
+      return new Response(body, {
+        status: 206,
+        headers: { 'Content-Range': `bytes ${from}-${to}/${ZIP.length}` },
+      });
+    }) as typeof fetch;
+    const progress: number[] = [];
+    const got = await fetchRecordings(url, wanted, {
+      fetchImpl: piecewise,
+      onProgress: (received) => progress.push(received),
+    });
+    expect(got.size).toBe(wanted.length);
+    const total = wanted[wanted.length - 1].offset + wanted[wanted.length - 1].size - wanted[0].offset;
+    expect(progress.length).toBeGreaterThanOrEqual(Math.floor(total / 4096));
+    expect(progress[progress.length - 1]).toBe(total);
+  });
+
   it('take the fresh bytes when a cache on the way handed out an older archive', async () => {
     const old = packageBytes(
       'ua',
