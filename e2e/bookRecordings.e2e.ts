@@ -2,15 +2,22 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { storedEntries } from '../scripts/packages/manifest';
 import { packageBytes } from '../scripts/packages/build';
-import { clearDownloadRequests, setDownloadContent, userAgentWith } from '../server/faultControl';
+import { changedEdition } from '../scripts/packages/changedEdition';
+import { storedEntries } from '../scripts/packages/manifest';
+import {
+  clearDownloadRequests,
+  downloadRequests,
+  setDownloadContent,
+  userAgentWith,
+} from '../server/faultControl';
 import { downloadUrl, eventually, openApp, PHONE, useBrowser } from './support/app';
 import { storeStep, WEB_APP_FOLDER } from './support/webStore';
 
 /**
  * In Chromium, the store keeps of an archive published without a manifest only recordings of the
- * book's phrases, named as the table names them, and reads an archive with bytes before it.
+ * book's phrases, named as the table names them, and reads an archive with bytes before it; a
+ * manifest that does not hold together stops an update.
  */
 
 useBrowser();
@@ -98,4 +105,34 @@ it('an archive with a self-extractor stub before it installs', async () => {
   expect(names).toHaveLength(BOOK.length);
   const played = await storeStep(page, 'playRecording', `${WEB_APP_FOLDER}ua_mp3/${names[0]}`);
   expect(played.duration).toBeGreaterThan(0.2);
+});
+
+it('an update against a manifest whose count disagrees with its list fails and keeps the book', async () => {
+  const page = await download();
+  await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
+  const before = (await storeStep(page, 'listFolder', `${WEB_APP_FOLDER}ua_mp3`)) ?? [];
+
+  // A new edition whose manifest lost ten recordings from its list but not from its count.
+  const edition = join(work, 'damaged-manifest');
+  changedEdition(join(__dirname, '..', 'build', 'packages'), edition, 'ua', 10);
+  const path = join(edition, 'ua_mp3.json');
+  const manifest = JSON.parse(readFileSync(path, 'utf8'));
+  manifest.books.ua.recordings = manifest.books.ua.recordings.slice(0, -10);
+  writeFileSync(path, JSON.stringify(manifest));
+  await setDownloadContent(downloadUrl(), CLIENT, edition);
+  await clearDownloadRequests(downloadUrl(), CLIENT);
+
+  await page.getByTestId('tab-download').click();
+  await page.getByTestId('update-ua').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).click();
+  await eventually(
+    async () =>
+      expect(await page.getByTestId('update-failure-ua-title').innerText()).toBe('Beschädigter Download'),
+    60000,
+  );
+  expect(await flag(page)).toBe('true');
+  expect(await storeStep(page, 'listFolder', `${WEB_APP_FOLDER}ua_mp3`)).toEqual(before);
+  // Nothing of the archive was fetched on the strength of a manifest that does not hold together.
+  const fetched = (await downloadRequests(downloadUrl(), CLIENT)).filter((r) => r.path.includes('.zip'));
+  expect(fetched).toEqual([]);
 });

@@ -75,6 +75,23 @@ describe('book manifests', () => {
   });
 });
 
+describe('a manifest that changes on the server', () => {
+  it.each<[string, Reply, boolean]>([
+    // A damaged manifest is no description of the package any more: nothing may be planned from the old one.
+    [
+      'a damaged one',
+      { status: 200, body: { format: 1, books: { ua: { ...UA, recordingCount: 2 } } }, etag: '"e2"' },
+      false,
+    ],
+    ['a failing server', { status: 503 }, true],
+  ])('after %s, the manifest read before is kept: %s', async (_, reply, kept) => {
+    const { client } = server({ status: 200, body: { format: 1, books: { ua: UA } }, etag: '"e1"' }, reply);
+    await client.load('ua', URI);
+    await expect(client.load('ua', URI)).rejects.toBeTruthy();
+    expect(client.known('ua')).toEqual(kept ? UA : null);
+  });
+});
+
 describe('a manifest request that gets no answer', () => {
   it.each<[string, boolean, string]>([
     // A CORS block or a reset: the server answers a request it need not let the app read.

@@ -56,11 +56,14 @@ export function createPackageInfoClient(fetchImpl: typeof fetch = (...args) => f
     try {
       value = await response.json();
     } catch (error) {
+      // What the server has now is no manifest: the one read before no longer describes it.
+      cache.delete(lang);
       throw Object.assign(new Error('Damaged manifest: no JSON'), { kind: 'damaged', cause: error });
     }
     const manifest = parseManifest(value);
     const info = typeof manifest === 'string' ? null : manifest.books[lang];
     if (!info) {
+      cache.delete(lang);
       const reason = typeof manifest === 'string' ? manifest : `no ${lang} package`;
       throw Object.assign(new Error(`Damaged manifest: ${reason}`), { kind: 'damaged' });
     }
@@ -113,6 +116,8 @@ export function usePackageInfo(
       },
       (failure) => {
         if (!live) return;
+        // Kept after a lost connection, dropped once the server's manifest turned out damaged.
+        setInfo(client.known(lang));
         setError(failure);
         setLoading(false);
       },
