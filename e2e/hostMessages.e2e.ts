@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,7 +56,10 @@ it('without a network there is no connection', async () => {
   await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
 });
 
-describe("Python's http.server, which sends no CORS headers", () => {
+const pythonFound = spawnSync('python3', ['--version']).status === 0;
+if (!pythonFound) console.warn('python3 was not found: the test against its http.server is skipped.');
+
+(pythonFound ? describe : describe.skip)("Python's http.server, which sends no CORS headers", () => {
   let work: string;
   let python: ChildProcess;
   let log = '';
