@@ -29,8 +29,9 @@ function setup(
   const actions = createPackageActions(
     run,
     async () => free,
-    async (lang, info) => void recorded.push(`${lang} ${info.version}`),
+    async (lang, info) => void recorded.push(`${lang} ${info?.version ?? 'unknown'}`),
     loadInfo,
+    async () => 2097,
   );
   return { actions, run, recorded, loadInfo };
 }
@@ -133,6 +134,14 @@ describe('package actions', () => {
     expect(t.run.mock.calls[0][0].expected).toEqual(
       expected && { size: expected.size, sha256: expected.sha256 },
     );
+  });
+
+  it('update without a manifest: keep at least the installed recordings, and forget the recorded version', async () => {
+    const t = setup({ status: 'installed' });
+    t.loadInfo.mockRejectedValueOnce(Object.assign(new Error('Manifest: 404'), { status: 404 }));
+    await t.actions.start({ ...REQUEST, mode: 'update', installed: INFO });
+    expect(t.run.mock.calls[0][0]).toMatchObject({ expectedRecordings: 2097, expected: undefined });
+    expect(t.recorded).toEqual(['ua unknown']);
   });
 
   it('cancel the running one quietly, and start nothing while one runs', async () => {

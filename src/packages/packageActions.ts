@@ -81,10 +81,15 @@ async function readManifest(
 export function createPackageActions(
   run: RunOperation,
   freeSpace = platformFreeSpace,
-  /** Records what was installed; a failure here leaves the book counted as outdated. */
-  recordInstalled?: (lang: BookLang, info: BookPackageInfo) => Promise<void>,
+  /**
+   * Records what was installed: the manifest it came from, or null when there was none (then
+   * nothing is known of the installed version). A failure here leaves the book counted as outdated.
+   */
+  recordInstalled?: (lang: BookLang, info: BookPackageInfo | null) => Promise<void>,
   /** Reads the manifest when the view had none yet. */
   loadInfo?: (lang: BookLang, downloadUri: string) => Promise<BookPackageInfo>,
+  /** How many recordings of the book are installed. */
+  countInstalled?: (lang: BookLang) => Promise<number>,
 ) {
   const controllers = new Map<BookLang, AbortController>();
   const outcomes = new Map<BookLang, ActionOutcome>();
@@ -125,6 +130,10 @@ export function createPackageActions(
       }
       if (controller.signal.aborted)
         return settle(lang, { status: 'failed', kind: 'cancelled', error: null });
+      // Without a manifest nothing says the book shrank: an update keeps at least what is installed.
+      const expectedRecordings =
+        info?.recordingCount ??
+        (request.mode === 'update' && countInstalled ? await countInstalled(lang) : undefined);
       const result = await run({
         mode: request.mode,
         langType: lang,
@@ -132,7 +141,7 @@ export function createPackageActions(
         downloadUri: archiveUriOf(request.downloadUri, info),
         onInstalled: request.onInstalled,
         signal: controller.signal,
-        expectedRecordings: info?.recordingCount,
+        expectedRecordings,
         expected: info ? { size: info.size, sha256: info.sha256 } : undefined,
         delta: info && plan?.kind === 'delta' ? { latest: info, changed: plan.recordings } : undefined,
       });
@@ -141,7 +150,8 @@ export function createPackageActions(
       if (outcome.status === 'failed' && controller.signal.aborted) {
         return settle(lang, { status: 'failed', kind: 'cancelled', error: outcome.error });
       }
-      if (outcome.status === 'installed' && info && recordInstalled) {
+      // Also without a manifest: the version recorded before no longer names what is installed.
+      if (outcome.status === 'installed' && recordInstalled) {
         await recordInstalled(lang, info).catch((error) => console.error('Error:', error));
       }
       return settle(lang, outcome);
