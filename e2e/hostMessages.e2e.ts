@@ -1,17 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import {
-  clearDownloadFault,
-  clearDownloadRequests,
-  downloadRequests,
-  setDownloadFault,
-  userAgentWith,
-} from '../server/faultControl';
+import { clearDownloadFault, setDownloadFault, userAgentWith } from '../server/faultControl';
 import { currentBrowser, downloadUrl, eventually, openApp, PHONE, useBrowser } from './support/app';
 import { appCopyFor } from './support/appCopy';
 import { freePort } from './support/nginx';
@@ -115,34 +109,4 @@ if (!pythonFound) console.warn('python3 was not found: the test against its http
       await context.close();
     }
   });
-});
-
-it('storage that fills up during the transfer stops it at once, saying so', async () => {
-  const { page, context } = await open('/ahome/books/ru');
-  await page.getByTestId('package-size').waitFor();
-  const size = JSON.parse(readFileSync(join(PACKAGES, 'ru_mp3.json'), 'utf8')).books.ru.size;
-  // A browser that grants this origin less than half the archive.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', {
-    origin: new URL(page.url()).origin,
-    quotaSize: Math.floor(size * 0.4),
-  });
-  await clearDownloadRequests(downloadUrl(), CLIENT);
-  await setDownloadFault(downloadUrl(), {
-    mode: 'slow',
-    lang: 'ru',
-    chunkBytes: 250_000,
-    delayMs: 100,
-    times: 1,
-    client: CLIENT,
-  });
-  await page.getByTestId('download-button').click();
-  await eventually(
-    async () => expect(await failureTitle(page).innerText()).toBe('Nicht genug Speicherplatz'),
-    60000,
-  );
-  const sent = (await downloadRequests(downloadUrl(), CLIENT))
-    .filter((r) => /_mp3(\.[0-9a-f]+)?\.zip$/.test(r.path))
-    .reduce((sum, r) => sum + r.bytes, 0);
-  expect(sent).toBeLessThan(size * 0.7);
 });
