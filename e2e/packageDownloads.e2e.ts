@@ -34,7 +34,9 @@ const setFault = (fault: Omit<Fault, 'client'>) =>
   setDownloadFault(downloadUrl(), { times: 1, ...fault, client: CLIENT });
 const requests = () => downloadRequests(downloadUrl(), CLIENT);
 const archiveRequests = async (lang: string) =>
-  (await requests()).filter((r) => r.path.endsWith(`/${lang}_mp3.zip`) && r.method === 'GET');
+  (await requests()).filter(
+    (r) => new RegExp(`/${lang}_mp3(\\.[0-9a-f]+)?\\.zip$`).test(r.path) && r.method === 'GET',
+  );
 const sentBytes = (list: ServedRequest[]) => list.reduce((sum, r) => sum + r.bytes, 0);
 
 afterEach(async () => {
@@ -80,8 +82,11 @@ describe('before and during a download', () => {
     const bar = page.getByTestId('download-progress-bar');
     await eventually(async () => expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(2));
     // German puts a no-break space before the percent sign.
-    expect(await bar.getAttribute('aria-valuetext')).toMatch(/^\d+\s%, \d+,\d von \d+,\d MB$/);
-    expect(await page.getByTestId('download-progress-amount').innerText()).toMatch(/^\d+,\d von \d+,\d MB$/);
+    expect(await bar.getAttribute('aria-valuetext')).toMatch(new RegExp(`^\\d+\\s%, \\d+ von ${mb} MB$`));
+    // The size the screen gave before, not another rounding of it.
+    expect(await page.getByTestId('download-progress-amount').innerText()).toMatch(
+      new RegExp(`^\\d+ von ${mb} MB$`),
+    );
     expect(await page.getByTestId('download-button').isDisabled()).toBe(true);
     // A bar that can be read: at least 8 high on a phone.
     expect((await bar.boundingBox())!.height).toBeGreaterThanOrEqual(8);

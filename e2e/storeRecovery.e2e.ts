@@ -153,7 +153,8 @@ describe('two tabs of the app', () => {
     await second.getByTestId('book-installed').waitFor();
     // One download only: the second tab started none.
     const fetched = (await downloadRequests(downloadUrl(), CLIENT)).filter(
-      (request) => request.method === 'GET' && request.path.endsWith('/ru_mp3.zip'),
+      // The archive under the name of its version, as the manifest gives it.
+      (request) => request.method === 'GET' && /\/ru_mp3(\.[0-9a-f]+)?\.zip$/.test(request.path),
     );
     expect(fetched).toHaveLength(1);
   });

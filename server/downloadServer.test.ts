@@ -76,6 +76,7 @@ beforeAll(async () => {
   const root = join(dir, 'packages');
   mkdirSync(root);
   writeFileSync(join(root, 'ua_mp3.zip'), PACKAGE);
+  writeFileSync(join(root, 'ua_mp3.0123abcd.zip'), PACKAGE);
   writeFileSync(join(root, 'ru_mp3.zip'), OTHER);
   writeFileSync(join(root, 'manifest.json'), MANIFEST);
   writeFileSync(join(root, 'ua_mp3.json'), MANIFEST);
@@ -526,8 +527,16 @@ describe('as a static host', () => {
     '/download/development/de_mp3.json',
     '/download/development/manifest.json.gz',
     '/download/development/ua_mp3.zip.json',
+    '/download/development/ua_mp3.0123abcd.json',
+    '/download/development/ua_mp3.01/23.zip',
   ])('gives 404 for %s', async (path) => {
     expect((await fetchRaw(server, path)).status).toBe(404);
+  });
+
+  it('serves an archive under the name of its version, as the manifest gives it', async () => {
+    const reply = await fetchRaw(server, '/download/development/ua_mp3.0123abcd.zip');
+    expect(reply.status).toBe(200);
+    expect(reply.body.equals(PACKAGE)).toBe(true);
   });
 
   it('lets a browser on another origin send ranges and validators and read the answers', async () => {

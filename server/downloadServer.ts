@@ -182,7 +182,8 @@ export function publishedFileOf(rawUrl: string): Published | null {
   if (!path.startsWith(DOWNLOAD_PATH_PREFIX)) return null;
   const name = path.slice(DOWNLOAD_PATH_PREFIX.length);
   if (name === 'manifest.json') return { name, kind: 'manifest', lang: null };
-  const match = /^([a-z]{2})_mp3\.(zip|json)$/.exec(name);
+  // The archive also under its content version's name (`ua_mp3.<version>.zip`), as the manifest gives it.
+  const match = /^([a-z]{2})_mp3(?:\.[0-9a-z]{1,64}(?=\.zip$))?\.(zip|json)$/.exec(name);
   if (!match || !isBookLang(match[1])) return null;
   return { name, kind: match[2] === 'zip' ? 'package' : 'manifest', lang: match[1] };
 }

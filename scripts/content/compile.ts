@@ -36,6 +36,7 @@ export const TABLE_PATH = 'content/phrases.tsv';
 export const GENERATED_DIR = 'src/content/generated';
 export const PHRASE_ROWS_MODULE = `${GENERATED_DIR}/phraseRows.ts`;
 export const GERMAN_ASSETS_MODULE = `${GENERATED_DIR}/germanAssets.ts`;
+export const PHRASE_IDS_MODULE = `${GENERATED_DIR}/phraseIds.ts`;
 /** Per phrase: what its asset was made from and a digest of the asset, to tell current assets. */
 export const GERMAN_SOURCES_FILE = `${GENERATED_DIR}/germanAssetSources.tsv`;
 export const GERMAN_ASSET_DIR = 'assets/de_mp3';
@@ -106,6 +107,42 @@ export function germanAssetsModule(records: PhraseRecord[]): string {
   ].join('\n');
 }
 
+/**
+ * The phrase IDs alone, for code that must know them without loading the whole table (the
+ * package store, which takes from an archive only recordings of these phrases). Written per
+ * section as runs of numbers, "15.1:1-12,14": a few KB instead of the table's 600.
+ */
+export function phraseIdsModule(records: PhraseRecord[]): string {
+  const sections = new Map<string, number[]>();
+  for (const r of records.filter(isPhrase)) {
+    const cut = r.ID.lastIndexOf('.');
+    const section = r.ID.slice(0, cut);
+    const list = sections.get(section) ?? [];
+    list.push(Number(r.ID.slice(cut + 1)));
+    sections.set(section, list);
+  }
+  const lines = [...sections].map(([section, numbers]) => {
+    const sorted = [...numbers].sort((a, b) => a - b);
+    const runs: string[] = [];
+    for (let i = 0; i < sorted.length;) {
+      let j = i;
+      while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+      runs.push(i === j ? `${sorted[i]}` : `${sorted[i]}-${sorted[j]}`);
+      i = j + 1;
+    }
+    return `  '${section}:${runs.join(',')}',`;
+  });
+  return [
+    `// ${GENERATED_MARK}`,
+    `// The phrase IDs of ${TABLE_PATH}: per section "<section>:<runs of phrase numbers>".`,
+    '',
+    'export const phraseIdRuns: readonly string[] = [',
+    ...lines,
+    '];',
+    '',
+  ].join('\n');
+}
+
 /** Digests of what an asset was made from and of the asset's bytes. */
 type SourceEntry = { source: string; digest: string };
 
@@ -134,6 +171,7 @@ export function generatedModules(records: PhraseRecord[]): { path: string; conte
   return [
     { path: PHRASE_ROWS_MODULE, content: phraseRowsModule(records) },
     { path: GERMAN_ASSETS_MODULE, content: germanAssetsModule(records) },
+    { path: PHRASE_IDS_MODULE, content: phraseIdsModule(records) },
   ];
 }
 

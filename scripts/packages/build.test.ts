@@ -3,7 +3,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -199,7 +199,13 @@ describe('the manifest', () => {
     for (const lang of ['ua', 'ru', 'ar', 'fa'] as const) {
       const zip = readFileSync(join(out(), `${lang}_mp3.zip`));
       const book = manifest.books[lang];
-      expect(book).toMatchObject({ archive: `${lang}_mp3.zip`, size: zip.length, sha256: sha(zip) });
+      // Under the name of its content version too, the same bytes; the plain name stays.
+      expect(book).toMatchObject({
+        archive: `${lang}_mp3.${book.version}.zip`,
+        size: zip.length,
+        sha256: sha(zip),
+      });
+      expect(readFileSync(join(out(), book.archive)).equals(zip)).toBe(true);
       expect(book.recordingCount).toBe(3);
       expect(book.recordings.map((r: { name: string }) => r.name)).toEqual(
         ['1.1.1', '1.1.2', '1.1.10'].map((id) => `${lang}_mp3/${id}.mp3`),
@@ -236,6 +242,16 @@ describe('the manifest', () => {
       const changed = after.books[lang].version !== before.books[lang].version;
       expect([lang, changed]).toEqual([lang, moved.includes(lang)]);
     }
+    // The folder to upload holds each book's current archives only.
+    expect(
+      readdirSync(out())
+        .filter((name) => name.endsWith('.zip'))
+        .sort(),
+    ).toEqual(
+      (['ua', 'ru', 'ar', 'fa'] as const)
+        .flatMap((lang) => [after.books[lang].archive, `${lang}_mp3.zip`])
+        .sort(),
+    );
   });
 
   it('is not rewritten when nothing changed, so its ETag stays', async () => {

@@ -14,7 +14,7 @@ import { storedEntries, writeManifests } from './manifest';
 export function changedEdition(from: string, to: string, lang: BookLang, count: number): string[] {
   mkdirSync(to, { recursive: true });
   for (const name of readdirSync(from)) {
-    if (name.endsWith('.zip')) copyFileSync(join(from, name), join(to, name));
+    if (/^[a-z]{2}_mp3\.zip$/.test(name)) copyFileSync(join(from, name), join(to, name));
   }
   const zip = readFileSync(join(from, `${lang}_mp3.zip`));
   const entries = storedEntries(zip);
@@ -35,6 +35,6 @@ export function changedEdition(from: string, to: string, lang: BookLang, count: 
     changed.push(entryNameOf(lang, recordings[at].ID));
   }
   writeFileSync(join(to, `${lang}_mp3.zip`), packageBytes(lang, recordings));
-  writeManifests(to, (path, text) => writeFileSync(path, text));
+  writeManifests(to, (path, data) => writeFileSync(path, data));
   return changed;
 }

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { BOOK_LANGS, type BookLang } from '../../src/content/bookLang';
 import {
   MANIFEST_FILE,
   MANIFEST_FORMAT,
+  versionedArchiveName,
   type BookPackageInfo,
   type PackageManifest,
   type RecordingInfo,
@@ -67,11 +68,13 @@ export function describePackage(lang: BookLang, zip: Uint8Array): BookPackageInf
     sha256: sha256(zip.subarray(offset, offset + size)),
     offset,
   }));
+  const version = contentVersion(recordings);
   return {
-    archive: `${lang}_mp3.zip`,
+    // A name of its own per content version: never changes, so no cache can hand out another.
+    archive: versionedArchiveName(lang, version),
     size: zip.length,
     sha256: sha256(zip),
-    version: contentVersion(recordings),
+    version,
     recordingCount: recordings.length,
     recordings,
   };
@@ -93,19 +96,40 @@ export const manifestText = (manifest: PackageManifest) => `${JSON.stringify(man
 export const bookManifestFile = (lang: BookLang) => `${lang}_mp3.json`;
 
 /**
- * Writes manifest.json and each book's <lang>_mp3.json for the packages in `dir`, skipping files that
- * already say the same (their ETags stay). Removes the part of a book whose archive is gone.
- * Returns the names written.
+ * Writes, for the packages in `dir`, each book's archive under its versioned name (a copy of
+ * `<lang>_mp3.zip`, which stays for hosts without a manifest), then manifest.json and each book's
+ * <lang>_mp3.json, skipping files that already say the same (their ETags stay). Removes the part of
+ * a book whose archive is gone, and versioned archives of older contents (the folder is what to
+ * upload; a host keeps its old archives until readers have the new manifest). Returns the names
+ * written.
  */
-export function writeManifests(dir: string, write: (path: string, text: string) => void): string[] {
+export function writeManifests(
+  dir: string,
+  write: (path: string, data: string | Uint8Array) => void,
+): string[] {
   const manifest = manifestOf(dir);
+  const written: string[] = [];
+  const current = new Set(Object.values(manifest.books).map((book) => book.archive));
+  for (const name of readdirSync(dir)) {
+    if (/^[a-z]{2}_mp3\.[0-9a-f]+\.zip$/.test(name) && !current.has(name))
+      rmSync(join(dir, name), { force: true });
+  }
+  for (const lang of BOOK_LANGS) {
+    const book = manifest.books[lang];
+    if (!book) continue;
+    const path = join(dir, book.archive);
+    const plain = readFileSync(join(dir, `${lang}_mp3.zip`));
+    if (!existsSync(path) || sha256(readFileSync(path)) !== book.sha256) {
+      write(path, plain);
+      written.push(book.archive);
+    }
+  }
   const wanted = new Map<string, string | null>([[MANIFEST_FILE, manifestText(manifest)]]);
   for (const lang of BOOK_LANGS) {
     const book = manifest.books[lang];
     const text = book ? manifestText({ format: MANIFEST_FORMAT, books: { [lang]: book } }) : null;
     wanted.set(bookManifestFile(lang), text);
   }
-  const written: string[] = [];
   for (const [name, text] of wanted) {
     const path = join(dir, name);
     if (text === null) {

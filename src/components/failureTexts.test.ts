@@ -9,7 +9,7 @@ describe('failure texts', () => {
     for (const lang of UI_LANGS) {
       textLookup.locale = lang;
       const t = (key: string) => textLookup.t(key, { defaultValue: '' });
-      const kinds: FailureKind[] = ['connection', 'server', 'damaged', 'storage'];
+      const kinds: FailureKind[] = ['connection', 'unreachable', 'server', 'damaged', 'storage'];
       const texts = kinds.map((kind) => failureTexts(kind, t));
       for (const text of texts) {
         expect(text?.title).toBeTruthy();

@@ -6,6 +6,7 @@ export type FailureTexts = { title: string; message: string };
 /** Text keys of each kind's notice; a cancel the reader asked for needs none. */
 export const FAILURE_TEXT_KEYS = {
   connection: { title: 'failure_connection_title', message: 'failure_connection_message' },
+  unreachable: { title: 'failure_unreachable_title', message: 'failure_unreachable_message' },
   server: { title: 'failure_server_title', message: 'failure_server_message' },
   damaged: { title: 'failure_damaged_title', message: 'failure_damaged_message' },
   storage: { title: 'failure_storage_title', message: 'failure_storage_message' },

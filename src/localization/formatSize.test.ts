@@ -23,14 +23,28 @@ describe('sizes as a reader reads them', () => {
   });
 
   it.each<[number, number, string, string]>([
-    [12_400_000, 22_100_000, 'en', '12.4 of 22.1 MB'],
-    [12_400_000, 22_100_000, 'ru', '12,4 of 22,1 MB'],
-    [0, 22_100_000, 'en', '0.0 of 22.1 MB'],
+    // The total as the book screen says it: 14 MB there is 14 MB here, not 14.5.
+    [7_200_000, 14_460_000, 'en', '7 of 14 MB'],
+    [14_460_000, 14_460_000, 'de', '14 of 14 MB'],
+    [3_120_000, 8_240_000, 'en', '3.1 of 8.2 MB'],
+    [3_120_000, 8_240_000, 'ru', '3,1 of 8,2 MB'],
+    [0, 8_240_000, 'en', '0.0 of 8.2 MB'],
+    // A small update counts in kilobytes, as its size was given.
+    [40_000, 98_000, 'en', '40 of 98 KB'],
     // A report beyond the total never shows more than the total.
-    [23_000_000, 22_100_000, 'en', '22.1 of 22.1 MB'],
+    [23_000_000, 22_100_000, 'en', '22 of 22 MB'],
   ])('%i of %i in %s: %s', (done, total, lang, text) => {
     expect(formatProgress(done, total, lang, t)).toBe(text);
   });
+
+  it.each([98_000, 3_120_000, 8_240_000, 14_460_000, 22_148_000])(
+    'progress of %i bytes ends at the size the book screen gives',
+    (total) => {
+      expect(formatProgress(total, total, 'de', t)).toBe(
+        `${formatSize(total, 'de', t).split(' ')[0]} of ${formatSize(total, 'de', t)}`,
+      );
+    },
+  );
 
   it.each<[number, string, string]>([
     [0.564, 'en', '56%'],

@@ -34,24 +34,38 @@ export function fillText(template: string, values: Record<string, string>): stri
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
-/** A size rounded to what matters: whole megabytes from 10 MB, one decimal below, kilobytes under 1 MB. */
-export function formatSize(bytes: number, lang: string, t: Translate): string {
-  const size = Math.max(0, bytes);
-  if (size < 1e6) {
-    const kb = size === 0 ? 0 : Math.max(1, Math.round(size / 1e3));
-    return `${formatNumber(kb, lang, 0)} ${t('unit_kb')}`;
-  }
-  const mb = size / 1e6;
-  return `${formatNumber(mb, lang, mb < 10 ? 1 : 0)} ${t('unit_mb')}`;
+type Unit = { divisor: number; digits: number; unit: TextKey };
+
+/** How a size is rounded: whole megabytes from 10 MB, one decimal below, kilobytes under 1 MB. */
+function unitOf(bytes: number): Unit {
+  if (bytes < 1e6) return { divisor: 1e3, digits: 0, unit: 'unit_kb' };
+  return { divisor: 1e6, digits: bytes < 1e7 ? 1 : 0, unit: 'unit_mb' };
 }
 
-/** "12.4 of 22.1 MB": both in megabytes with one decimal, so the figure moves steadily. */
+function amount(bytes: number, lang: string, { divisor, digits, unit }: Unit, total = false): string {
+  const size = Math.max(0, bytes);
+  // A few bytes of a size are still something: never "0 KB" for them.
+  const value =
+    total && unit === 'unit_kb' && size > 0 ? Math.max(1, Math.round(size / divisor)) : size / divisor;
+  return formatNumber(value, lang, digits);
+}
+
+/** A size rounded to what matters: whole megabytes from 10 MB, one decimal below, kilobytes under 1 MB. */
+export function formatSize(bytes: number, lang: string, t: Translate): string {
+  const unit = unitOf(Math.max(0, bytes));
+  return `${amount(bytes, lang, unit, true)} ${t(unit.unit)}`;
+}
+
+/**
+ * "3.1 of 8.2 MB", "12 of 22 MB": both figures rounded as `formatSize` rounds the total, so the
+ * total reads as the size the book screen gave.
+ */
 export function formatProgress(done: number, total: number, lang: string, t: Translate): string {
-  const mb = (bytes: number) => formatNumber(Math.max(0, bytes) / 1e6, lang, 1);
+  const unit = unitOf(Math.max(0, total));
   return fillText(t('download_progress'), {
-    done: mb(Math.min(done, total)),
-    total: mb(total),
-    unit: t('unit_mb'),
+    done: amount(Math.min(done, total), lang, unit),
+    total: amount(total, lang, unit, true),
+    unit: t(unit.unit),
   });
 }
 

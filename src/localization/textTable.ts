@@ -335,6 +335,22 @@ export const textTable = {
     ru: 'Загрузка прервалась: нет подключения к интернету или оно было потеряно. Проверьте подключение и нажмите «Повторить».',
     ua: 'Завантаження перервалося: немає підключення до інтернету або його втрачено. Перевірте підключення та натисніть «Повторити».',
   },
+  failure_unreachable_title: {
+    en: 'Server not responding',
+    ar: 'الخادم لا يستجيب',
+    de: 'Server antwortet nicht',
+    fa: 'سرور پاسخ نمی‌دهد',
+    ru: 'Сервер не отвечает',
+    ua: 'Сервер не відповідає',
+  },
+  failure_unreachable_message: {
+    en: 'Your internet connection works, but the download server did not answer or refused the request. Please try again later.',
+    ar: 'اتصالك بالإنترنت يعمل، لكن خادم التنزيل لم يستجب أو رفض الطلب. يرجى المحاولة مرة أخرى لاحقًا.',
+    de: 'Ihre Internetverbindung funktioniert, aber der Download-Server hat nicht geantwortet oder die Anfrage abgelehnt. Bitte versuchen Sie es später noch einmal.',
+    fa: 'اتصال اینترنت شما برقرار است، اما سرور دانلود پاسخ نداد یا درخواست را رد کرد. لطفاً بعداً دوباره تلاش کنید.',
+    ru: 'Подключение к интернету есть, но сервер загрузки не ответил или отклонил запрос. Пожалуйста, повторите попытку позже.',
+    ua: 'Підключення до інтернету є, але сервер завантаження не відповів або відхилив запит. Будь ласка, спробуйте пізніше.',
+  },
   failure_server_title: {
     en: 'Server error',
     ar: 'خطأ في الخادم',

@@ -251,7 +251,7 @@ describe('extract: verify and unpack', () => {
     const started: string[] = [];
     t.fs.onWrite((path) => {
       started.push(path);
-      if (path.endsWith('/1.1.14.mp3')) throw new Error('disk full');
+      if (path.endsWith(`/${recordingIds(14)[13]}.mp3`)) throw new Error('disk full');
     });
 
     expect(await t.install()).toEqual(failedAs('storage'));

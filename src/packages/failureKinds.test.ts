@@ -30,6 +30,18 @@ describe('failure kinds', () => {
       'the store: stalled',
       { name: 'DownloadError', reason: 'stalled', message: 'no byte' },
       'download',
+      'unreachable',
+    ],
+    [
+      'the store: refused while online (a CORS block)',
+      { name: 'DownloadError', reason: 'refused', message: 'Failed to fetch' },
+      'download',
+      'unreachable',
+    ],
+    [
+      'the store: no connection',
+      { name: 'DownloadError', reason: 'network', message: 'Failed to fetch' },
+      'download',
       'connection',
     ],
     ['the store: a status', { name: 'DownloadError', reason: 'status', status: 503 }, 'download', 'server'],

@@ -3,7 +3,7 @@
  * store and the platforms below it maps to one of these; each but `cancelled` has a title and a
  * message in the text table that say what happened and what to do.
  */
-export type FailureKind = 'connection' | 'server' | 'damaged' | 'storage' | 'cancelled';
+export type FailureKind = 'connection' | 'unreachable' | 'server' | 'damaged' | 'storage' | 'cancelled';
 
 /** Where the error came from, for errors that do not say themselves. */
 export type FailureStage = 'download' | 'verify' | 'unpack' | 'store';
@@ -42,8 +42,10 @@ function kindFromShape(error: ErrorLike, depth: number): FailureKind | null {
   if (error.kind === 'damaged') return 'damaged';
   const status = typeof error.status === 'number' ? error.status : null;
   if (error.reason === 'status' || (status !== null && status >= 400)) return 'server';
-  if (error.reason === 'network' || error.reason === 'stalled' || error.reason === 'timeout')
-    return 'connection';
+  // Online, but the server did not answer in time or refused: waiting for a connection will not help.
+  if (error.reason === 'refused' || error.reason === 'stalled' || error.reason === 'timeout')
+    return 'unreachable';
+  if (error.reason === 'network') return 'connection';
   // A store error that wraps the platform's: the wrapped one says more.
   if (error.cause !== undefined && error.cause !== error && depth < 4) {
     const inner = classify(error.cause, depth + 1);

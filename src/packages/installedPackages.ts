@@ -3,6 +3,7 @@ import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
 import type { FileStore } from '@/platform/fileStore.types';
 import { parseManifest, MANIFEST_FORMAT, type BookPackageInfo } from './packageManifest';
+import { isRecordingFileName } from './recordingName';
 
 const versionKey = PreferenceKey.downloadedVersion;
 
@@ -41,6 +42,16 @@ export function createInstalledPackages(fs: FileStore, preferences: Preferences)
       const text = JSON.stringify({ format: MANIFEST_FORMAT, books: { [lang]: info } });
       await fs.writeBytes(recordPath(lang), new TextEncoder().encode(text));
       await preferences.set(versionKey(lang), info.version);
+    },
+
+    /** How many recordings of the book are stored; 0 when none or the folder cannot be read. */
+    async recordingCount(lang: BookLang): Promise<number> {
+      try {
+        return (await fs.list(`${fs.documentDirectory}pelmora/${lang}_mp3`)).filter(isRecordingFileName)
+          .length;
+      } catch {
+        return 0;
+      }
     },
 
     async forget(lang: BookLang): Promise<void> {

@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { describePackage } from '../../scripts/packages/manifest';
 import { packageBytes } from '../../scripts/packages/build';
 import { startDownloadServer, DOWNLOAD_PATH_PREFIX, type DownloadServer } from '../../server/downloadServer';
+import { recordingIds } from '@/test-utils/zipFixtures';
 import { observeNativeDownloads, setNodeFileSystem, type NativePlatform } from '@/test-utils/nodeFileSystem';
 import { freeSpace } from '@/platform/freeSpace.native';
 
@@ -59,7 +60,7 @@ type Edition = { zip: Uint8Array; info: BookPackageInfo; recordings: Map<string,
 
 /** A Ukrainian package of about 9.6 MB: three pieces of a native download. */
 function edition(changes: Record<string, string> = {}, extra: string[] = []): Edition {
-  const ids = [...Array.from({ length: 24 }, (_, i) => `1.1.${i + 1}`), ...extra];
+  const ids = [...recordingIds(24), ...extra];
   const list = ids.map((ID) => ({ ID, bytes: recordingBytes(ID, changes[ID] ?? '', 400_000) }));
   const zip = packageBytes('ua', list);
   return {
@@ -70,7 +71,9 @@ function edition(changes: Record<string, string> = {}, extra: string[] = []): Ed
 }
 
 const V1 = edition();
-const V2 = edition({ '1.1.3': 'again', '1.1.20': 'again' }, ['1.1.25']);
+// Phrase IDs of the table: the store takes no others.
+const [ID3, ID20, ID25] = [2, 19, 24].map((i) => recordingIds(25)[i]);
+const V2 = edition({ [ID3]: 'again', [ID20]: 'again' }, [ID25]);
 
 let work: string;
 let published: string;
@@ -79,6 +82,8 @@ let server: DownloadServer;
 /** Puts an edition on the server as `npm run packages` leaves it: archive first, manifests after. */
 function publish({ zip, info }: Edition) {
   writeFileSync(join(published, 'ua_mp3.zip'), zip);
+  // The name the manifest gives it, under which no later upload replaces it.
+  writeFileSync(join(published, info.archive), zip);
   const manifest = JSON.stringify({ format: 1, books: { ua: info } });
   writeFileSync(join(published, 'ua_mp3.json'), manifest);
   writeFileSync(join(published, 'manifest.json'), manifest);
@@ -124,7 +129,7 @@ function startApp(documents: string, preferences: Map<string, string>) {
   const actions = createPackageActions(
     store.downloadUnzipHandler_mode1,
     freeSpace,
-    (lang, next) => installed.save(lang, next),
+    (lang, next) => (next ? installed.save(lang, next) : installed.forget(lang)),
     (lang, uri) => info.load(lang, uri),
   );
   return { store, installed, actions, errors, documents };
@@ -173,10 +178,12 @@ async function withoutRanges(): Promise<{ url: string; close: () => Promise<void
   };
 }
 
+const ARCHIVE = /\/ua_mp3(\.[^/]+)?\.zip$/;
+
 const archiveRequests = () =>
   server
     .requests()
-    .filter((r) => r.path.endsWith('ua_mp3.zip'))
+    .filter((r) => ARCHIVE.test(r.path))
     .map((r) => ({ range: r.range, status: r.status }));
 
 const INSTALLED: ActionOutcome = { status: 'installed' };
@@ -234,7 +241,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     expectBook(app, V2);
     const fetched = server
       .requests()
-      .filter((r) => r.path.endsWith('ua_mp3.zip'))
+      .filter((r) => ARCHIVE.test(r.path))
       .reduce((sum, r) => sum + r.bytes, 0);
     expect(fetched).toBeGreaterThanOrEqual(3 * 400_000);
     expect(fetched).toBeLessThan(V2.zip.length / 4);

@@ -29,8 +29,9 @@ function setup(
   const actions = createPackageActions(
     run,
     async () => free,
-    async (lang, info) => void recorded.push(`${lang} ${info.version}`),
+    async (lang, info) => void recorded.push(`${lang} ${info?.version ?? 'unknown'}`),
     loadInfo,
+    async () => 2097,
   );
   return { actions, run, recorded, loadInfo };
 }
@@ -42,6 +43,13 @@ describe('package actions', () => {
     expect(t.loadInfo).toHaveBeenCalledTimes(1);
     expect(t.run.mock.calls[0][0]).toMatchObject({ expected: { size: INFO.size, sha256: INFO.sha256 } });
     expect(t.recorded).toEqual(['ua v2']);
+  });
+
+  it('fetch the archive under the name the manifest gives, beside the book address', async () => {
+    const t = setup({ status: 'installed' });
+    t.loadInfo.mockResolvedValueOnce({ ...INFO, archive: 'ua_mp3.0123abcd.zip' });
+    await t.actions.start(REQUEST);
+    expect(t.run.mock.calls[0][0].downloadUri).toBe('https://dl.test/ua_mp3.0123abcd.zip');
   });
 
   it.each<[string, InstallResult, string]>([
@@ -93,6 +101,47 @@ describe('package actions', () => {
       status: 'up-to-date',
     });
     expect(t.run).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a damaged manifest (its count disagrees with its list)',
+      Object.assign(new Error('Damaged manifest: ua: recording count and list differ'), { kind: 'damaged' }),
+      'damaged',
+    ],
+    ['a server that refuses while online', new DownloadError('refused', 'Failed to fetch'), 'unreachable'],
+    ['a failing server', Object.assign(new Error('Manifest: 503'), { status: 503 }), 'server'],
+  ])('stop on %s before the archive is asked for', async (_, error, kind) => {
+    const t = setup({ status: 'installed' });
+    t.loadInfo.mockRejectedValueOnce(error);
+    // Not even the manifest the view read earlier stands in for it.
+    expect(await t.actions.start({ ...REQUEST, mode: 'update', info: INFO, installed: null })).toMatchObject({
+      status: 'failed',
+      kind,
+    });
+    expect(t.run).not.toHaveBeenCalled();
+    expect(t.recorded).toEqual([]);
+  });
+
+  it.each<[string, unknown, BookPackageInfo | undefined]>([
+    ['a host without manifests', Object.assign(new Error('Manifest: 404'), { status: 404 }), undefined],
+    // The archive's download tells the reader; the view's manifest still checks it.
+    ['no connection', new DownloadError('network', 'Failed to fetch'), INFO],
+  ])('go on after %s', async (_, error, expected) => {
+    const t = setup({ status: 'installed' });
+    t.loadInfo.mockRejectedValueOnce(error);
+    expect(await t.actions.start({ ...REQUEST, info: INFO })).toEqual({ status: 'installed' });
+    expect(t.run.mock.calls[0][0].expected).toEqual(
+      expected && { size: expected.size, sha256: expected.sha256 },
+    );
+  });
+
+  it('update without a manifest: keep at least the installed recordings, and forget the recorded version', async () => {
+    const t = setup({ status: 'installed' });
+    t.loadInfo.mockRejectedValueOnce(Object.assign(new Error('Manifest: 404'), { status: 404 }));
+    await t.actions.start({ ...REQUEST, mode: 'update', installed: INFO });
+    expect(t.run.mock.calls[0][0]).toMatchObject({ expectedRecordings: 2097, expected: undefined });
+    expect(t.recorded).toEqual(['ua unknown']);
   });
 
   it('cancel the running one quietly, and start nothing while one runs', async () => {

@@ -5,6 +5,7 @@ import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
 import { logError } from '@/platform/log';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
+import { archiveUriOf } from './packageInfo';
 import type { BookPackageInfo } from './packageManifest';
 import type { InstallRequest, InstallResult } from './packageStore';
 import { planUpdate } from './updatePlan';
@@ -62,13 +63,44 @@ function outcomeOf(result: InstallResult): ActionOutcome {
   };
 }
 
+/** Status of a manifest that is not there: a host that publishes none. */
+const NO_MANIFEST = new Set([404, 410]);
+
+/**
+ * The manifest as the server has it now, null when the host publishes none, undefined when it
+ * could not be asked (no connection: the archive's download tells the reader), or why the
+ * operation stops here. A damaged manifest is no missing one: going on without it would drop the
+ * checks it promises. A server that refused or failed on the manifest is not asked for the archive
+ * as well.
+ */
+async function readManifest(
+  load: () => Promise<BookPackageInfo>,
+): Promise<
+  { status: 'read'; info: BookPackageInfo | null | undefined } | Extract<ActionOutcome, { status: 'failed' }>
+> {
+  try {
+    return { status: 'read', info: await load() };
+  } catch (error) {
+    const status = (error as { status?: unknown } | null)?.status;
+    if (typeof status === 'number' && NO_MANIFEST.has(status)) return { status: 'read', info: null };
+    const kind = failureKindOf(error);
+    if (kind === 'connection') return { status: 'read', info: undefined };
+    return { status: 'failed', kind, error };
+  }
+}
+
 export function createPackageActions(
   run: RunOperation,
   freeSpace = platformFreeSpace,
-  /** Records what was installed; a failure here leaves the book counted as outdated. */
-  recordInstalled?: (lang: BookLang, info: BookPackageInfo) => Promise<void>,
+  /**
+   * Records what was installed: the manifest it came from, or null when there was none (then
+   * nothing is known of the installed version). A failure here leaves the book counted as outdated.
+   */
+  recordInstalled?: (lang: BookLang, info: BookPackageInfo | null) => Promise<void>,
   /** Reads the manifest when the view had none yet. */
   loadInfo?: (lang: BookLang, downloadUri: string) => Promise<BookPackageInfo>,
+  /** How many recordings of the book are installed. */
+  countInstalled?: (lang: BookLang) => Promise<number>,
 ) {
   const controllers = new Map<BookLang, AbortController>();
   // One snapshot per book, replaced on every change, so that a view subscribed to it redraws.
@@ -84,8 +116,12 @@ export function createPackageActions(
     const lang = request.langType;
     // Asked again (it costs a 304 when nothing changed), so that what is checked and fetched is
     // what the server has now. Without a manifest the archive is still checked entry by entry.
-    const fresh = loadInfo ? await loadInfo(lang, request.downloadUri).catch(() => null) : null;
-    const info = fresh ?? request.info ?? null;
+    let info = request.info ?? null;
+    if (loadInfo) {
+      const read = await readManifest(() => loadInfo(lang, request.downloadUri));
+      if (read.status === 'failed') return read;
+      if (read.info !== undefined) info = read.info;
+    }
     const plan = request.mode === 'update' && info ? planUpdate(request.installed ?? null, info) : null;
     if (plan?.kind === 'up-to-date') return { status: 'up-to-date' };
     const transfer = plan?.bytes ?? info?.size;
@@ -95,13 +131,18 @@ export function createPackageActions(
       if (free !== null && free < needed) return { status: 'no-space', needed, free };
     }
     if (signal.aborted) return { status: 'failed', kind: 'cancelled', error: null };
+    // Without a manifest nothing says the book shrank: an update keeps at least what is installed.
+    const expectedRecordings =
+      info?.recordingCount ??
+      (request.mode === 'update' && countInstalled ? await countInstalled(lang) : undefined);
     const result = await run({
       mode: request.mode,
       langType: lang,
-      downloadUri: request.downloadUri,
+      // The archive of the version the manifest describes, which no later upload replaces.
+      downloadUri: archiveUriOf(request.downloadUri, info),
       onInstalled: request.onInstalled,
       signal,
-      expectedRecordings: info?.recordingCount,
+      expectedRecordings,
       expected: info ? { size: info.size, sha256: info.sha256 } : undefined,
       delta: info && plan?.kind === 'delta' ? { latest: info, changed: plan.recordings } : undefined,
     });
@@ -110,7 +151,8 @@ export function createPackageActions(
     if (outcome.status === 'failed' && signal.aborted) {
       return { status: 'failed', kind: 'cancelled', error: outcome.error };
     }
-    if (outcome.status === 'installed' && info && recordInstalled) {
+    // Also without a manifest: the version recorded before no longer names what is installed.
+    if (outcome.status === 'installed' && recordInstalled) {
       await recordInstalled(lang, info).catch((error) => logError('Error:', error));
     }
     return outcome;

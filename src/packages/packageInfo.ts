@@ -4,9 +4,19 @@ import type { BookLang } from '@/content/bookLang';
 import { connection } from '@/device/connection';
 
 import { parseManifest, type BookPackageInfo } from './packageManifest';
+import { requestFailure } from '@/platform/reachability';
 
 /** A book's part of the manifest lies beside its archive: `<lang>_mp3.json` for `<lang>_mp3.zip`. */
 export const manifestUriOf = (downloadUri: string) => downloadUri.replace(/\.zip(?=$|[?#])/, '.json');
+
+/**
+ * Where the archive the manifest describes lies: under the name it gives (`ru_mp3.<version>.zip`),
+ * beside the book's address; the book's address itself without a manifest.
+ */
+export function archiveUriOf(downloadUri: string, info: Pick<BookPackageInfo, 'archive'> | null | undefined) {
+  if (!info) return downloadUri;
+  return downloadUri.replace(/[^/?#]+(?=$|[?#])/, info.archive);
+}
 
 type Cached = { etag: string | null; info: BookPackageInfo };
 
@@ -30,7 +40,15 @@ export function createPackageInfoClient(fetchImpl: typeof fetch = (...args) => f
     const cached = cache.get(lang);
     const headers: Record<string, string> = {};
     if (cached?.etag) headers['If-None-Match'] = cached.etag;
-    const response = await fetchImpl(manifestUriOf(downloadUri), { headers });
+    // Hosts send no Cache-Control, and browsers then keep a manifest fresh for a tenth of its age:
+    // the browser revalidates its copy every time, or, with our own ETag, leaves the 304 to us.
+    const uri = manifestUriOf(downloadUri);
+    let response: Response;
+    try {
+      response = await fetchImpl(uri, { headers, cache: cached?.etag ? 'no-store' : 'no-cache' });
+    } catch (error) {
+      throw await requestFailure(uri, error, { what: `Manifest ${uri}`, fetchImpl });
+    }
     if (response.status === 304 && cached) return cached.info;
     if (!response.ok) {
       throw Object.assign(new Error(`Manifest: ${response.status}`), { status: response.status });
@@ -39,11 +57,14 @@ export function createPackageInfoClient(fetchImpl: typeof fetch = (...args) => f
     try {
       value = await response.json();
     } catch (error) {
+      // What the server has now is no manifest: the one read before no longer describes it.
+      cache.delete(lang);
       throw Object.assign(new Error('Damaged manifest: no JSON'), { kind: 'damaged', cause: error });
     }
     const manifest = parseManifest(value);
     const info = typeof manifest === 'string' ? null : manifest.books[lang];
     if (!info) {
+      cache.delete(lang);
       const reason = typeof manifest === 'string' ? manifest : `no ${lang} package`;
       throw Object.assign(new Error(`Damaged manifest: ${reason}`), { kind: 'damaged' });
     }
@@ -97,6 +118,8 @@ export function usePackageInfo(
       },
       (failure) => {
         if (!live) return;
+        // Kept after a lost connection, dropped once the server's manifest turned out damaged.
+        setInfo(client.known(lang));
         setError(failure);
         setLoading(false);
       },

@@ -18,10 +18,18 @@ describe('a manifest from the network', () => {
     expect(parsed).toEqual(manifest(book()));
   });
 
+  it('names the archive of its version, or the plain one', () => {
+    const versioned = { ...book(), archive: 'ua_mp3.0123456789abcdef.zip' };
+    expect(parseManifest(manifest(versioned))).toEqual(manifest(versioned));
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['no object', 'manifest', /no object/],
     ['another format', { format: 2, books: {} }, /format/],
-    ['another archive name', manifest({ ...book(), archive: '../ru_mp3.zip' }), /archive/],
+    ['an archive elsewhere', manifest({ ...book(), archive: '../ua_mp3.zip' }), /archive/],
+    ['an archive of another book', manifest({ ...book(), archive: 'ru_mp3.0123.zip' }), /archive/],
+    ['an archive name with a path in it', manifest({ ...book(), archive: 'ua_mp3.a/b.zip' }), /archive/],
+    ['an archive name of no version', manifest({ ...book(), archive: 'ua_mp3..zip' }), /archive/],
     ['no SHA-256', manifest({ ...book(), sha256: 'abc' }), /SHA-256/],
     ['a count that differs from the list', manifest({ ...book(), recordingCount: 3 }), /count/],
     ['a recording of another book', manifest(book([recording('ru_mp3/1.mp3', 40, 100)])), /name/],

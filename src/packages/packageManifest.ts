@@ -19,8 +19,15 @@ export type RecordingInfo = {
   offset: number;
 };
 
+/**
+ * The archive of one content version: `ru_mp3.<version>.zip`. Published once and never changed, so
+ * every cache may keep it, and a manifest read between two uploads still names an archive that is
+ * there.
+ */
+export const versionedArchiveName = (lang: BookLang, version: string) => `${lang}_mp3.${version}.zip`;
+
 export type BookPackageInfo = {
-  /** File name of the archive beside the manifest: `<lang>_mp3.zip`. */
+  /** File name of the archive beside the manifest: `<lang>_mp3.<version>.zip`, or `<lang>_mp3.zip`. */
   archive: string;
   size: number;
   sha256: string;
@@ -52,7 +59,9 @@ function parseRecording(value: unknown, lang: BookLang, archiveSize: number): Re
 function parseBook(value: unknown, lang: BookLang): BookPackageInfo | string {
   if (typeof value !== 'object' || value === null) return `${lang} is no object`;
   const { archive, size, sha256, version, recordingCount, recordings } = value as Record<string, unknown>;
-  if (archive !== `${lang}_mp3.zip`) return `${lang}: archive must be ${lang}_mp3.zip`;
+  // A plain name of the book's archive beside the manifest: nothing that leads elsewhere.
+  if (typeof archive !== 'string' || !new RegExp(`^${lang}_mp3(\\.[0-9a-z]{1,64})?\\.zip$`).test(archive))
+    return `${lang}: archive must be ${lang}_mp3.zip or ${lang}_mp3.<version>.zip`;
   if (!isCount(size) || size === 0) return `${lang}: bad size`;
   if (typeof sha256 !== 'string' || !HEX64.test(sha256)) return `${lang}: bad SHA-256`;
   if (typeof version !== 'string' || version === '') return `${lang}: no version`;

@@ -100,8 +100,64 @@ describe('recordings fetched by range', () => {
     );
     const stale = other.recordings.filter((r) => r.name === 'ua_mp3/1.1.5.mp3');
     expect(stale).toHaveLength(1);
-    const error = await fetchRecordings(url, stale, { fetchImpl: httpFetch }).catch((e) => e);
+    const modes: unknown[] = [];
+    const watched = ((address: string, init?: RequestInit) => {
+      modes.push(init?.cache);
+      return httpFetch(address, init);
+    }) as typeof fetch;
+    const error = await fetchRecordings(url, stale, { fetchImpl: watched }).catch((e) => e);
     expect(failureKindOf(error)).toBe('damaged');
+    // Asked for once more past every cache before it counts as damage.
+    expect(modes).toEqual(['no-store', 'reload']);
+  });
+
+  it('report progress as a range streams in, not only once it is whole', async () => {
+    // All recordings are neighbours: one range, arriving in pieces of 4 KB.
+    const wanted = INFO.recordings;
+    const piecewise = (async (address: string, init?: RequestInit) => {
+      const [, from, to] = /bytes=(\d+)-(\d+)/.exec(String((init?.headers as Record<string, string>).Range))!;
+      const bytes = ZIP.slice(Number(from), Number(to) + 1);
+      let at = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (at >= bytes.length) return controller.close();
+          controller.enqueue(bytes.slice(at, (at += 4096)));
+        },
+      });
+      return new Response(body, {
+        status: 206,
+        headers: { 'Content-Range': `bytes ${from}-${to}/${ZIP.length}` },
+      });
+    }) as typeof fetch;
+    const progress: number[] = [];
+    const got = await fetchRecordings(url, wanted, {
+      fetchImpl: piecewise,
+      onProgress: (received) => progress.push(received),
+    });
+    expect(got.size).toBe(wanted.length);
+    const total = wanted[wanted.length - 1].offset + wanted[wanted.length - 1].size - wanted[0].offset;
+    expect(progress.length).toBeGreaterThanOrEqual(Math.floor(total / 4096));
+    expect(progress[progress.length - 1]).toBe(total);
+  });
+
+  it('take the fresh bytes when a cache on the way handed out an older archive', async () => {
+    const old = packageBytes(
+      'ua',
+      RECORDINGS.map((r, i) => (i === 4 ? { ID: r.ID, bytes: recording(99, r.bytes.length).bytes } : r)),
+    );
+    // A cache that answers every request it may answer with the old archive's bytes.
+    const cached = (async (address: string, init?: RequestInit) => {
+      if (init?.cache === 'reload') return httpFetch(address, init);
+      const [, from, to] = /bytes=(\d+)-(\d+)/.exec(String((init?.headers as Record<string, string>).Range))!;
+      const body = old.slice(Number(from), Number(to) + 1) as Uint8Array<ArrayBuffer>;
+      return new Response(body, {
+        status: 206,
+        headers: { 'Content-Range': `bytes ${from}-${to}/${old.length}` },
+      });
+    }) as typeof fetch;
+    const wanted = pick(5);
+    const got = await fetchRecordings(url, wanted, { fetchImpl: cached });
+    expect(Buffer.from(got.get(wanted[0].name)!).equals(Buffer.from(RECORDINGS[4].bytes))).toBe(true);
   });
 
   it.each<[string, Parameters<DownloadServer['setFault']>[0], string]>([

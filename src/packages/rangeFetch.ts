@@ -1,5 +1,6 @@
 import { DamagedArchiveError, sha256OfBytes } from './archiveDigest';
 import type { RecordingInfo } from './packageManifest';
+import { requestFailure } from '@/platform/reachability';
 import { rangesOf } from './updatePlan';
 
 /** The server sent the whole archive instead of a range: fetch the archive as a whole instead. */
@@ -17,11 +18,38 @@ export type RangeFetchOptions = {
   onProgress?: (received: number, total: number) => void;
 };
 
+/** Reads a body to its end, telling each piece's length as it arrives. */
+async function readBody(response: Response, onPiece: (bytes: number) => void): Promise<Uint8Array> {
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    onPiece(whole.length);
+    return whole;
+  }
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    length += value.length;
+    onPiece(value.length);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
 /**
  * Fetches the bytes of some recordings of an archive on the server with `Range` requests, one
  * request per run of neighbouring recordings, and checks each recording's SHA-256 against the
- * manifest. Rejects with RangesRefusedError when the server answers with the whole file, with a
- * DamagedArchiveError when what arrived is not what the manifest describes.
+ * manifest. A range that does not match is asked for once more, past every cache on the way,
+ * before it counts as damage. Rejects with RangesRefusedError when the server answers with the
+ * whole file, with a DamagedArchiveError when what arrived is not what the manifest describes.
  */
 export async function fetchRecordings(
   archiveUrl: string,
@@ -29,15 +57,24 @@ export async function fetchRecordings(
   { fetchImpl = (...args) => fetch(...args), signal, onProgress }: RangeFetchOptions = {},
 ): Promise<Map<string, Uint8Array>> {
   const ranges = rangesOf(recordings);
-  const total = ranges.reduce((sum, r) => sum + r.end - r.start, 0);
+  let total = ranges.reduce((sum, r) => sum + r.end - r.start, 0);
   const result = new Map<string, Uint8Array>();
   let received = 0;
-  for (const range of ranges) {
-    const last = range.end - 1;
-    const response = await fetchImpl(archiveUrl, {
-      headers: { Range: `bytes=${range.start}-${last}` },
-      signal,
-    });
+
+  async function fetchRange(start: number, end: number, fresh: boolean): Promise<Uint8Array> {
+    const last = end - 1;
+    let response: Response;
+    try {
+      response = await fetchImpl(archiveUrl, {
+        headers: { Range: `bytes=${start}-${last}` },
+        // A browser's cached copy of an older archive would answer ranges of the new one.
+        cache: fresh ? 'reload' : 'no-store',
+        signal,
+      });
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      throw await requestFailure(archiveUrl, error, { what: `Range of ${archiveUrl}`, fetchImpl });
+    }
     if (response.status === 200) {
       // Reading on would fetch the whole archive through the wrong door.
       await response.body?.cancel().catch(() => {});
@@ -49,23 +86,41 @@ export async function fetchRecordings(
       });
     }
     const contentRange = response.headers.get('Content-Range');
-    if (contentRange !== null && !contentRange.startsWith(`bytes ${range.start}-${last}/`)) {
-      throw new DamagedArchiveError(`Asked for bytes ${range.start}-${last}, got ${contentRange}`);
+    if (contentRange !== null && !contentRange.startsWith(`bytes ${start}-${last}/`)) {
+      throw new DamagedArchiveError(`Asked for bytes ${start}-${last}, got ${contentRange}`);
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length !== range.end - range.start) {
-      throw new Error(`Download cut short: ${bytes.length} of ${range.end - range.start} bytes of a range`);
+    const bytes = await readBody(response, (piece) => {
+      received += piece;
+      onProgress?.(Math.min(received, total), total);
+    });
+    if (bytes.length !== end - start) {
+      throw new Error(`Download cut short: ${bytes.length} of ${end - start} bytes of a range`);
     }
-    received += bytes.length;
-    onProgress?.(received, total);
+    return bytes;
+  }
+
+  /** The range's recordings, or the first that does not match the manifest. */
+  async function recordingsOf(bytes: Uint8Array, start: number, end: number) {
+    const found = new Map<string, Uint8Array>();
     for (const r of recordings) {
-      if (r.offset < range.start || r.offset + r.size > range.end) continue;
-      const data = bytes.slice(r.offset - range.start, r.offset - range.start + r.size);
-      if ((await sha256OfBytes(data)) !== r.sha256) {
-        throw new DamagedArchiveError(`${r.name} on the server is not the recording the manifest describes`);
-      }
-      result.set(r.name, data);
+      if (r.offset < start || r.offset + r.size > end) continue;
+      const data = bytes.slice(r.offset - start, r.offset - start + r.size);
+      if ((await sha256OfBytes(data)) !== r.sha256) return r.name;
+      found.set(r.name, data);
     }
+    return found;
+  }
+
+  for (const range of ranges) {
+    let found = await recordingsOf(await fetchRange(range.start, range.end, false), range.start, range.end);
+    if (typeof found === 'string') {
+      total += range.end - range.start;
+      found = await recordingsOf(await fetchRange(range.start, range.end, true), range.start, range.end);
+    }
+    if (typeof found === 'string') {
+      throw new DamagedArchiveError(`${found} on the server is not the recording the manifest describes`);
+    }
+    for (const [name, data] of found) result.set(name, data);
   }
   return result;
 }

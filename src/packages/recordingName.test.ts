@@ -1,3 +1,4 @@
+import { PhraseTable } from '@/content/phraseTable';
 import { HOSTILE_ENTRY_NAMES, HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 
 import { recordingNameOf } from './recordingName';
@@ -7,9 +8,33 @@ describe('recording names', () => {
   it.each([
     ['ru_mp3/1.1.1.mp3', '1.1.1.mp3'],
     ['ru_mp3/15.1.29.mp3', '15.1.29.mp3'],
-    ['ru_mp3/1.10.120.mp3', '1.10.120.mp3'],
+    ['ru_mp3/1.4.17.mp3', '1.4.17.mp3'],
   ])('%j is the recording %j', (entry, name) => {
     expect(recordingNameOf(entry, 'ru')).toBe(name);
+  });
+
+  it('are exactly the phrase IDs of the table', () => {
+    const phrases = PhraseTable.filter((r) => r.Topics === '');
+    expect(phrases.every((r) => recordingNameOf(`ua_mp3/${r.ID}.mp3`, 'ua') === `${r.ID}.mp3`)).toBe(true);
+    for (const heading of PhraseTable.filter((r) => r.Topics !== '')) {
+      expect(recordingNameOf(`ua_mp3/${heading.ID}mp3`, 'ua')).toBeNull();
+    }
+  });
+
+  it.each([
+    // Of the recording form, but no phrase of the table.
+    'ua_mp3/9999.9999.9999.mp3',
+    'ua_mp3/0.0.0.mp3',
+    'ua_mp3/77.77.77.mp3',
+    // A gap in the table's numbering: section 1.4 has no phrase 13.
+    'ua_mp3/1.4.13.mp3',
+    // A phrase of the table, but not in the table's own spelling.
+    'ua_mp3/0001.0001.0001.mp3',
+    'ua_mp3/01.1.1.mp3',
+    'ua_mp3/1.1.01.mp3',
+    'ua_mp3/1.1.1.MP3',
+  ])('%j is no recording', (name) => {
+    expect(recordingNameOf(name, 'ua')).toBeNull();
   });
 
   it.each(HOSTILE_ENTRY_NAMES.map((name) => [name]))('%j is no recording of the Russian book', (name) => {

@@ -40,10 +40,18 @@ async function readExactly(source: ArchiveSource, offset: number, length: number
   return bytes;
 }
 
-/** Where the end record of the central directory starts in the archive's last bytes, or -1. */
+/**
+ * Where the end record of the central directory starts in the archive's last bytes, or -1. The
+ * last record wins; one whose comment would run past the end is refused rather than passed over:
+ * an earlier record would describe another archive than other tools see.
+ */
 function findEndRecord(tail: Uint8Array): number {
   for (let i = tail.length - 22; i >= 0; i--) {
-    if (u32(tail, i) === EOCD && i + 22 + u16(tail, i + 20) <= tail.length) return i;
+    if (u32(tail, i) !== EOCD) continue;
+    if (i + 22 + u16(tail, i + 20) > tail.length) {
+      throw damaged("The end record's comment runs past the end of the archive");
+    }
+    return i;
   }
   return -1;
 }
@@ -64,20 +72,40 @@ export async function readZipIndex(source: ArchiveSource): Promise<ZipIndex> {
     if (at >= 0) break;
   }
   if (at < 0) throw damaged('No ZIP archive');
+  const endRecord = source.size - tail.length + at;
   if (u16(tail, at + 4) !== 0 || u16(tail, at + 6) !== 0)
     throw damaged('Archives split over disks are not supported');
   let count = u16(tail, at + 10);
   let directorySize = u32(tail, at + 12);
   let directoryOffset = u32(tail, at + 16);
+  // Where the directory ends in fact: right before the end record (or the ZIP64 records).
+  let directoryEnd = endRecord;
   if (count === 0xffff || directorySize === 0xffffffff || directoryOffset === 0xffffffff) {
     const locator = at - 20;
     if (locator < 0 || u32(tail, locator) !== ZIP64_LOCATOR) throw damaged('Broken ZIP64 end record');
-    const record = await readExactly(source, u64(tail, locator + 8), 56);
-    if (u32(record, 0) !== ZIP64_EOCD) throw damaged('Broken ZIP64 end record');
+    const recordAt = u64(tail, locator + 8);
+    // Bytes before the archive move its ZIP64 record as well; it lies right before the locator.
+    const candidates = [recordAt, endRecord - 20 - 56];
+    let record: Uint8Array | null = null;
+    for (const candidate of candidates) {
+      if (candidate < 0 || candidate + 56 > source.size) continue;
+      const bytes = await readExactly(source, candidate, 56);
+      if (u32(bytes, 0) === ZIP64_EOCD) {
+        record = bytes;
+        directoryEnd = candidate;
+        break;
+      }
+    }
+    if (!record) throw damaged('Broken ZIP64 end record');
     count = u64(record, 32);
     directorySize = u64(record, 40);
     directoryOffset = u64(record, 48);
   }
+  // Bytes before the archive (a self-extractor's stub, another file) move every offset the
+  // archive records by their length: correct them as Info-ZIP, Go and Python do.
+  const base = directoryEnd - directorySize - directoryOffset;
+  if (base < 0) throw damaged('The archive is cut short');
+  directoryOffset += base;
   if (directoryOffset + directorySize > source.size) throw damaged('The archive is cut short');
   const directory = await readExactly(source, directoryOffset, directorySize);
 
@@ -103,6 +131,7 @@ export async function readZipIndex(source: ArchiveSource): Promise<ZipIndex> {
       localOffset: u32(directory, p + 42),
     };
     readZip64Extra(directory.subarray(p + 46 + nameLength, p + 46 + nameLength + extraLength), entry);
+    entry.localOffset += base;
     entries.push(entry);
     p = end;
   }
@@ -182,6 +211,36 @@ export function planRecordings(index: ZipIndex, lang: BookLang, archiveSize: num
       `The recordings declare ${declared} bytes, more than an archive of ${archiveSize} can hold`,
     );
   }
-  if (recordings.length === 0) throw damaged('The archive holds no recording of this book');
+  if (recordings.length === 0) {
+    throw damaged(`The archive holds no recording of this book: ${whatWasFound(index.entries, lang)}`);
+  }
   return { recordings, skipped: index.entries.length - recordings.length };
+}
+
+/** What an archive without the book's recordings holds instead, for the publisher reading the log. */
+function whatWasFound(entries: ZipEntry[], lang: BookLang): string {
+  if (entries.length === 0) return 'it is empty';
+  const expected = `${lang}_mp3/`;
+  const recordingAt = (name: string) => {
+    const file = name.slice(name.lastIndexOf('/') + 1);
+    return recordingNameOf(`${expected}${file}`, lang) !== null;
+  };
+  const recordings = entries.filter((e) => recordingAt(e.name));
+  const folders = new Map<string, number>();
+  for (const e of recordings) {
+    const folder = e.name.slice(0, e.name.lastIndexOf('/') + 1);
+    folders.set(folder, (folders.get(folder) ?? 0) + 1);
+  }
+  const [folder, n] = [...folders].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
+  if (n > 0) {
+    const where =
+      folder === ''
+        ? 'at the top of the archive'
+        : folder.endsWith(`/${expected}`)
+          ? `one or more folders down, in ${JSON.stringify(folder)}`
+          : `in ${JSON.stringify(folder)}`;
+    return `${n} files named like its recordings lie ${where}; they belong in ${JSON.stringify(expected)}`;
+  }
+  const sample = entries.slice(0, 3).map((e) => JSON.stringify(e.name));
+  return `${entries.length} entries, none named ${expected}<phrase ID>.mp3 (such as ${sample.join(', ')})`;
 }

@@ -1,4 +1,10 @@
-export type DownloadFailure = 'status' | 'network' | 'stalled' | 'cancelled';
+/**
+ * - status: the server answered with an error status
+ * - network: no connection, or it broke off
+ * - refused: the server is reachable but refused the request (a CORS block, a reset)
+ * - stalled: nothing arrived for too long
+ */
+export type DownloadFailure = 'status' | 'network' | 'refused' | 'stalled' | 'cancelled';
 
 /** A transfer that did not deliver the archive; `status` is the server's answer when there was one. */
 export class DownloadError extends Error {

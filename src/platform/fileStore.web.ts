@@ -1,5 +1,6 @@
 import type { FileStore, FolderWriter, ReadableFile } from './fileStore.types';
 import { DownloadError } from './downloadError';
+import { requestFailure } from './reachability';
 import { isSafeSegment, nameOf, parentOf, segmentsBelow, withoutSlash, withSlash } from './storePaths';
 
 export type { DownloadProgress, FileStore } from './fileStore.types';
@@ -421,15 +422,16 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal, resumeFrom = 0, onData }) {
+  async download(url, path, { onProgress, signal, resumeFrom = 0, onData, expectedSize }) {
     check(path);
     let response: Response;
     try {
       const headers: Record<string, string> = resumeFrom > 0 ? { Range: `bytes=${resumeFrom}-` } : {};
-      response = await fetch(url, { signal, headers });
+      // Never from the browser's cache: a host without Cache-Control would hand back an old archive.
+      response = await fetch(url, { signal, headers, cache: 'no-store' });
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
-      throw new DownloadError('network', `Download of ${url} failed: ${String(error)}`);
+      throw await requestFailure(url, error, { what: `Download of ${url}` });
     }
     if (!response.ok) {
       throw new DownloadError(
@@ -448,10 +450,16 @@ export const fileStore: FileStore = {
       throw new DownloadError('network', `${url} answered a range that does not continue the stored part`);
     }
     const offset = resumed ? resumeFrom : 0;
-    // Only a hint: a server or CDN that compresses the reply announces the compressed length while
-    // the browser yields decoded bytes. Whether the archive is whole is judged from the archive.
+    // The manifest's size counts what the browser yields. Content-Length is only a hint: a host that
+    // compresses the reply sends none or the compressed length, while the browser yields decoded
+    // bytes. Whether the archive is whole is judged from the archive.
     const length = Number(response.headers.get('Content-Length'));
-    const totalBytes = Number.isFinite(length) && length > 0 ? offset + length : -1;
+    const totalBytes =
+      expectedSize !== undefined && expectedSize > 0
+        ? expectedSize
+        : Number.isFinite(length) && length > 0
+          ? offset + length
+          : -1;
     let bytesWritten = offset;
     let created = resumed;
     let pieces: Uint8Array[] = [];

@@ -203,7 +203,7 @@ describe('update', () => {
     const download = gate();
     const writes = gate();
     memory.serve(downloadUriOf('ru'), {
-      bytes: packageOf('ru', ['1.1.1', '1.1.4']),
+      bytes: packageOf('ru', ['1.1.1', '1.1.2', '1.1.4']),
       reports: [
         { bytesWritten: 50, totalBytes: 100 },
         { bytesWritten: 40, totalBytes: 100 },
@@ -232,7 +232,7 @@ describe('update', () => {
     await waitFor(() =>
       expect(alerts()[1]).toEqual(['Erfolg', 'Audio-Dateien wurden erfolgreich aktualisiert!', ['OK']]),
     );
-    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.1.1.mp3', '1.1.4.mp3']);
+    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.1.1.mp3', '1.1.2.mp3', '1.1.4.mp3']);
     expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
   });
 
@@ -248,6 +248,19 @@ describe('update', () => {
     expect(alerts()).toHaveLength(1);
     expect(itemTitles()).toEqual(['ru']);
     expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.1.1.mp3', '1.1.2.mp3']);
+  });
+
+  it('without a manifest, refuses an archive holding fewer recordings than are installed', async () => {
+    await installed('ru', ['1.1.1', '1.1.2', '1.1.3']);
+    memory.serve(downloadUriOf('ru'), { bytes: packageOf('ru', ['1.1.1', '1.1.2']) });
+    await open();
+    fireEvent.press(await screen.findByTestId('update-ru'));
+    await answerLast('Ja');
+    expect((await screen.findByTestId('update-failure-ru-title')).props.children).toBe(
+      'Beschädigter Download',
+    );
+    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.1.1.mp3', '1.1.2.mp3', '1.1.3.mp3']);
+    expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
   });
 
   it('an item shown while an operation of its book runs elsewhere follows that operation', async () => {
@@ -284,7 +297,7 @@ describe('update', () => {
   it('while an update runs, a second update or a remove starts nothing and asks the user to wait', async () => {
     await installed('ru');
     const download = gate();
-    memory.serve(downloadUriOf('ru'), { bytes: packageOf('ru', ['1.1.1']), gate: download.promise });
+    memory.serve(downloadUriOf('ru'), { bytes: packageOf('ru', ['1.1.1', '1.1.3']), gate: download.promise });
     await open();
     // Two questions asked before either is answered.
     fireEvent.press(await screen.findByTestId('update-ru'));

@@ -211,6 +211,8 @@ describe('before and after a download', () => {
   };
   /** What the manifest says of the package the fake server sends. */
   const SERVED = describePackage('ua', PACKAGE);
+  // The manifest names the archive of its version.
+  const SERVED_URL = URL_UA.replace('ua_mp3.zip', SERVED.archive);
   let manifest: object = SERVED;
   const realFetch = global.fetch;
 
@@ -273,21 +275,21 @@ describe('before and after a download', () => {
     expect(fake.downloads).toEqual([]);
 
     freeSpace.mockResolvedValue(500_000_000);
-    fake.serve(URL_UA, { bytes: PACKAGE });
+    fake.serve(SERVED_URL, { bytes: PACKAGE });
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('book-installed')).toBeTruthy();
   });
 
   it('tells why a download failed and what to do, and Retry installs the book', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    fake.serve(URL_UA, { fail: new TypeError('Failed to fetch') });
+    fake.serve(SERVED_URL, { fail: new TypeError('Failed to fetch') });
     await openBook();
     await downloadView();
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     expect((await screen.findByTestId('download-failure-title')).props.children).toBe('No connection');
     expect(screen.getByTestId('download-failure-message').props.children).toMatch(/Check your connection/);
 
-    fake.serve(URL_UA, { bytes: PACKAGE });
+    fake.serve(SERVED_URL, { bytes: PACKAGE });
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('book-installed')).toBeTruthy();
     error.mockRestore();
@@ -297,6 +299,7 @@ describe('before and after a download', () => {
     manifest = LARGE;
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const download = deferred();
+    // A manifest with the plain archive name, as an older build wrote it.
     fake.serve(URL_UA, {
       bytes: PACKAGE,
       reports: [{ bytesWritten: 56, totalBytes: 100 }],
@@ -307,10 +310,10 @@ describe('before and after a download', () => {
     await screen.findByTestId('package-size');
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     expect((await screen.findByTestId('download-progress-percent')).props.children).toBe('56%');
-    expect(screen.getByTestId('download-progress-amount').props.children).toBe('12.4 of 22.1 MB');
+    expect(screen.getByTestId('download-progress-amount').props.children).toBe('12 of 22 MB');
     const bar = screen.getByTestId('download-progress-bar');
     expect(bar.props['aria-valuenow']).toBe(56);
-    expect(bar.props['aria-valuetext']).toBe('56%, 12.4 of 22.1 MB');
+    expect(bar.props['aria-valuetext']).toBe('56%, 12 of 22 MB');
     const button = screen.getByTestId('download-button');
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();

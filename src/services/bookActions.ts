@@ -25,8 +25,9 @@ export const installedPackages = createInstalledPackages(fileStore, PreferenceSt
 export const bookActions = createPackageActions(
   downloadUnzipHandler_mode1,
   undefined,
-  (lang, info) => installedPackages.save(lang, info),
+  (lang, info) => (info ? installedPackages.save(lang, info) : installedPackages.forget(lang)),
   (lang, downloadUri) => packageInfoClient.load(lang, downloadUri),
+  (lang) => installedPackages.recordingCount(lang),
 );
 
 /** Whether an attempt of the book runs and how the last one ended, as one snapshot. */

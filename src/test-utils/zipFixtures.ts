@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 
 import { deflateSync, strToU8 } from 'fflate';
 
+import { PhraseTable } from '@/content/phraseTable';
 import { crc32 } from '@/packages/crc32';
 
 export type RawEntry = {
@@ -80,8 +81,10 @@ function join8(parts: Uint8Array[]): Uint8Array {
 /** A recording's stand-in content: distinct per ID and tag, and a few hundred bytes long. */
 export const fakeMp3 = (id: string, tag = '') => strToU8(`ID3 mp3 of ${id}${tag} `.repeat(12));
 
-/** Recording IDs 1.1.1 .. 1.1.count. */
-export const recordingIds = (count: number) => Array.from({ length: count }, (_, i) => `1.1.${i + 1}`);
+const PHRASE_IDS = PhraseTable.filter((r) => r.Topics === '').map((r) => r.ID);
+
+/** The first `count` phrase IDs of the table, in table order: 1.1.1 .. 1.1.12, then 1.2.1 on. */
+export const recordingIds = (count: number) => PHRASE_IDS.slice(0, count);
 
 /**
  * An archive made by Info-ZIP `zip -r` from a folder tree (folder entries included), as a
