@@ -26,6 +26,8 @@ import {
 import { playerRows } from './lib/playerBench';
 import { formatMarkdown, formatTable, machine, type Row } from './lib/report';
 import { bytes, median, ms } from './lib/stats';
+import { WORK } from './lib/paths';
+import { writePlainShelf } from './lib/plainShelf';
 import { ensureTools } from './lib/tools';
 import { startPathRows } from './lib/startPath';
 import { storeRows } from './lib/storeBench';
@@ -33,9 +35,12 @@ import { storeRows } from './lib/storeBench';
 /**
  * `npm run bench`: measures the app against references in the same run and prints one table.
  * `npm run bench -- --write` also writes bench/RESULTS.md.
- * Settings: BENCH_RUNS (default 7), BENCH_DOWNLOAD_PORT (default 19199), BENCH_SKIP_BUILD=1.
+ * Settings: BENCH_RUNS (default 7), BENCH_DOWNLOAD_PORT (default 19199), BENCH_SKIP_BUILD=1, BENCH_ONLY.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** BENCH_ONLY=start,player measures only those groups (bundle, cold, start, install, page, player, update). */
+const ONLY = process.env.BENCH_ONLY?.split(',').map((group) => group.trim());
+const wanted = (group: string) => !ONLY || ONLY.includes(group);
 const DOWNLOAD_PORT = Number(process.env.BENCH_DOWNLOAD_PORT ?? 19199);
 const GREETING = 'Willkommen bei Pelmora Lernen!';
 const PHONE = { ...devices['iPhone 13'], locale: 'de-DE' };
@@ -161,9 +166,12 @@ async function pageChange(browser: Browser, appUrl: string): Promise<Row[]> {
   }
 }
 
-/** Both apps served gzipped by servers of their own, as a web host serves them. */
+/** The app, its plain HTML floor and the blank app, served gzipped by servers of their own, as a web host serves them. */
 async function startPath(browser: Browser, appDist: string, blankDist: string): Promise<Row[]> {
   const app = await startStaticServer(appDist, 0, '127.0.0.1', { gzip: true });
+  const plain = await startStaticServer(writePlainShelf(appDist, join(WORK, 'plain-shelf')), 0, '127.0.0.1', {
+    gzip: true,
+  });
   const blank = await startStaticServer(blankDist, 0, '127.0.0.1', { gzip: true });
   try {
     return await startPathRows({
@@ -171,10 +179,12 @@ async function startPath(browser: Browser, appDist: string, blankDist: string): 
       runs: RUNS,
       options: PHONE,
       app: { url: app.url, dist: appDist },
+      plain: { url: plain.url },
       blank: { url: blank.url, dist: blankDist, text: BLANK_TEXT },
     });
   } finally {
     await app.close();
+    await plain.close();
     await blank.close();
   }
 }
@@ -186,27 +196,39 @@ async function main() {
   const blankDist = buildBlankApp();
   const appDist = await buildApp(downloadUrl);
 
-  const rows: Row[] = [...bundleRows(appDist, blankDist)];
+  const rows: Row[] = wanted('bundle') ? [...bundleRows(appDist, blankDist)] : [];
   const app = await startStaticServer(appDist);
   const blank = await startStaticServer(blankDist);
   // Faults on: the update figure serves one browser a rebuilt edition.
   const downloads = await startDownloadServer({ host: '127.0.0.1', port: DOWNLOAD_PORT, faults: true });
   const browser = await launchChromium();
   try {
-    console.log('Measuring cold start ...');
-    rows.push(await coldStart(browser, app.url, blank.url));
-    console.log('Measuring the start path, gzipped, on loopback and a slow link ...');
-    rows.push(...(await startPath(browser, appDist, blankDist)));
-    console.log('Measuring installs ...');
-    rows.push(...(await nodeExtraction(`${downloads.url}/download/development/ua_mp3.zip`, zip)));
-    rows.push(...(await storeRows(browser, app.url, PHONE, zip, pagePairs()[0].ids[0], RUNS)));
-    console.log('Measuring page changes and playback ...');
-    rows.push(...(await pageChange(browser, app.url)));
-    console.log('Measuring touch and key page changes and the search ...');
+    if (wanted('cold')) {
+      console.log('Measuring cold start ...');
+      rows.push(await coldStart(browser, app.url, blank.url));
+    }
+    if (wanted('start')) {
+      console.log('Measuring the start path, gzipped, on loopback and two mobile links ...');
+      rows.push(...(await startPath(browser, appDist, blankDist)));
+    }
+    if (wanted('install')) {
+      console.log('Measuring installs ...');
+      rows.push(...(await nodeExtraction(`${downloads.url}/download/development/ua_mp3.zip`, zip)));
+      rows.push(...(await storeRows(browser, app.url, PHONE, zip, pagePairs()[0].ids[0], RUNS)));
+    }
+    if (wanted('page')) {
+      console.log('Measuring page changes and playback ...');
+      rows.push(...(await pageChange(browser, app.url)));
+    }
     const pairs = pagePairs();
-    rows.push(...(await playerRows(browser, app.url, PHONE, pairs, pickPages(pairs).fullest, RUNS)));
-    console.log('Measuring an update after ten changed phrases ...');
-    rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
+    if (wanted('player')) {
+      console.log('Measuring touch and key page changes and the search ...');
+      rows.push(...(await playerRows(browser, app.url, PHONE, pairs, pickPages(pairs).fullest, RUNS)));
+    }
+    if (wanted('update')) {
+      console.log('Measuring an update after ten changed phrases ...');
+      rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
+    }
   } finally {
     await browser.close();
     await downloads.close();
