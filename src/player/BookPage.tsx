@@ -35,7 +35,7 @@ import { usePlaybackRates } from './playbackRates';
 import { PlayerSessionContext } from './playerSession';
 import { PlayerToolbar } from './PlayerToolbar';
 import { SearchField, SearchResults } from './SearchPanel';
-import { buildSearchIndex, pageIndexOf, typedPageNumber, type SearchIndex } from './phraseSearch';
+import { buildSearchIndexInSlices, pageIndexOf, typedPageNumber, type SearchIndex } from './phraseSearch';
 import { currentKey } from './playPageSequence';
 import { NO_ITEM, usePlayPage } from './usePlayPage';
 
@@ -216,10 +216,19 @@ export function BookPage({ langType, image }: BookPageProps) {
     playPage.start(keys);
   }, [rows, content, playPage]);
 
-  const searchIndex = useMemo<SearchIndex | null>(
-    () => (searchWanted && content ? buildSearchIndex(content.records, langType) : null),
-    [searchWanted, content, langType],
-  );
+  // Built in slices once the reader turns to the search, so typing and drawing go on meanwhile.
+  const [searchIndex, setSearchIndex] = useState<SearchIndex | null>(null);
+  const searchBuild = useRef<Promise<SearchIndex> | null>(null);
+  useEffect(() => {
+    setSearchIndex(null);
+    searchBuild.current = null;
+    if (!searchWanted || !content) return;
+    const leaving = new AbortController();
+    const build = buildSearchIndexInSlices(content.records, langType, { signal: leaving.signal });
+    searchBuild.current = build;
+    build.then(setSearchIndex, () => {});
+    return () => leaving.abort();
+  }, [searchWanted, content, langType]);
   const changeQuery = useCallback((text: string) => {
     setSearchWanted(true);
     setQuery(text);
@@ -239,8 +248,16 @@ export function BookPage({ langType, image }: BookPageProps) {
   const submitSearch = useCallback(() => {
     const page = typedPageNumber(query);
     const index = page === null ? -1 : pageIndexOf(page);
-    if (index >= 0) openFound(index);
-    else if (hits.length > 0) openFound(hits[0].pageIndex, hits[0].record.ID);
+    if (index >= 0) return openFound(index);
+    if (hits.length > 0) return openFound(hits[0].pageIndex, hits[0].record.ID);
+    // Enter pressed before the index was ready: the first hit once it is.
+    searchBuild.current?.then(
+      (built) => {
+        const [first] = query.trim() === '' ? [] : built.search(query);
+        if (first) openFound(first.pageIndex, first.record.ID);
+      },
+      () => {},
+    );
   }, [query, hits, openFound]);
 
   const renderRow = useCallback<ListRenderItem<PageRow>>(
