@@ -217,18 +217,22 @@ export function BookPage({ langType, image }: BookPageProps) {
   }, [rows, content, playPage]);
 
   // Built in slices once the reader turns to the search, so typing and drawing go on meanwhile.
-  const [searchIndex, setSearchIndex] = useState<SearchIndex | null>(null);
+  const [built, setBuilt] = useState<{ index: SearchIndex; of: unknown; lang: BookLang } | null>(null);
   const searchBuild = useRef<Promise<SearchIndex> | null>(null);
   useEffect(() => {
-    setSearchIndex(null);
     searchBuild.current = null;
     if (!searchWanted || !content) return;
     const leaving = new AbortController();
     const build = buildSearchIndexInSlices(content.records, langType, { signal: leaving.signal });
     searchBuild.current = build;
-    build.then(setSearchIndex, () => {});
+    build.then(
+      (index) => setBuilt({ index, of: content.records, lang: langType }),
+      () => {},
+    );
     return () => leaving.abort();
   }, [searchWanted, content, langType]);
+  // An index of another book's records is no index of this one.
+  const searchIndex = built && built.of === content?.records && built.lang === langType ? built.index : null;
   const changeQuery = useCallback((text: string) => {
     setSearchWanted(true);
     setQuery(text);
