@@ -178,7 +178,7 @@ async function startPath(browser: Browser, appDist: string, blankDist: string): 
       browser,
       runs: RUNS,
       options: PHONE,
-      app: { url: app.url, dist: appDist },
+      app: { url: app.url, dist: appDist, text: GREETING },
       plain: { url: plain.url },
       blank: { url: blank.url, dist: blankDist, text: BLANK_TEXT },
     });

@@ -113,10 +113,13 @@ describe('the page before the scripts have arrived', () => {
   it('shows the shelf covers without text, and leaves them out on other pages', async () => {
     const { context, page, release } = await heldBack({});
     try {
-      await page.goto(appUrl() + '/');
+      // The page's load waits for the scripts: only its arrival is awaited.
+      await page.goto(appUrl() + '/', { waitUntil: 'commit' });
       await eventually(async () => expect(await shownCovers(page)).toEqual(['ua', 'ru', 'ar', 'fa']));
       expect((await page.evaluate(() => document.body.innerText)).trim()).toBe('');
-      await page.goto(appUrl() + '/settings', { waitUntil: 'domcontentloaded' });
+      await page.goto(appUrl() + '/settings', { waitUntil: 'commit' });
+      await page.waitForSelector('#root', { state: 'attached' });
+      expect(await page.locator('#first-paint').count()).toBe(0);
       expect(await shownCovers(page)).toEqual([]);
       release();
       await page.getByText('Einstellungen').first().waitFor();
@@ -144,7 +147,7 @@ describe('the page before the scripts have arrived', () => {
         };
         requestAnimationFrame(frame);
       });
-      await page.goto(appUrl() + '/');
+      await page.goto(appUrl() + '/', { waitUntil: 'commit' });
       await eventually(async () => expect((await shownCovers(page)).length).toBe(4));
       release();
       await page.getByText('مرحبًا بك في Pelmora Lernen!').waitFor();

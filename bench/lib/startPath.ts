@@ -134,7 +134,8 @@ export type StartPathSetup = {
   browser: Browser;
   runs: number;
   options: BrowserContextOptions;
-  app: { url: string; dist: string };
+  /** `text`: the shelf's greeting, drawn once the app's scripts ran. */
+  app: { url: string; dist: string; text: string };
   /** The plain HTML page with the app's logo and covers (plainShelf.ts). */
   plain: { url: string };
   blank: { url: string; dist: string; text: string };
@@ -219,6 +220,10 @@ export async function startPathRows({
         " Both pages come from their service worker's cache, so the link hardly counts: the app's worker (Workbox, its precache of some 50 files) answers the page and its pictures; the plain page's worker is a few lines over one cache.",
     });
   }
+  // The scripts that drew the shelf's words, not only those fetched before the first cover.
+  appScripts = (
+    await firstVisit(browser, `${app.url}/`, { fn: watchFirstText, arg: app.text }, options, null)
+  ).scripts;
   const [a, b] = [gzipOf(app.dist, appScripts), gzipOf(blank.dist, blankScripts)];
   const fonts = appScripts.filter((p) => /\.(ttf|otf|woff2?)$/.test(p)).length;
   rows.push({

@@ -71,10 +71,30 @@ export function firstPaintPictures(dist: string): FirstPaintPictures {
 const img = (src: string, className: string, width: number, height: number, extra = '') =>
   `<img class="${className}" src="${src}" width="${width}" height="${height}" alt=""${extra}>`;
 
+/** A cover that neither loads nor fails (a stalled request) holds the app back no longer than this. */
+const SCRIPTS_WAIT_AT_MOST_MS = 3000;
+
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * Runs the app's scripts once the first cover has had its frame: they are fetched from the start
+ * (preloaded), but running 1.3 MB of them first would hold the frame that shows the cover.
+ */
+const loader = (scripts: string[]) =>
+  `(function(){var S=${JSON.stringify(scripts)},run=function(){S.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);});};
+var p=document.getElementById(${JSON.stringify(FIRST_PAINT_ID)}),c=p&&p.querySelector('.fp-cover');if(!c||c.complete){run();return;}
+var done=false,next=function(){if(done)return;done=true;requestAnimationFrame(function(){setTimeout(run,0);});};
+c.addEventListener('load',next);c.addEventListener('error',next);setTimeout(next,${SCRIPTS_WAIT_AT_MOST_MS});})();`;
+
 /** The page with the shelf's pictures at the start of its body; a page that has them stays as it is. */
 export function withFirstPaint(html: string, pictures: FirstPaintPictures): string {
   if (html.includes(`id="${FIRST_PAINT_ID}"`)) return html;
-  if (!html.includes('</head>') || !/<body[^>]*>/.test(html)) throw new Error('a page without head or body');
+  if (!html.includes('</head>') || !/<body[^>]*>/.test(html) || !html.includes('</body>')) {
+    throw new Error('a page without head or body');
+  }
+  const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error('a page without the app scripts');
+  const preloads = scripts.map((src) => `<link rel="preload" href="${src}" as="script">`).join('');
   const books = BOOK_LANGS.map(
     (lang, i) =>
       `<div class="fp-book" data-lang="${lang}"><div class="fp-band"></div>${img(
@@ -90,6 +110,8 @@ export function withFirstPaint(html: string, pictures: FirstPaintPictures): stri
     img(pictures.logo, 'fp-logo', phone.logo.width, phone.logo.height) +
     `<div class="fp-text"></div><div class="fp-shelf">${books}</div></div><script>${script}</script>`;
   return html
-    .replace('</head>', `<style id="${FIRST_PAINT_ID}-style">${css}</style></head>`)
-    .replace(/<body[^>]*>/, (body) => body + markup);
+    .replace(SCRIPT_TAG, '')
+    .replace('</head>', `<style id="${FIRST_PAINT_ID}-style">${css}</style>${preloads}</head>`)
+    .replace(/<body[^>]*>/, (body) => body + markup)
+    .replace('</body>', `<script>${loader(scripts)}</script></body>`);
 }

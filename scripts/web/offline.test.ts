@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 
 import { germanRecordingUrls, makeOffline, withAppHead } from './offline';
 
-const PAGE =
-  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Pelmora Lernen</title></head><body></body></html>';
+const ENTRY = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Pelmora Lernen</title></head><body><div id="root"></div><script src="${ENTRY}" defer></script></body></html>`;
 
 /** A small export: one page, a script, a font, the shelf's pictures and two German recordings. */
 function fixtureExport(): string {
@@ -125,6 +125,10 @@ describe('the offline step on an export', () => {
         (lang) => `/assets/assets/images/${lang}-de.00112233445566778899aabbccddeeff.webp`,
       ),
     );
+    // The app's script is fetched from the start and run by the page's loader.
+    expect(page).toContain(`<link rel="preload" href="${ENTRY}" as="script">`);
+    expect(page).not.toContain(`<script src="${ENTRY}" defer>`);
+    expect(page).toMatch(/<script>\(function\(\)\{var S=\["[^"]+entry-[^"]+"\]/);
     // One small icon instead of the export's several-size favicon.ico.
     expect(page.match(/rel="icon"/g)).toHaveLength(1);
     expect(page).toContain('href="/icons/favicon.png"');
