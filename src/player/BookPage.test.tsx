@@ -14,7 +14,7 @@ import { renderInApp } from '@/test-utils/renderInApp';
 import { PAUSE_WITHIN_PHRASE_MS } from './playPageSequence';
 import { usePlaybackItem } from './usePlaybackItem';
 
-jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));
+jest.mock('@/platform/sound', () => ({ loadSound: jest.fn(), prepareSound: jest.fn() }));
 jest.mock('expo-device', () => ({
   DeviceType: { UNKNOWN: 0, PHONE: 1, TABLET: 2, DESKTOP: 3, TV: 4 },
   getDeviceTypeAsync: jest.fn(),

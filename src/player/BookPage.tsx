@@ -25,6 +25,7 @@ import { languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
+import { prepareSound } from '@/platform/sound';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
 
@@ -145,6 +146,7 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   // An installed book plays without a connection: on the web its German recordings are cached too.
   useEffect(() => {
+    prepareSound();
     keepGermanRecordingsOffline().catch((error) =>
       console.error('Error caching the German recordings:', error),
     );
