@@ -92,7 +92,8 @@ async function nodeExtraction(archiveUrl: string, zip: string): Promise<Row[]> {
   const node = { download: [] as number[], extract: [] as number[] };
   const unzip: number[] = [];
   const fetched: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  // At least five runs: the figure moves between runs on a busy machine.
+  for (let i = 0; i < Math.max(5, RUNS); i++) {
     const n = await installWithNodeStore('ua', archiveUrl, i);
     node.download.push(n.download);
     node.extract.push(n.extract);
@@ -112,8 +113,8 @@ async function nodeExtraction(archiveUrl: string, zip: string): Promise<Row[]> {
     },
     {
       figure: `Extraction, store in Node on disk (${facts.entries} recordings) vs unzip -o -q (goal ≤ 1×)`,
-      value: ms(median(node.extract)),
-      reference: ms(unzipMedian),
+      value: `${ms(median(node.extract))} (min ${ms(Math.min(...node.extract))})`,
+      reference: `${ms(unzipMedian)} (min ${ms(Math.min(...unzip))})`,
       ratio: median(node.extract) / unzipMedian,
       limits:
         "the same code as on a phone: reading the archive's directory, then 512 KiB spans, a CRC-32 check of every recording in JavaScript, writes in groups of ten each waited for (fs.promises, one round trip through the thread pool per file), and the swap of the staging folder; unzip writes one file after the other from a single process, and its time includes the process start. Goal not met: the waited groups of ten writes and the JavaScript checksum cost more than unzip's plain sequential writes; the figure also moved between runs on this busy machine (1.3× to 2.4×).",
@@ -214,7 +215,17 @@ async function main() {
     if (wanted('install')) {
       console.log('Measuring installs ...');
       rows.push(...(await nodeExtraction(`${downloads.url}/download/development/ua_mp3.zip`, zip)));
-      rows.push(...(await storeRows(browser, app.url, PHONE, zip, pagePairs()[0].ids[0], RUNS)));
+      rows.push(
+        ...(await storeRows(
+          browser,
+          app.url,
+          PHONE,
+          zip,
+          pagePairs()[0].ids[0],
+          RUNS,
+          `${downloads.url}/download/development/ua_mp3.zip`,
+        )),
+      );
     }
     if (wanted('page')) {
       console.log('Measuring page changes and playback ...');
