@@ -11,6 +11,7 @@ import { archiveFacts, timeFetch, timeUnzip, unzipFolder, type ArchiveFacts } fr
 import { buildBlankApp, BLANK_TEXT } from './lib/blankApp';
 import { audioPackage, buildApp } from './lib/appBuild';
 import { bundleSize } from './lib/bundle';
+import { cheapPhoneRows } from './lib/cheapPhone';
 import { deltaUpdateBytes } from './lib/deltaUpdate';
 import { timeToText } from './lib/coldStart';
 import { installWithNodeStore, sameTree } from './lib/nodeExtraction';
@@ -38,7 +39,7 @@ import { storeRows } from './lib/storeBench';
  * Settings: BENCH_RUNS (default 7), BENCH_DOWNLOAD_PORT (default 19199), BENCH_SKIP_BUILD=1, BENCH_ONLY.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-/** BENCH_ONLY=start,player measures only those groups (bundle, cold, start, install, page, player, update). */
+/** BENCH_ONLY=start,player measures only those groups (bundle, cold, start, install, page, player, phone, update). */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((group) => group.trim());
 const wanted = (group: string) => !ONLY || ONLY.includes(group);
 const DOWNLOAD_PORT = Number(process.env.BENCH_DOWNLOAD_PORT ?? 19199);
@@ -236,6 +237,12 @@ async function main() {
       console.log('Measuring touch and key page changes and the search ...');
       rows.push(...(await playerRows(browser, app.url, PHONE, pairs, pickPages(pairs).fullest, RUNS)));
     }
+    if (wanted('phone')) {
+      console.log('Measuring a cheap phone: 6× CPU throttling ...');
+      rows.push(
+        ...(await cheapPhoneRows(browser, app.url, PHONE, GREETING, pairs, pickPages(pairs).fullest, RUNS)),
+      );
+    }
     if (wanted('update')) {
       console.log('Measuring an update after ten changed phrases ...');
       rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
@@ -252,11 +259,12 @@ async function main() {
   console.log('Absolute times vary between runs; quote the ratios.\n');
   console.log(formatTable(rows));
   if (process.argv.includes('--write')) {
-    const file = join(__dirname, 'RESULTS.md');
+    // A run of some groups only is written beside the results, to be merged by hand.
+    const file = ONLY ? join(WORK, 'RESULTS.partial.md') : join(__dirname, 'RESULTS.md');
     const text = formatMarkdown(rows, RUNS, new Date());
     // Written as the repository's formatter would, so the lint run stays clean.
     writeFileSync(file, await format(text, { ...(await resolveConfig(file)), filepath: file }));
-    console.log('\nWrote bench/RESULTS.md');
+    console.log(`\nWrote ${file}`);
   }
 }
 

@@ -129,7 +129,7 @@ async function touchTimes(page: Page, pairs: PagePair[], target: PagePair, runs:
 }
 
 /** Key page changes onto `target` in the app, each from the entry before it. */
-async function keyTimes(page: Page, pairs: PagePair[], target: PagePair, runs: number) {
+export async function keyTimes(page: Page, pairs: PagePair[], target: PagePair, runs: number) {
   const before = pairs[target.index - 1];
   await page.evaluate((index) => localStorage.setItem('currentPage_ua', String(index)), before.index);
   await page.reload();

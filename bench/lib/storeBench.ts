@@ -62,7 +62,7 @@ function observeLongTasks() {
 type PlayWindow = Window & { __playingAt?: number };
 
 /** Notes when the next media element starts playing. */
-function watchPlaying() {
+export function watchPlaying() {
   const w = window as PlayWindow;
   w.__playingAt = undefined;
   const play = HTMLMediaElement.prototype.play;
@@ -78,7 +78,7 @@ async function heapNow(cdp: CDPSession): Promise<number> {
 }
 
 /** Press of a play control to the moment its recording plays, in ms. */
-async function timePlay(page: Page, key: string): Promise<number> {
+export async function timePlay(page: Page, key: string): Promise<number> {
   await page.evaluate(() => ((window as PlayWindow).__playingAt = undefined));
   const pressedAt = await page.evaluate((key) => {
     const control = document.querySelector<HTMLElement>(`[data-testid="play-${key}"]`);

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -90,8 +90,6 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   const [selection, setSelection] = useState(-1);
   const latch = useRef(false);
-  const [lists, setLists] = useState<Lists>(EMPTY);
-  const [loading, setLoading] = useState(false);
   const [triggerId, setTriggerId] = useState<string | undefined>();
   const list = useRef<FlatList<PageRow>>(null);
   const storageKey = PreferenceKey.currentPage(langType);
@@ -131,17 +129,16 @@ export function BookPage({ langType, image }: BookPageProps) {
   // The phrase table and German audio map load when the first book opens; until then the list is busy.
   const content = useBookContent();
 
-  const loadDuration = useCallback(
-    (index: number) => {
-      if (!content) return;
-      setLoading(true);
-      setLists({
-        left: content.recordsOfPage(String(leftPageOf(index))),
-        right: content.recordsOfPage(String(rightPageOf(index))),
-      });
-      setLoading(false);
-    },
-    [content],
+  // The phrases of the double page, drawn in the same pass as the wheel's new entry.
+  const lists = useMemo<Lists>(
+    () =>
+      selection < 0 || !content
+        ? EMPTY
+        : {
+            left: content.recordsOfPage(String(leftPageOf(selection))),
+            right: content.recordsOfPage(String(rightPageOf(selection))),
+          },
+    [selection, content],
   );
 
   // An installed book plays without a connection: on the web its German recordings are cached too.
@@ -163,14 +160,17 @@ export function BookPage({ langType, image }: BookPageProps) {
     };
   }, [GetCurrentPage]);
 
+  // Before the paint: a new double page shows from its top, not at the old one's offset.
+  useLayoutEffect(() => {
+    if (!latch.current || selection < 0 || !content) return;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [selection, content]);
+
   useEffect(() => {
     if (!latch.current || selection < 0 || !content) return;
     stopPlayPage();
-    setLists(EMPTY);
-    loadDuration(selection);
-    list.current?.scrollToOffset({ offset: 0, animated: true });
     SaveCurrentPage(selection);
-  }, [selection, content, loadDuration, SaveCurrentPage, stopPlayPage]);
+  }, [selection, content, SaveCurrentPage, stopPlayPage]);
 
   // Leaving the screen (another tab, the shelf) silences the book.
   useFocusEffect(
@@ -398,7 +398,7 @@ export function BookPage({ langType, image }: BookPageProps) {
           onOpen={openFound}
           deviceClass={deviceClass}
         />
-      ) : loading || !ready || !content ? (
+      ) : !ready || !content ? (
         <View style={styles.busy} testID="book-busy">
           <ActivityIndicator size="large" color={colors.text} />
         </View>
