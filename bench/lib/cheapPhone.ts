@@ -81,7 +81,9 @@ export async function cheapPhoneRows(
     turns = await keyTimes(page, pairs, fullest, runs);
     // The German recordings' caching after the install has had its time.
     await page.waitForTimeout(2000);
-    for (let i = 0; i < runs; i++) taps.push(await timePlay(page, `${fullest.ids[0]}uri`));
+    // Key page changes end on the double page before the fullest.
+    const shown = pairs[fullest.index - 1].ids[0];
+    for (let i = 0; i < runs; i++) taps.push(await timePlay(page, `${shown}uri`));
   } finally {
     await context.close();
   }

@@ -382,12 +382,12 @@ export async function playerRows(
         limits: goal('≤ 250 ms', againTouch <= 250) + touchLimits,
       },
       {
-        figure: `Key page change to the fullest double page vs a plain react-dom list of the same rows (goal ≤ 2×)`,
+        figure: `Key page change to the fullest double page vs a plain react-dom list of the same rows (goal ≤ 1.5×)`,
         value: ms(key),
         reference: ms(reference),
         ratio: key / reference,
         limits:
-          goal('≤ 2×', key / reference <= 2) +
+          goal('≤ 1.5×', key / reference <= 1.5) +
           'the app renders the rows through react-native-web (style resolution, a View per box), the virtualised list measures its first window, and the headings, toolbar state and the wheel turn with it; the reference renders bare DOM elements in one commit. Both from the keydown to just after the painting frame.',
       },
       {

@@ -454,14 +454,14 @@ export async function storeRows(
       value: taskText(worst(store)),
       reference: `${LONG_TASK_LIMIT} ms`,
       ratio: worst(store) / LONG_TASK_LIMIT,
-      limits: taskLimits,
+      limits: `${worst(store) <= LONG_TASK_LIMIT ? 'Goal met.' : 'Goal not met.'} ${taskLimits}`,
     },
     {
       figure: `Longest main-thread task of a web install, DEFLATE package, vs ${LONG_TASK_LIMIT} ms (goal ≤ 1×)`,
       value: taskText(worst(deflate)),
       reference: `${LONG_TASK_LIMIT} ms`,
       ratio: worst(deflate) / LONG_TASK_LIMIT,
-      limits: taskLimits,
+      limits: `${worst(deflate) <= LONG_TASK_LIMIT ? 'Goal met.' : 'Goal not met.'} ${taskLimits}`,
     },
     {
       figure: 'Peak JS heap + ArrayBuffers during a web install vs the archive size (goal ≤ 0.25×)',
