@@ -11,6 +11,7 @@ import { archiveFacts, timeFetch, timeUnzip, unzipFolder, type ArchiveFacts } fr
 import { buildBlankApp, BLANK_TEXT } from './lib/blankApp';
 import { audioPackage, buildApp } from './lib/appBuild';
 import { bundleSize } from './lib/bundle';
+import { cheapPhoneRows } from './lib/cheapPhone';
 import { deltaUpdateBytes } from './lib/deltaUpdate';
 import { timeToText } from './lib/coldStart';
 import { installWithNodeStore, sameTree } from './lib/nodeExtraction';
@@ -26,6 +27,8 @@ import {
 import { playerRows } from './lib/playerBench';
 import { formatMarkdown, formatTable, machine, type Row } from './lib/report';
 import { bytes, median, ms } from './lib/stats';
+import { WORK } from './lib/paths';
+import { writePlainShelf } from './lib/plainShelf';
 import { ensureTools } from './lib/tools';
 import { startPathRows } from './lib/startPath';
 import { storeRows } from './lib/storeBench';
@@ -33,9 +36,12 @@ import { storeRows } from './lib/storeBench';
 /**
  * `npm run bench`: measures the app against references in the same run and prints one table.
  * `npm run bench -- --write` also writes bench/RESULTS.md.
- * Settings: BENCH_RUNS (default 7), BENCH_DOWNLOAD_PORT (default 19199), BENCH_SKIP_BUILD=1.
+ * Settings: BENCH_RUNS (default 7), BENCH_DOWNLOAD_PORT (default 19199), BENCH_SKIP_BUILD=1, BENCH_ONLY.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** BENCH_ONLY=start,player measures only those groups (bundle, cold, start, install, page, player, phone, update). */
+const ONLY = process.env.BENCH_ONLY?.split(',').map((group) => group.trim());
+const wanted = (group: string) => !ONLY || ONLY.includes(group);
 const DOWNLOAD_PORT = Number(process.env.BENCH_DOWNLOAD_PORT ?? 19199);
 const GREETING = 'Willkommen bei Pelmora Lernen!';
 const PHONE = { ...devices['iPhone 13'], locale: 'de-DE' };
@@ -87,7 +93,8 @@ async function nodeExtraction(archiveUrl: string, zip: string): Promise<Row[]> {
   const node = { download: [] as number[], extract: [] as number[] };
   const unzip: number[] = [];
   const fetched: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  // At least five runs: the figure moves between runs on a busy machine.
+  for (let i = 0; i < Math.max(5, RUNS); i++) {
     const n = await installWithNodeStore('ua', archiveUrl, i);
     node.download.push(n.download);
     node.extract.push(n.extract);
@@ -107,8 +114,8 @@ async function nodeExtraction(archiveUrl: string, zip: string): Promise<Row[]> {
     },
     {
       figure: `Extraction, store in Node on disk (${facts.entries} recordings) vs unzip -o -q (goal ≤ 1×)`,
-      value: ms(median(node.extract)),
-      reference: ms(unzipMedian),
+      value: `${ms(median(node.extract))} (min ${ms(Math.min(...node.extract))})`,
+      reference: `${ms(unzipMedian)} (min ${ms(Math.min(...unzip))})`,
       ratio: median(node.extract) / unzipMedian,
       limits:
         "the same code as on a phone: reading the archive's directory, then 512 KiB spans, a CRC-32 check of every recording in JavaScript, writes in groups of ten each waited for (fs.promises, one round trip through the thread pool per file), and the swap of the staging folder; unzip writes one file after the other from a single process, and its time includes the process start. Goal not met: the waited groups of ten writes and the JavaScript checksum cost more than unzip's plain sequential writes; the figure also moved between runs on this busy machine (1.3× to 2.4×).",
@@ -161,20 +168,25 @@ async function pageChange(browser: Browser, appUrl: string): Promise<Row[]> {
   }
 }
 
-/** Both apps served gzipped by servers of their own, as a web host serves them. */
+/** The app, its plain HTML floor and the blank app, served gzipped by servers of their own, as a web host serves them. */
 async function startPath(browser: Browser, appDist: string, blankDist: string): Promise<Row[]> {
   const app = await startStaticServer(appDist, 0, '127.0.0.1', { gzip: true });
+  const plain = await startStaticServer(writePlainShelf(appDist, join(WORK, 'plain-shelf')), 0, '127.0.0.1', {
+    gzip: true,
+  });
   const blank = await startStaticServer(blankDist, 0, '127.0.0.1', { gzip: true });
   try {
     return await startPathRows({
       browser,
       runs: RUNS,
       options: PHONE,
-      app: { url: app.url, dist: appDist },
+      app: { url: app.url, dist: appDist, text: GREETING },
+      plain: { url: plain.url },
       blank: { url: blank.url, dist: blankDist, text: BLANK_TEXT },
     });
   } finally {
     await app.close();
+    await plain.close();
     await blank.close();
   }
 }
@@ -206,27 +218,55 @@ async function main() {
   const blankDist = buildBlankApp();
   const appDist = await buildApp(downloadUrl);
 
-  const rows: Row[] = [...bundleRows(appDist, blankDist)];
+  const rows: Row[] = wanted('bundle') ? [...bundleRows(appDist, blankDist)] : [];
   const app = await startStaticServer(appDist);
   const blank = await startStaticServer(blankDist);
   // Faults on: the update figure serves one browser a rebuilt edition.
   const downloads = await startDownloadServer({ host: '127.0.0.1', port: DOWNLOAD_PORT, faults: true });
   const browser = await launchChromium();
   try {
-    console.log('Measuring cold start ...');
-    rows.push(await coldStart(browser, app.url, blank.url));
-    console.log('Measuring the start path, gzipped, on loopback and a slow link ...');
-    rows.push(...(await startPath(browser, appDist, blankDist)));
-    console.log('Measuring installs ...');
-    rows.push(...(await nodeExtraction(`${downloads.url}/download/development/ua_mp3.zip`, zip)));
-    rows.push(...(await storeRows(browser, app.url, PHONE, zip, pagePairs()[0].ids[0], RUNS)));
-    console.log('Measuring page changes and playback ...');
-    rows.push(...(await pageChange(browser, app.url)));
-    console.log('Measuring touch and key page changes and the search ...');
+    if (wanted('cold')) {
+      console.log('Measuring cold start ...');
+      rows.push(await coldStart(browser, app.url, blank.url));
+    }
+    if (wanted('start')) {
+      console.log('Measuring the start path, gzipped, on loopback and two mobile links ...');
+      rows.push(...(await startPath(browser, appDist, blankDist)));
+    }
+    if (wanted('install')) {
+      console.log('Measuring installs ...');
+      rows.push(...(await nodeExtraction(`${downloads.url}/download/development/ua_mp3.zip`, zip)));
+      rows.push(
+        ...(await storeRows(
+          browser,
+          app.url,
+          PHONE,
+          zip,
+          pagePairs()[0].ids[0],
+          RUNS,
+          `${downloads.url}/download/development/ua_mp3.zip`,
+        )),
+      );
+    }
+    if (wanted('page')) {
+      console.log('Measuring page changes and playback ...');
+      rows.push(...(await pageChange(browser, app.url)));
+    }
     const pairs = pagePairs();
-    rows.push(...(await playerRows(browser, app.url, PHONE, pairs, pickPages(pairs).fullest, RUNS)));
-    console.log('Measuring an update after ten changed phrases ...');
-    rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
+    if (wanted('player')) {
+      console.log('Measuring touch and key page changes and the search ...');
+      rows.push(...(await playerRows(browser, app.url, PHONE, pairs, pickPages(pairs).fullest, RUNS)));
+    }
+    if (wanted('phone')) {
+      console.log('Measuring a cheap phone: 6× CPU throttling ...');
+      rows.push(
+        ...(await cheapPhoneRows(browser, app.url, PHONE, GREETING, pairs, pickPages(pairs).fullest, RUNS)),
+      );
+    }
+    if (wanted('update')) {
+      console.log('Measuring an update after ten changed phrases ...');
+      rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
+    }
   } finally {
     await browser.close();
     await downloads.close();
@@ -239,11 +279,12 @@ async function main() {
   console.log('Absolute times vary between runs; quote the ratios.\n');
   console.log(formatTable(rows));
   if (process.argv.includes('--write')) {
-    const file = join(__dirname, 'RESULTS.md');
+    // A run of some groups only is written beside the results, to be merged by hand.
+    const file = ONLY ? join(WORK, 'RESULTS.partial.md') : join(__dirname, 'RESULTS.md');
     const text = formatMarkdown(rows, RUNS, new Date());
     // Written as the repository's formatter would, so the lint run stays clean.
     writeFileSync(file, await format(text, { ...(await resolveConfig(file)), filepath: file }));
-    console.log('\nWrote bench/RESULTS.md');
+    console.log(`\nWrote ${file}`);
   }
 }
 

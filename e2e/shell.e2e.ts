@@ -1,4 +1,13 @@
-import { eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
+import {
+  appUrl,
+  currentBrowser,
+  eventually,
+  openApp,
+  PHONE,
+  snapshot,
+  TABLET,
+  useBrowser,
+} from './support/app';
 
 useBrowser();
 
@@ -77,5 +86,77 @@ describe('start-up and tab bar in the browser', () => {
     await eventually(() => expect(new URL(page.url()).pathname).toBe('/settings'));
     await page.getByTestId('tab-ahome').click();
     await eventually(() => expect(new URL(page.url()).pathname).toBe('/ahome'));
+  });
+});
+
+describe('the page before the scripts have arrived', () => {
+  /** A fresh profile whose app scripts are held back until `release` is called. */
+  async function heldBack(options: import('playwright-core').BrowserContextOptions) {
+    const context = await currentBrowser().newContext({ ...PHONE, locale: 'de-DE', ...options });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/_expo/static/js/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    return { context, page: await context.newPage(), release };
+  }
+
+  const shownCovers = (page: import('playwright-core').Page) =>
+    page.evaluate(() =>
+      [...document.images]
+        .filter((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0)
+        .map((img) => /images\/(\w+)-de\./.exec(img.currentSrc)?.[1])
+        .filter(Boolean),
+    );
+
+  it('shows the shelf covers without text, and leaves them out on other pages', async () => {
+    const { context, page, release } = await heldBack({});
+    try {
+      // The page's load waits for the scripts: only its arrival is awaited.
+      await page.goto(appUrl() + '/', { waitUntil: 'commit' });
+      await eventually(async () => expect(await shownCovers(page)).toEqual(['ua', 'ru', 'ar', 'fa']));
+      expect((await page.evaluate(() => document.body.innerText)).trim()).toBe('');
+      await page.goto(appUrl() + '/settings', { waitUntil: 'commit' });
+      await page.waitForSelector('#root', { state: 'attached' });
+      expect(await page.locator('#first-paint').count()).toBe(0);
+      expect(await shownCovers(page)).toEqual([]);
+      release();
+      await page.getByText('Einstellungen').first().waitFor();
+      await page.goto(appUrl() + '/');
+      await page.getByText('Willkommen bei Pelmora Lernen!').waitFor();
+      // The app's own shelf has taken over: one set of covers, those of the app.
+      await eventually(async () => expect(await page.locator('#first-paint').count()).toBe(0));
+      expect(await page.getByTestId('cover-ua').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('never shows German to an Arabic reader before the Arabic shelf', async () => {
+    const { context, page, release } = await heldBack({ locale: 'ar-EG' });
+    try {
+      // Every frame from the start: is a German word of the shelf or the tab bar on screen?
+      await page.addInitScript(() => {
+        const w = window as Window & { __germanSeen?: boolean };
+        w.__germanSeen = false;
+        const frame = () => {
+          const text = document.body?.innerText ?? '';
+          if (/Willkommen|Startseite|Einstellungen|Ukrainisch/.test(text)) w.__germanSeen = true;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await page.goto(appUrl() + '/', { waitUntil: 'commit' });
+      await eventually(async () => expect((await shownCovers(page)).length).toBe(4));
+      release();
+      await page.getByText('مرحبًا بك في Pelmora Lernen!').waitFor();
+      await tabLabelIs(page, 'ahome', 'الرئيسية');
+      expect(await page.evaluate(() => (window as Window & { __germanSeen?: boolean }).__germanSeen)).toBe(
+        false,
+      );
+    } finally {
+      await context.close();
+    }
   });
 });

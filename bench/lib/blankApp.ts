@@ -96,11 +96,17 @@ export function buildBlankApp(): string {
   return dist;
 }
 
-/** `expo export --platform web` of a project into `dist`, with the project's own expo. */
+/**
+ * `expo export --platform web` of a project into `dist`, with the project's own expo and a Metro
+ * cache of this build's own (a shared one can hand a build another's settings).
+ */
 export function exportWeb(project: string, dist: string, env: Record<string, string> = {}) {
+  const temp = `${dist}.tmp`;
+  rmSync(temp, { recursive: true, force: true });
+  mkdirSync(temp, { recursive: true });
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
     cwd: project,
-    env: { ...process.env, CI: '1', ...env },
+    env: { ...process.env, CI: '1', TMPDIR: temp, ...env },
     quiet: true,
   });
   if (!readdirSync(dist).includes('index.html')) throw new Error(`no index.html in ${dist}`);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import { PhraseTable } from '../../src/content/phraseTable';
-import { buildSearchIndex } from '../../src/player/phraseSearch';
+import { buildSearchIndex, buildSearchIndexInSlices } from '../../src/player/phraseSearch';
 import { openInstalledBook, type PagePair } from './pageChange';
 import { NAME_SHIM } from './pageProbes';
 import { ROOT } from './paths';
@@ -129,7 +129,7 @@ async function touchTimes(page: Page, pairs: PagePair[], target: PagePair, runs:
 }
 
 /** Key page changes onto `target` in the app, each from the entry before it. */
-async function keyTimes(page: Page, pairs: PagePair[], target: PagePair, runs: number) {
+export async function keyTimes(page: Page, pairs: PagePair[], target: PagePair, runs: number) {
   const before = pairs[target.index - 1];
   await page.evaluate((index) => localStorage.setItem('currentPage_ua', String(index)), before.index);
   await page.reload();
@@ -314,7 +314,33 @@ async function searchTimes(page: Page, runs: number) {
   }
   const buildStart = performance.now();
   buildSearchIndex(PhraseTable, 'ua');
-  return { painted, compute, buildMs: performance.now() - buildStart };
+  return { painted, compute, buildMs: performance.now() - buildStart, ...(await slicedBuildTimes(runs)) };
+}
+
+/** The search index of a table 16 times the real one, built in slices and at once, in Node. */
+async function slicedBuildTimes(runs: number) {
+  const big = Array.from({ length: 16 }, () => PhraseTable).flat();
+  const longest: number[] = [];
+  const whole: number[] = [];
+  const once: number[] = [];
+  for (let r = 0; r < Math.max(3, runs); r++) {
+    let slice = 0;
+    let last = performance.now();
+    const start = last;
+    await buildSearchIndexInSlices(big, 'ua', {
+      pause: async () => {
+        slice = Math.max(slice, performance.now() - last);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        last = performance.now();
+      },
+    });
+    longest.push(Math.max(slice, performance.now() - last));
+    whole.push(performance.now() - start);
+    const onceStart = performance.now();
+    buildSearchIndex(big, 'ua');
+    once.push(performance.now() - onceStart);
+  }
+  return { longest, whole, once };
 }
 
 /** The rows of the player's learner features for bench/run.ts. */
@@ -356,12 +382,12 @@ export async function playerRows(
         limits: goal('≤ 250 ms', againTouch <= 250) + touchLimits,
       },
       {
-        figure: `Key page change to the fullest double page vs a plain react-dom list of the same rows (goal ≤ 2×)`,
+        figure: `Key page change to the fullest double page vs a plain react-dom list of the same rows (goal ≤ 1.5×)`,
         value: ms(key),
         reference: ms(reference),
         ratio: key / reference,
         limits:
-          goal('≤ 2×', key / reference <= 2) +
+          goal('≤ 1.5×', key / reference <= 1.5) +
           'the app renders the rows through react-native-web (style resolution, a View per box), the virtualised list measures its first window, and the headings, toolbar state and the wheel turn with it; the reference renders bare DOM elements in one commit. Both from the keydown to just after the painting frame.',
       },
       {
@@ -370,6 +396,13 @@ export async function playerRows(
         reference: ms(FRAME_BUDGET_MS),
         ratio: median(search.painted) / FRAME_BUDGET_MS,
         limits: `${goal('< 16 ms', median(search.painted) < FRAME_BUDGET_MS)}the search itself is a scan of ${PhraseTable.length} prepared texts per language; most of the time is React drawing the list of hits and the browser laying it out. Keystrokes after the first three letters of "${QUERIES.join('", "')}".`,
+      },
+      {
+        figure: `Search index of 16× the table (${16 * PhraseTable.length} records) in Node: longest slice vs the 50 ms long-task line (goal ≤ 1×)`,
+        value: `${ms(median(search.longest))} (min ${ms(Math.min(...search.longest))}; whole build ${ms(median(search.whole))})`,
+        reference: ms(50),
+        ratio: median(search.longest) / 50,
+        limits: `${goal('≤ 50 ms', median(search.longest) <= 50)}the index normalises every text once, in slices of 8 ms with the thread given back (a new task) in between; built at once the same index is one task of ${ms(median(search.once))}. Measured in Node with the app's own code, where the clock check every 64 records lets a slice run a little over 8 ms.`,
       },
       {
         figure: 'Search, one keystroke in Node (the scan alone) vs one 16 ms frame',

@@ -2,14 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { NAME_SHIM, watchFirstText, type ProbeWindow } from './pageProbes';
 import type { Row } from './report';
 import { bytes, median, ms } from './stats';
 
-/** A slow mobile link, as Chromium's network emulation applies it. */
+/** Mobile links, as Chromium's network emulation applies them (latency added to each request). */
 export const SLOW_LINK = { label: '9 Mbit/s, 60 ms', latency: 60, bitsPerSecond: 9_000_000 };
+export const SLOWER_LINK = { label: '1.6 Mbit/s, 150 ms', latency: 150, bitsPerSecond: 1_600_000 };
 
 type Link = typeof SLOW_LINK | null;
 
@@ -31,23 +32,22 @@ export function watchFirstCover() {
   requestAnimationFrame(frame);
 }
 
-type Load = { ms: number; scripts: string[] };
+type Load = { ms: number; scripts: string[]; icons: number };
+type Probe = { fn: (arg: string) => void; arg: string } | { fn: () => void };
 
 /**
- * One first visit in a fresh profile: ms from navigation start to the probe's frame, and the
- * scripts and fonts the page fetched by then (paths).
+ * One visit in a new tab of `context`: ms from navigation start to the probe's frame, the scripts
+ * and fonts the page fetched by then (paths), and its icon requests by then.
  */
-async function firstVisit(
-  browser: Browser,
-  url: string,
-  probe: { fn: (arg: string) => void; arg: string } | { fn: () => void },
-  options: BrowserContextOptions,
-  link: Link,
-): Promise<Load> {
-  const context = await browser.newContext(options);
+async function visit(context: BrowserContext, url: string, probe: Probe, link: Link): Promise<Load> {
+  const page: Page = await context.newPage();
   try {
-    const page: Page = await context.newPage();
     const fetched: string[] = [];
+    let icons = 0;
+    let done = false;
+    page.on('request', (request) => {
+      if (!done && /\/(favicon\.\w+|icons\/favicon[^/]*)$/.test(new URL(request.url()).pathname)) icons++;
+    });
     page.on('response', (response) => {
       const type = response.request().resourceType();
       if (type === 'script' || type === 'font') fetched.push(new URL(response.url()).pathname);
@@ -70,7 +70,48 @@ async function firstVisit(
       timeout: 60000,
       polling: 50,
     });
-    return { ms: await page.evaluate(() => (window as ProbeWindow).__benchFirstText!), scripts: fetched };
+    done = true;
+    return {
+      ms: await page.evaluate(() => (window as ProbeWindow).__benchFirstText!),
+      scripts: fetched,
+      icons,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** A first visit in a fresh profile (empty cache and storage). */
+async function firstVisit(
+  browser: Browser,
+  url: string,
+  probe: Probe,
+  options: BrowserContextOptions,
+  link: Link,
+): Promise<Load> {
+  const context = await browser.newContext(options);
+  try {
+    return await visit(context, url, probe, link);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A second visit, once the first one's service worker has installed and kept its files. */
+async function repeatVisit(
+  browser: Browser,
+  url: string,
+  probe: Probe,
+  options: BrowserContextOptions,
+  link: Link,
+): Promise<Load> {
+  const context = await browser.newContext(options);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    return await visit(context, url, probe, link);
   } finally {
     await context.close();
   }
@@ -93,25 +134,40 @@ export type StartPathSetup = {
   browser: Browser;
   runs: number;
   options: BrowserContextOptions;
-  app: { url: string; dist: string };
+  /** `text`: the shelf's greeting, drawn once the app's scripts ran. */
+  app: { url: string; dist: string; text: string };
+  /** The plain HTML page with the app's logo and covers (plainShelf.ts). */
+  plain: { url: string };
   blank: { url: string; dist: string; text: string };
 };
 
+const spread = (values: number[]) => `${ms(median(values))} (min ${ms(Math.min(...values))})`;
+
 /**
- * The shelf's start against a blank router app, both served gzipped as a web host would: time
- * to the first cover painted (the blank app: its text) on loopback and on a slow link, and the
- * scripts and fonts fetched for it.
+ * The shelf's start, all pages served gzipped as a web host would: time to the first cover painted
+ * against the plain HTML page with the same covers (its floor) and against the blank router app's
+ * text, on loopback and two mobile links; the repeat visit from the service worker; the scripts and
+ * fonts fetched for it.
  */
-export async function startPathRows({ browser, runs, options, app, blank }: StartPathSetup): Promise<Row[]> {
+export async function startPathRows({
+  browser,
+  runs,
+  options,
+  app,
+  plain,
+  blank,
+}: StartPathSetup): Promise<Row[]> {
   const rows: Row[] = [];
   let appScripts: string[] = [];
   let blankScripts: string[] = [];
-  for (const link of [null, SLOW_LINK] as Link[]) {
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
-    // Alternate, so that a slow phase of the machine hits both alike.
+  let appIcons = 0;
+  const cover = { fn: watchFirstCover };
+  for (const link of [null, SLOW_LINK, SLOWER_LINK] as Link[]) {
+    const times = { app: [] as number[], plain: [] as number[], blank: [] as number[] };
+    // Alternate, so that a slow phase of the machine hits all alike.
     for (let i = 0; i < runs; i++) {
-      const a = await firstVisit(browser, `${app.url}/`, { fn: watchFirstCover }, options, link);
+      const a = await firstVisit(browser, `${app.url}/`, cover, options, link);
+      const p = await firstVisit(browser, `${plain.url}/`, cover, options, link);
       const b = await firstVisit(
         browser,
         `${blank.url}/`,
@@ -119,24 +175,55 @@ export async function startPathRows({ browser, runs, options, app, blank }: Star
         options,
         link,
       );
-      appTimes.push(a.ms);
-      blankTimes.push(b.ms);
+      times.app.push(a.ms);
+      times.plain.push(p.ms);
+      times.blank.push(b.ms);
       appScripts = a.scripts;
       blankScripts = b.scripts;
+      appIcons = Math.max(appIcons, a.icons);
     }
-    const [a, b] = [median(appTimes), median(blankTimes)];
+    const label = link ? link.label : 'loopback';
+    const [a, p, b] = [median(times.app), median(times.plain), median(times.blank)];
     rows.push({
-      figure: `Navigation to the first cover vs the blank router app's first text, ${link ? link.label : 'loopback'}, gzip`,
-      value: ms(a),
-      reference: ms(b),
+      figure: `First cover, first visit, ${label}: app vs a plain HTML page with the same covers${link ? ' (goal ≤ 1.5×)' : ''}`,
+      value: spread(times.app),
+      reference: spread(times.plain),
+      ratio: a / p,
+      limits:
+        (link ? goal(a / p, 1.5) + ' ' : 'No goal on loopback, where both take a few frames. ') +
+        "The page itself draws the shelf's logo and covers (the same files the app draws, WebP, 330 × 480 for a 165 × 240 box) before any script has arrived, so the first cover waits only for the page and one picture, as on the plain page; the page carries the app's style sheet and script tags besides, and its pictures share the link with the entry scripts that start at once. " +
+        `Icon requests before the first cover: ${appIcons} (one small PNG).`,
+    });
+    rows.push({
+      figure: `First cover, first visit, ${label}: app vs the blank router app's first text`,
+      value: spread(times.app),
+      reference: spread(times.blank),
       ratio: a / b,
       limits:
-        goal(a / b, 1.2) +
-        (link
-          ? " The shelf asks for its four covers (about 95 KB each at the phone's 3× density) and the logo at once, so over the emulated link (9 Mbit/s, 60 ms added to each request) the first cover is complete only when most of some 0.4 MB of pictures has arrived; the blank app has no picture to fetch. The start bundle is 1.28× the blank one (row below)."
-          : ' Not the picture: on loopback the cover shows within a few ms of the greeting (row above). The start path is: parsing and running a 1.3 MB bundle against the blank 1.06 MB, mounting the tab navigator with its three stacks, and settling the stored interface language, the device class and the downloaded flags before the shelf draws.'),
+        "For comparison only: the blank app draws one line of text after its scripts ran; the app's first cover needs no script.",
     });
   }
+  for (const link of [SLOW_LINK, SLOWER_LINK]) {
+    const times = { app: [] as number[], plain: [] as number[] };
+    for (let i = 0; i < runs; i++) {
+      times.app.push((await repeatVisit(browser, `${app.url}/`, cover, options, link)).ms);
+      times.plain.push((await repeatVisit(browser, `${plain.url}/`, cover, options, link)).ms);
+    }
+    const [a, p] = [median(times.app), median(times.plain)];
+    rows.push({
+      figure: `First cover, repeat visit from the service worker, ${link.label}: app vs the plain HTML page (goal ≤ 1.2×)`,
+      value: spread(times.app),
+      reference: spread(times.plain),
+      ratio: a / p,
+      limits:
+        goal(a / p, 1.2) +
+        " Both pages come from their service worker's cache, so the link hardly counts: the app's worker (Workbox, its precache of some 50 files) answers the page and its pictures; the plain page's worker is a few lines over one cache. The app's scripts run only after the cover's frame, so they are not what is left; what is (the Workbox worker's start and routing, the larger page and its style sheet) is not yet pinned down.",
+    });
+  }
+  // The scripts that drew the shelf's words, not only those fetched before the first cover.
+  appScripts = (
+    await firstVisit(browser, `${app.url}/`, { fn: watchFirstText, arg: app.text }, options, null)
+  ).scripts;
   const [a, b] = [gzipOf(app.dist, appScripts), gzipOf(blank.dist, blankScripts)];
   const fonts = appScripts.filter((p) => /\.(ttf|otf|woff2?)$/.test(p)).length;
   rows.push({

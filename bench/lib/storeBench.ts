@@ -20,10 +20,32 @@ export type InstallFigures = {
   /** The longest main-thread task the Long Tasks API reported (it reports those over 50 ms), or 0. */
   longestTask: number;
   heapRise: number;
-  /** From pressing a recording's play control until its media element plays. */
+  /** From pressing a recording's play control until its media element plays: later presses. */
   playStored: number;
+  /** The first press after the install. */
+  playFirst: number;
   playBundled: number;
+  /** The floor: a bare audio element given a Blob URL of a recording, play() to playing. */
+  playBare: number;
 };
+
+/** A bare audio element with a Blob URL of a German recording of the export: play() to playing, ms. */
+async function timeBarePlay(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const list: string[] = await (await fetch('/german-recordings.json')).json();
+    const blob = new Blob([await (await fetch(list[0])).arrayBuffer()], { type: 'audio/mpeg' });
+    const url = URL.createObjectURL(blob);
+    const audio = new Audio(url);
+    const start = performance.now();
+    const playing = new Promise((resolve) => audio.addEventListener('playing', resolve, { once: true }));
+    await audio.play();
+    await playing;
+    const took = performance.now() - start;
+    audio.pause();
+    URL.revokeObjectURL(url);
+    return took;
+  });
+}
 
 type LongTaskWindow = Window & { __longTasks?: { start: number; duration: number }[] };
 
@@ -40,7 +62,7 @@ function observeLongTasks() {
 type PlayWindow = Window & { __playingAt?: number };
 
 /** Notes when the next media element starts playing. */
-function watchPlaying() {
+export function watchPlaying() {
   const w = window as PlayWindow;
   w.__playingAt = undefined;
   const play = HTMLMediaElement.prototype.play;
@@ -56,7 +78,7 @@ async function heapNow(cdp: CDPSession): Promise<number> {
 }
 
 /** Press of a play control to the moment its recording plays, in ms. */
-async function timePlay(page: Page, key: string): Promise<number> {
+export async function timePlay(page: Page, key: string): Promise<number> {
   await page.evaluate(() => ((window as PlayWindow).__playingAt = undefined));
   const pressedAt = await page.evaluate((key) => {
     const control = document.querySelector<HTMLElement>(`[data-testid="play-${key}"]`);
@@ -142,7 +164,17 @@ export async function installFigures(
     );
 
     await page.waitForTimeout(500);
-    const playStored = median([await timePlay(page, `${firstId}uri`), await timePlay(page, `${firstId}uri`)]);
+    const playFirst = await timePlay(page, `${firstId}uri`);
+    const stored: number[] = [];
+    const bare: number[] = [];
+    // Alternated with the floor, so the German recordings' caching after the install hits both.
+    for (let i = 0; i < 3; i++) {
+      stored.push(await timePlay(page, `${firstId}uri`));
+      bare.push(await timeBarePlay(page));
+      await page.waitForTimeout(300);
+    }
+    const playStored = median(stored);
+    const playBare = median(bare);
     const playBundled = median([
       await timePlay(page, `${firstId}assets`),
       await timePlay(page, `${firstId}assets`),
@@ -153,7 +185,9 @@ export async function installFigures(
       longestTask: Math.max(0, ...during.map((task) => task.duration)),
       heapRise: peak - baseline,
       playStored,
+      playFirst,
       playBundled,
+      playBare,
     };
   } finally {
     await context.close();
@@ -178,6 +212,151 @@ export function deflatePackage(zip: string): string {
 
 const LONG_TASK_LIMIT = 50;
 
+const spread = (values: number[]) => `${ms(median(values))} (min ${ms(Math.min(...values))})`;
+const twice = (ratio: number) => (ratio <= 2 ? 'Goal ≤ 2×: met.' : 'Goal ≤ 2×: not met.');
+
+type FloorWindow = Window & { __benchFloor?: (url: string, pieces: boolean) => Promise<number> };
+
+/**
+ * The floors of a web install, run in a page of the app's origin: the archive fetched and stored
+ * as one Blob with one index record, or streamed in 1 MiB pieces, each hashed with the platform's
+ * SHA-256 and stored, then the index record. Press-free: from the fetch to the last commit.
+ */
+function defineFloors() {
+  const w = window as FloorWindow;
+  const PIECE = 1 << 20;
+  const open = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('bench-floor', 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('pieces');
+        request.result.createObjectStore('index');
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const put = (db: IDBDatabase, store: string, key: string, value: unknown) =>
+    new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite');
+      tx.objectStore(store).put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  w.__benchFloor = async (url, pieces) => {
+    const db = await open();
+    const start = performance.now();
+    const reply = await fetch(url, { cache: 'no-store' });
+    let size = 0;
+    if (!pieces) {
+      const blob = await reply.blob();
+      size = blob.size;
+      await put(db, 'pieces', 'archive', blob);
+    } else {
+      const reader = reply.body!.getReader();
+      let piece: Uint8Array<ArrayBuffer> = new Uint8Array(PIECE);
+      let filled = 0;
+      let n = 0;
+      const store = async (bytes: Uint8Array<ArrayBuffer>) => {
+        await crypto.subtle.digest('SHA-256', bytes);
+        await put(db, 'pieces', String(n++), new Blob([bytes]));
+      };
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        let at = 0;
+        while (at < value.length) {
+          const take = Math.min(PIECE - filled, value.length - at);
+          piece.set(value.subarray(at, at + take), filled);
+          filled += take;
+          at += take;
+          if (filled === PIECE) {
+            await store(piece);
+            piece = new Uint8Array(PIECE);
+            filled = 0;
+          }
+        }
+        size += value.length;
+      }
+      if (filled > 0) await store(piece.subarray(0, filled));
+    }
+    // One index record of the size the app writes for a book: a place per recording.
+    const index = Array.from({ length: 2097 }, (_, i) => ({
+      name: `ua_mp3/${i}.mp3`,
+      offset: i * 10000,
+      size,
+    }));
+    await put(db, 'index', 'ua', index);
+    const took = performance.now() - start;
+    db.close();
+    await new Promise((resolve) => {
+      const request = indexedDB.deleteDatabase('bench-floor');
+      request.onsuccess = request.onerror = resolve;
+    });
+    return took;
+  };
+}
+
+/** Each floor once in a fresh profile of the app's origin. */
+async function floorTimes(
+  browser: Browser,
+  appUrl: string,
+  options: BrowserContextOptions,
+  archiveUrl: string,
+) {
+  const context = await browser.newContext(options);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(NAME_SHIM);
+    await page.addInitScript(defineFloors);
+    await page.goto(`${appUrl}/settings`);
+    await page.waitForTimeout(500);
+    const blob = await page.evaluate((url) => (window as FloorWindow).__benchFloor!(url, false), archiveUrl);
+    const pieces = await page.evaluate((url) => (window as FloorWindow).__benchFloor!(url, true), archiveUrl);
+    return { blob, pieces };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * What the store retains during a web install: at steps of about 150 ms from the press to the
+ * first row, a forced collection (CDP HeapProfiler.collectGarbage) and the heap above the idle
+ * book screen. Its own install, since the collections slow it.
+ */
+async function retainedDuringInstall(
+  browser: Browser,
+  appUrl: string,
+  options: BrowserContextOptions,
+  firstId: string,
+): Promise<{ steps: number[]; after: number }> {
+  const context = await browser.newContext(options);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(NAME_SHIM);
+    await page.goto(`${appUrl}/ahome/books/ua`);
+    const button = page.getByTestId('download-button');
+    await button.waitFor();
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    const retained = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return heapNow(cdp);
+    };
+    const baseline = await retained();
+    await button.click();
+    const steps: number[] = [];
+    const row = page.getByTestId(`block-${firstId}`);
+    while (!(await row.count())) {
+      steps.push((await retained()) - baseline);
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(500);
+    return { steps, after: (await retained()) - baseline };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * The package store's figures: install time, longest main-thread task and heap of a web install
  * (STORE and DEFLATE packages), against unzip of the same archive and the goals; playback start.
@@ -189,6 +368,7 @@ export async function storeRows(
   zip: string,
   firstId: string,
   runs: number,
+  archiveUrl: string,
 ): Promise<Row[]> {
   const deflateZip = deflatePackage(zip);
   const deflateServer = await startDownloadServer({
@@ -201,8 +381,12 @@ export async function storeRows(
   const deflate: InstallFigures[] = [];
   const unzipStore: number[] = [];
   const unzipDeflate: number[] = [];
+  const floors = { blob: [] as number[], pieces: [] as number[] };
   try {
     for (let i = 0; i < runs; i++) {
+      const floor = await floorTimes(browser, appUrl, options, archiveUrl);
+      floors.blob.push(floor.blob);
+      floors.pieces.push(floor.pieces);
       store.push(await installFigures(browser, appUrl, options, firstId));
       deflate.push(await installFigures(browser, appUrl, options, firstId, deflateUrl));
       unzipStore.push(await timeUnzip(zip, i));
@@ -211,16 +395,43 @@ export async function storeRows(
   } finally {
     await deflateServer.close();
   }
+  const retained = await retainedDuringInstall(browser, appUrl, options, firstId);
+  const mostRetained = Math.max(...retained.steps, retained.after);
   const archiveBytes = readFileSync(zip).length;
   const deflateBytes = readFileSync(deflateZip).length;
   const pick = (list: InstallFigures[], key: keyof InstallFigures) => list.map((f) => f[key]);
+  const installed = median(pick(store, 'pressToRow'));
   const worst = (list: InstallFigures[]) => Math.max(...pick(list, 'longestTask'));
   const taskText = (value: number) => (value > 0 ? ms(value) : `none over ${LONG_TASK_LIMIT} ms`);
   const installLimits = (what: string) =>
     `press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB in 1 MiB pieces, reading the archive's directory, ${what}, one folder record, the flag, and drawing the browser. unzip writes to the local disk and its time includes the process start.`;
   const taskLimits =
     'the longest main-thread task the Long Tasks API reported between the press and the first row, worst of all runs; the API reports only tasks over 50 ms. Unpacking yields every 8 ms; what remains are the browser page drawn at the end and single IndexedDB commits.';
+  const floorLimits =
+    "press of Download to the first phrase row drawn, over loopback, against a script in a page of the app's origin that only fetches the same archive and stores it; the app also reads the manifest, takes the CRC-32 of every recording and the SHA-256 of the archive in JavaScript, indexes each recording as a range of the archive, writes the folder record and the flag, and draws the browser. Hashing by pieces with the platform's digest is another engineer's work; until it lands the JavaScript hashes cost most of the gap.";
   return [
+    {
+      figure: `Web install of a STORE package (${bytes(archiveBytes)}) vs the floor "one Blob into IndexedDB + index record"`,
+      value: spread(pick(store, 'pressToRow')),
+      reference: spread(floors.blob),
+      ratio: installed / median(floors.blob),
+      limits: `No goal against this floor, which hashes nothing. ${floorLimits}`,
+    },
+    {
+      figure: `Web install of a STORE package vs the floor "stream in 1 MiB pieces into IndexedDB with SHA-256 per piece" (goal ≤ 1.5×)`,
+      value: spread(pick(store, 'pressToRow')),
+      reference: spread(floors.pieces),
+      ratio: installed / median(floors.pieces),
+      limits: `${installed / median(floors.pieces) <= 1.5 ? 'Goal ≤ 1.5×: met.' : 'Goal ≤ 1.5×: not met.'} ${floorLimits}`,
+    },
+    {
+      figure:
+        'Heap retained after a forced collection during a web install, above the idle book screen (goal ≤ 4 MiB)',
+      value: `${bytes(mostRetained)} at most (${retained.steps.length} steps; ${bytes(retained.after)} once installed)`,
+      reference: bytes(4 * 1024 * 1024),
+      ratio: mostRetained / (4 * 1024 * 1024),
+      limits: `${mostRetained <= 4 * 1024 * 1024 ? 'Goal ≤ 4 MiB: met.' : 'Goal ≤ 4 MiB: not met.'} HeapProfiler.collectGarbage, then the JS heap and its ArrayBuffers, about every 150 ms from the press to the first row and once after; one install of its own, since each collection holds the page. What stays is what the store and the drawn browser hold; the renderer's RSS is not measured yet.`,
+    },
     {
       figure: `Web install of a STORE package (${bytes(archiveBytes)}) vs unzip -o -q (goal ≤ 1.5×)`,
       value: ms(median(pick(store, 'pressToRow'))),
@@ -243,14 +454,14 @@ export async function storeRows(
       value: taskText(worst(store)),
       reference: `${LONG_TASK_LIMIT} ms`,
       ratio: worst(store) / LONG_TASK_LIMIT,
-      limits: taskLimits,
+      limits: `${worst(store) <= LONG_TASK_LIMIT ? 'Goal met.' : 'Goal not met.'} ${taskLimits}`,
     },
     {
       figure: `Longest main-thread task of a web install, DEFLATE package, vs ${LONG_TASK_LIMIT} ms (goal ≤ 1×)`,
       value: taskText(worst(deflate)),
       reference: `${LONG_TASK_LIMIT} ms`,
       ratio: worst(deflate) / LONG_TASK_LIMIT,
-      limits: taskLimits,
+      limits: `${worst(deflate) <= LONG_TASK_LIMIT ? 'Goal met.' : 'Goal not met.'} ${taskLimits}`,
     },
     {
       figure: 'Peak JS heap + ArrayBuffers during a web install vs the archive size (goal ≤ 0.25×)',
@@ -259,6 +470,13 @@ export async function storeRows(
       ratio: median(pick(store, 'heapRise')) / archiveBytes,
       limits:
         'rise above the idle book screen, sampled over CDP every few ms (a spike between samples can be missed). Goal not met: the download passes through JavaScript in pieces of about 64 KiB (for progress, the stall timer, resuming, and the checksums taken on the way); each is dropped once stored, but the collector lets such garbage reach tens of MiB before it runs, and the figure counts it. What the store itself holds at once is one 1 MiB piece, one 512 KiB span of the archive (DEFLATE) and the drawn browser page.',
+    },
+    {
+      figure: 'Playback start of a stored recording vs a bare <audio> with a Blob URL (goal ≤ 2×)',
+      value: `${spread(pick(store, 'playStored'))}; first press ${spread(pick(store, 'playFirst'))}`,
+      reference: spread(pick(store, 'playBare')),
+      ratio: median(pick(store, 'playStored')) / median(pick(store, 'playBare')),
+      limits: `${twice(median(pick(store, 'playStored')) / median(pick(store, 'playBare')))} Press of the play control to the media element playing (later presses; the URL of a recording is kept), against a new audio element given a Blob URL of the same kind of recording, play() to playing, in the same page and alternated with it. Right after the install the app caches the 2,097 German recordings in the background, which slows both alike. The first press also makes the recording's object URL from the stored archive (one IndexedDB read); the player module is fetched when the book opens, not on the press.`,
     },
     {
       figure: 'Playback start of a stored recording vs a recording bundled with the app (goal ≤ 30 ms)',

@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+
+import type { Page } from 'playwright-core';
 
 import { bookTitles } from '../../src/config/settings';
 import { launchChromium } from '../lib/chromium';
@@ -20,7 +22,7 @@ type Picture = {
   /** Pixel densities to write: 1 writes file.png, 2 and 3 write file@2x.png and file@3x.png. */
   scales?: number[];
   transparent?: boolean;
-  type?: 'png' | 'jpeg';
+  type?: 'png' | 'jpeg' | 'webp';
 };
 
 const BOOKS_SVG = `
@@ -105,12 +107,14 @@ const STORE_BADGE = `
 </div>`;
 
 export const pictures: Picture[] = [
+  // The web build draws the 1x file at every density: at 330 x 480 it is twice the shelf's cover
+  // on a phone (165 x 240).
   ...(Object.keys(COVER_COLOURS) as CoverLang[]).map((lang) => ({
-    file: `${lang}-de.jpg`,
+    file: `${lang}-de.webp`,
     width: 330,
     height: 480,
     scales: [1, 2, 3],
-    type: 'jpeg' as const,
+    type: 'webp' as const,
     html: cover(lang),
   })),
   { file: 'logo.png', width: 300, height: 64, scales: [1, 2, 3], transparent: true, html: LOGO(300, 64) },
@@ -152,6 +156,22 @@ function page(html: string, width: number, height: number, transparent: boolean)
   </style></head><body>${html}</body></html>`;
 }
 
+/** The browser's own WebP encoder, through a canvas of the screenshot's size. */
+async function webp(tab: Page, png: Buffer): Promise<Buffer> {
+  const dataUrl = await tab.evaluate(async (base64) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${base64}`;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    canvas.getContext('2d')!.drawImage(picture, 0, 0);
+    return canvas.toDataURL('image/webp', 0.8);
+  }, png.toString('base64'));
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this browser does not encode WebP');
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
 export async function renderPictures(list: Picture[] = pictures, outDir = IMAGES) {
   const browser = await launchChromium();
   try {
@@ -167,12 +187,16 @@ export async function renderPictures(list: Picture[] = pictures, outDir = IMAGES
         const name = scale === 1 ? picture.file : `${base}@${scale}x.${ext}`;
         const path = join(outDir, name);
         mkdirSync(dirname(path), { recursive: true });
-        await tab.screenshot({
-          path,
-          type: picture.type ?? 'png',
-          omitBackground: picture.transparent ?? false,
-          ...(picture.type === 'jpeg' ? { quality: 88 } : {}),
-        });
+        if (picture.type === 'webp') {
+          writeFileSync(path, await webp(tab, await tab.screenshot({ type: 'png' })));
+        } else {
+          await tab.screenshot({
+            path,
+            type: picture.type ?? 'png',
+            omitBackground: picture.transparent ?? false,
+            ...(picture.type === 'jpeg' ? { quality: 88 } : {}),
+          });
+        }
         await context.close();
         console.log('wrote', name);
       }

@@ -7,17 +7,26 @@ import { dirname, join } from 'node:path';
 
 import { germanRecordingUrls, makeOffline, withAppHead } from './offline';
 
-const PAGE =
-  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Pelmora Lernen</title></head><body></body></html>';
+const ENTRY = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Pelmora Lernen</title></head><body><div id="root"></div><script src="${ENTRY}" defer></script></body></html>`;
 
-/** A small export: one page, a script, a font, a picture and two German recordings. */
+/** A small export: one page, a script, a font, the shelf's pictures and two German recordings. */
 function fixtureExport(): string {
   const dist = mkdtempSync(join(tmpdir(), 'offline-export-'));
   const files: Record<string, string> = {
     'index.html': PAGE,
     '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js': 'console.log(1)',
     'assets/node_modules/icons/Font.0123456789abcdef0123456789abcdef.ttf': 'font',
+    'assets/assets/images/logo.0123456789abcdef0123456789abcdef.png': 'png',
     'assets/assets/images/logo.0123456789abcdef0123456789abcdef@2x.png': 'png',
+    ...Object.fromEntries(
+      ['ua', 'ru', 'ar', 'fa'].flatMap((lang) =>
+        ['', '@2x', '@3x'].map((scale) => [
+          `assets/assets/images/${lang}-de.00112233445566778899aabbccddeeff${scale}.webp`,
+          'webp',
+        ]),
+      ),
+    ),
     'assets/assets/de_mp3/1_1_1.0123456789abcdef0123456789abcdef.mp3': 'mp3',
     'assets/assets/de_mp3/1_1_2.fedcba9876543210fedcba9876543210.mp3': 'mp3',
     'metadata.json': '{}',
@@ -68,11 +77,15 @@ describe('the offline step on an export', () => {
         '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js',
         'assets/node_modules/icons/Font.0123456789abcdef0123456789abcdef.ttf',
         'assets/assets/images/logo.0123456789abcdef0123456789abcdef@2x.png',
+        'assets/assets/images/ua-de.00112233445566778899aabbccddeeff@3x.webp',
+        'icons/favicon.png',
       ]),
     );
-    expect(urls.filter((url) => url.endsWith('.mp3') || url === 'metadata.json' || url === 'sw.js')).toEqual(
-      [],
-    );
+    expect(
+      urls.filter(
+        (url) => url.endsWith('.mp3') || url.endsWith('.ico') || url === 'metadata.json' || url === 'sw.js',
+      ),
+    ).toEqual([]);
   });
 
   it('gives files without a content hash in their name a revision, so a new build replaces them', () => {
@@ -102,5 +115,22 @@ describe('the offline step on an export', () => {
     expect(readFileSync(join(dist, 'index.html'), 'utf8')).toContain(
       '<link rel="manifest" href="/manifest.webmanifest">',
     );
+  });
+
+  it('puts the four covers in the page in the order of the catalogue, as the files the app draws', () => {
+    const page = readFileSync(join(dist, 'index.html'), 'utf8');
+    const covers = [...page.matchAll(/<img class="fp-cover" src="([^"]+)"/g)].map((m) => m[1]);
+    expect(covers).toEqual(
+      ['ua', 'ru', 'ar', 'fa'].map(
+        (lang) => `/assets/assets/images/${lang}-de.00112233445566778899aabbccddeeff.webp`,
+      ),
+    );
+    // The app's script is fetched from the start and run by the page's loader.
+    expect(page).toContain(`<link rel="preload" href="${ENTRY}" as="script">`);
+    expect(page).not.toContain(`<script src="${ENTRY}" defer>`);
+    expect(page).toMatch(/<script>\(function\(\)\{var S=\["[^"]+entry-[^"]+"\]/);
+    // One small icon instead of the export's several-size favicon.ico.
+    expect(page.match(/rel="icon"/g)).toHaveLength(1);
+    expect(page).toContain('href="/icons/favicon.png"');
   });
 });

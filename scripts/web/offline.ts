@@ -3,6 +3,7 @@ import { join, relative, resolve, sep } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { firstPaintPictures, withFirstPaint } from './firstPaint';
 import { GERMAN_RECORDINGS_CACHE, GERMAN_RECORDINGS_LIST } from '../../src/platform/offlineApp.types';
 
 /**
@@ -44,6 +45,9 @@ export const webManifest = () => ({
   })),
 });
 
+// The export's favicon.ico holds several sizes (14.5 KB); a tab shows the small one.
+const FAVICON = { source: join(ROOT, 'assets', 'images', 'favicon.png'), path: 'icons/favicon.png' };
+
 const HEAD_TAGS = [
   '<link rel="manifest" href="/manifest.webmanifest">',
   `<meta name="theme-color" content="${THEME_COLOUR}">`,
@@ -54,7 +58,9 @@ const HEAD_TAGS = [
 export function withAppHead(html: string): string {
   if (html.includes('rel="manifest"')) return html;
   if (!html.includes('</head>')) throw new Error('a page without </head>');
-  return html.replace('</head>', `${HEAD_TAGS}</head>`);
+  const icon = `<link rel="icon" type="image/png" sizes="48x48" href="/${FAVICON.path}">`;
+  const withIcon = html.replace(/<link rel="icon"[^>]*>/, '');
+  return withIcon.replace('</head>', `${icon}${HEAD_TAGS}</head>`);
 }
 
 function filesUnder(dir: string): string[] {
@@ -76,10 +82,14 @@ export type OfflineReport = { precached: number; precacheBytes: number; germanRe
 export async function makeOffline(distFolder: string): Promise<OfflineReport> {
   const dist = resolve(distFolder);
   mkdirSync(join(dist, 'icons'), { recursive: true });
-  for (const icon of ICONS) copyFileSync(icon.source, join(dist, icon.path));
+  for (const icon of [...ICONS, FAVICON]) copyFileSync(icon.source, join(dist, icon.path));
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(webManifest(), null, 2));
   const pages = filesUnder(dist).filter((f) => f.endsWith('.html'));
   for (const page of pages) writeFileSync(page, withAppHead(readFileSync(page, 'utf8')));
+  // Every address is answered with index.html (here and by the service worker): the shelf's
+  // pictures come with it.
+  const index = join(dist, 'index.html');
+  writeFileSync(index, withFirstPaint(readFileSync(index, 'utf8'), firstPaintPictures(dist)));
 
   const recordings = germanRecordingUrls(dist);
   writeFileSync(join(dist, GERMAN_RECORDINGS_LIST.slice(1)), JSON.stringify(recordings));
@@ -87,7 +97,7 @@ export async function makeOffline(distFolder: string): Promise<OfflineReport> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     swDest: join(dist, 'sw.js'),
-    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,ico,ttf,otf,woff,woff2}'],
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,webp,gif,svg,ttf,otf,woff,woff2}'],
     globIgnores: ['sw.js', 'workbox-*.js', '**/*.map', 'metadata.json'],
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Expo names scripts and assets by their content: the name is the revision.

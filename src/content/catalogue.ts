@@ -15,10 +15,10 @@ export type BookEntry = {
 };
 
 const covers: Record<BookLang, ImageSourcePropType> = {
-  ua: require('../../assets/images/ua-de.jpg'),
-  ru: require('../../assets/images/ru-de.jpg'),
-  ar: require('../../assets/images/ar-de.jpg'),
-  fa: require('../../assets/images/fa-de.jpg'),
+  ua: require('../../assets/images/ua-de.webp'),
+  ru: require('../../assets/images/ru-de.webp'),
+  ar: require('../../assets/images/ar-de.webp'),
+  fa: require('../../assets/images/fa-de.webp'),
 };
 
 const names: Record<BookLang, BookEntry['nameKey']> = {

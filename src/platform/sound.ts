@@ -54,6 +54,14 @@ function toStatus(status: AudioStatus, loaded: boolean): SoundStatus {
 export type ResolveFile = (path: string) => Promise<string>;
 
 /**
+ * Fetches and runs the player module ahead of the first press, once a book is open: it is a chunk
+ * of its own (the shelf does not need it), and loading it on the press made the first tap slow.
+ */
+export function prepareSound(): void {
+  import('expo-audio').catch(() => {});
+}
+
+/**
  * A loader that opens a stored file through `resolveFile` (the file store's playable URI: native,
  * the file URI; web, an object URL that the file store owns and revokes when the file changes).
  */

@@ -18,6 +18,7 @@ jest.mock('@/services/recordings', () => ({
   ...jest.requireActual('@/services/recordings'),
   loadSound: jest.fn(),
 }));
+jest.mock('@/platform/sound', () => ({ ...jest.requireActual('@/platform/sound'), prepareSound: jest.fn() }));
 jest.mock('expo-device', () => ({
   DeviceType: { UNKNOWN: 0, PHONE: 1, TABLET: 2, DESKTOP: 3, TV: 4 },
   getDeviceTypeAsync: jest.fn(),

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,6 +26,7 @@ import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingOf, releaseRecordings } from '@/services/recordings';
 import { focusIsIdle, moveFocus } from '@/platform/focus';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
+import { prepareSound } from '@/platform/sound';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
 import { logError } from '@/platform/log';
@@ -37,7 +38,7 @@ import { usePlaybackRates } from './playbackRates';
 import { PlayerSessionContext } from './playerSession';
 import { PlayerToolbar } from './PlayerToolbar';
 import { SearchField, SearchResults } from './SearchPanel';
-import { buildSearchIndex, pageIndexOf, typedPageNumber, type SearchIndex } from './phraseSearch';
+import { buildSearchIndexInSlices, pageIndexOf, typedPageNumber, type SearchIndex } from './phraseSearch';
 import { currentKey } from './playPageSequence';
 import { NO_ITEM, usePlayPage } from './usePlayPage';
 
@@ -91,8 +92,6 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   const [selection, setSelection] = useState(-1);
   const latch = useRef(false);
-  const [lists, setLists] = useState<Lists>(EMPTY);
-  const [loading, setLoading] = useState(false);
   const [triggerId, setTriggerId] = useState<string | undefined>();
   const list = useRef<FlatList<PageRow>>(null);
   const headingRef = useRef<Text>(null);
@@ -133,17 +132,16 @@ export function BookPage({ langType, image }: BookPageProps) {
   // The phrase table and German audio map load when the first book opens; until then the list is busy.
   const content = useBookContent();
 
-  const loadDuration = useCallback(
-    (index: number) => {
-      if (!content) return;
-      setLoading(true);
-      setLists({
-        left: content.recordsOfPage(String(leftPageOf(index))),
-        right: content.recordsOfPage(String(rightPageOf(index))),
-      });
-      setLoading(false);
-    },
-    [content],
+  // The phrases of the double page, drawn in the same pass as the wheel's new entry.
+  const lists = useMemo<Lists>(
+    () =>
+      selection < 0 || !content
+        ? EMPTY
+        : {
+            left: content.recordsOfPage(String(leftPageOf(selection))),
+            right: content.recordsOfPage(String(rightPageOf(selection))),
+          },
+    [selection, content],
   );
 
   // The browser takes the place of the download view: the reader starts again at its heading.
@@ -153,6 +151,7 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   // An installed book plays without a connection: on the web its German recordings are cached too.
   useEffect(() => {
+    prepareSound();
     keepGermanRecordingsOffline().catch((error) => logError('Error caching the German recordings:', error));
   }, []);
 
@@ -167,14 +166,17 @@ export function BookPage({ langType, image }: BookPageProps) {
     };
   }, [GetCurrentPage]);
 
+  // Before the paint: a new double page shows from its top, not at the old one's offset.
+  useLayoutEffect(() => {
+    if (!latch.current || selection < 0 || !content) return;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [selection, content]);
+
   useEffect(() => {
     if (!latch.current || selection < 0 || !content) return;
     stopPlayPage();
-    setLists(EMPTY);
-    loadDuration(selection);
-    list.current?.scrollToOffset({ offset: 0, animated: true });
     SaveCurrentPage(selection);
-  }, [selection, content, loadDuration, SaveCurrentPage, stopPlayPage]);
+  }, [selection, content, SaveCurrentPage, stopPlayPage]);
 
   // Leaving the screen (another tab, the shelf) silences the book.
   useFocusEffect(
@@ -224,10 +226,23 @@ export function BookPage({ langType, image }: BookPageProps) {
     playPage.start(keys);
   }, [rows, content, playPage]);
 
-  const searchIndex = useMemo<SearchIndex | null>(
-    () => (searchWanted && content ? buildSearchIndex(content.records, langType) : null),
-    [searchWanted, content, langType],
-  );
+  // Built in slices once the reader turns to the search, so typing and drawing go on meanwhile.
+  const [built, setBuilt] = useState<{ index: SearchIndex; of: unknown; lang: BookLang } | null>(null);
+  const searchBuild = useRef<Promise<SearchIndex> | null>(null);
+  useEffect(() => {
+    searchBuild.current = null;
+    if (!searchWanted || !content) return;
+    const leaving = new AbortController();
+    const build = buildSearchIndexInSlices(content.records, langType, { signal: leaving.signal });
+    searchBuild.current = build;
+    build.then(
+      (index) => setBuilt({ index, of: content.records, lang: langType }),
+      () => {},
+    );
+    return () => leaving.abort();
+  }, [searchWanted, content, langType]);
+  // An index of another book's records is no index of this one.
+  const searchIndex = built && built.of === content?.records && built.lang === langType ? built.index : null;
   const changeQuery = useCallback((text: string) => {
     setSearchWanted(true);
     setQuery(text);
@@ -247,8 +262,16 @@ export function BookPage({ langType, image }: BookPageProps) {
   const submitSearch = useCallback(() => {
     const page = typedPageNumber(query);
     const index = page === null ? -1 : pageIndexOf(page);
-    if (index >= 0) openFound(index);
-    else if (hits.length > 0) openFound(hits[0].pageIndex, hits[0].record.ID);
+    if (index >= 0) return openFound(index);
+    if (hits.length > 0) return openFound(hits[0].pageIndex, hits[0].record.ID);
+    // Enter pressed before the index was ready: the first hit once it is.
+    searchBuild.current?.then(
+      (built) => {
+        const [first] = query.trim() === '' ? [] : built.search(query);
+        if (first) openFound(first.pageIndex, first.record.ID);
+      },
+      () => {},
+    );
   }, [query, hits, openFound]);
 
   const renderRow = useCallback<ListRenderItem<PageRow>>(
@@ -399,7 +422,7 @@ export function BookPage({ langType, image }: BookPageProps) {
           onOpen={openFound}
           deviceClass={deviceClass}
         />
-      ) : loading || !ready || !content ? (
+      ) : !ready || !content ? (
         <View style={styles.busy} testID="book-busy">
           <ActivityIndicator size="large" color={colors.text} />
         </View>

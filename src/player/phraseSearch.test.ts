@@ -1,6 +1,12 @@
 import { PhraseTable, type PhraseRecord } from '@/content/phraseTable';
 
-import { buildSearchIndex, normaliseForSearch, pageIndexOf, typedPageNumber } from './phraseSearch';
+import {
+  buildSearchIndex,
+  buildSearchIndexInSlices,
+  normaliseForSearch,
+  pageIndexOf,
+  typedPageNumber,
+} from './phraseSearch';
 
 describe('the searchable form of a text', () => {
   // [what, typed by the reader, text in the book]: both sides must meet in one form.
@@ -120,5 +126,37 @@ describe('searching a book', () => {
       const hits = buildSearchIndex(PhraseTable, lang).search(phrase[lang]);
       expect(hits.map((hit) => hit.record.ID)).toContain('1.1.2');
     }
+  });
+});
+
+describe('building the index in slices', () => {
+  // A clock that moves 1 ms each time it is read, so slices end after a known amount of work.
+  const ticking = () => {
+    let t = 0;
+    return () => t++;
+  };
+  const queries = ['guten', 'wie viel', 'де знаходиться', 'мой', 'گ', ''];
+
+  it('gives the thread back while building and finds what the index built at once finds', async () => {
+    let pauses = 0;
+    const sliced = await buildSearchIndexInSlices(PhraseTable, 'ua', {
+      now: ticking(),
+      pause: async () => {
+        pauses++;
+      },
+    });
+    const whole = buildSearchIndex(PhraseTable, 'ua');
+    expect(pauses).toBeGreaterThan(1);
+    for (const query of queries) expect(sliced.search(query)).toEqual(whole.search(query));
+  });
+
+  it('stops at the next slice once the reader has left', async () => {
+    const leaving = new AbortController();
+    const build = buildSearchIndexInSlices(PhraseTable, 'ua', {
+      now: ticking(),
+      pause: async () => leaving.abort(),
+      signal: leaving.signal,
+    });
+    await expect(build).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

@@ -86,25 +86,20 @@ export function typedPageNumber(query: string): number | null {
   return /^\d{1,4}$/.test(digits) ? Number(digits) : null;
 }
 
-/**
- * Builds the search over a book's phrases once (each text normalised a single time), so that a
- * keystroke only scans prepared strings.
- */
-export function buildSearchIndex(records: readonly PhraseRecord[], lang: BookLang): SearchIndex {
-  const entries: Entry[] = [];
-  for (const record of records) {
-    if (record.Topics !== '') continue;
-    const pageIndex = pageIndexOf(Number(record.Page));
-    if (pageIndex < 0) continue;
-    entries.push({
-      hit: { record, pageIndex },
-      german: normaliseForSearch(record.de),
-      own: normaliseForSearch(record[lang]),
-    });
-  }
+function entryOf(record: PhraseRecord, lang: BookLang): Entry | null {
+  if (record.Topics !== '') return null;
+  const pageIndex = pageIndexOf(Number(record.Page));
+  if (pageIndex < 0) return null;
+  return {
+    hit: { record, pageIndex },
+    german: normaliseForSearch(record.de),
+    own: normaliseForSearch(record[lang]),
+  };
+}
+
+function indexOver(entries: Entry[]): SearchIndex {
   // Page order, and table order within a page, as the reader finds them in the book.
   entries.sort((a, b) => Number(a.hit.record.Page) - Number(b.hit.record.Page) || 0);
-
   return {
     search(query) {
       const words = normaliseForSearch(query).split(' ').filter(Boolean);
@@ -118,4 +113,55 @@ export function buildSearchIndex(records: readonly PhraseRecord[], lang: BookLan
       return hits;
     },
   };
+}
+
+/**
+ * Builds the search over a book's phrases once (each text normalised a single time), so that a
+ * keystroke only scans prepared strings.
+ */
+export function buildSearchIndex(records: readonly PhraseRecord[], lang: BookLang): SearchIndex {
+  const entries: Entry[] = [];
+  for (const record of records) {
+    const entry = entryOf(record, lang);
+    if (entry) entries.push(entry);
+  }
+  return indexOver(entries);
+}
+
+export type SliceOptions = {
+  /** How long one slice may hold the thread. */
+  sliceMs?: number;
+  /** Gives the thread back between slices. */
+  pause?: () => Promise<void>;
+  now?: () => number;
+  signal?: AbortSignal;
+};
+
+// A new task, not a microtask: input and drawing may run in between.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The same index, built in slices of a few ms with the thread given back in between, so that a
+ * large table never holds the screen in one long task. Rejects with an AbortError once `signal`
+ * is aborted.
+ */
+export async function buildSearchIndexInSlices(
+  records: readonly PhraseRecord[],
+  lang: BookLang,
+  { sliceMs = 8, pause = nextTask, now = () => performance.now(), signal }: SliceOptions = {},
+): Promise<SearchIndex> {
+  const entries: Entry[] = [];
+  let sliceStart = now();
+  for (let i = 0; i < records.length; i++) {
+    // The clock is read every 64 records: reading it costs more than normalising one text.
+    if ((i & 63) === 63 && now() - sliceStart >= sliceMs) {
+      await pause();
+      signal?.throwIfAborted();
+      sliceStart = now();
+    }
+    const entry = entryOf(records[i], lang);
+    if (entry) entries.push(entry);
+  }
+  signal?.throwIfAborted();
+  return indexOver(entries);
 }

@@ -1,11 +1,12 @@
 import { Link, useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { catalogue, type BookEntry } from '@/content/catalogue';
 import { rowDirection } from '@/localization/direction';
 import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { revealApp } from '@/platform/firstPaint';
 import { getDownloaded, NOTHING_DOWNLOADED } from '@/services/audioPackageStore';
 import { colors, radius, space, useSizes, type Sizes as ThemeSizes } from '@/theme';
 
@@ -19,6 +20,12 @@ export function HomeScreen() {
   const [flags, setFlags] = useState(NOTHING_DOWNLOADED);
   const scroll = useRef<ScrollView>(null);
   const size = useSizes().sizes.home;
+
+  // The page's own pictures give way once a cover of the shelf is drawn, or after a while if none loads.
+  useEffect(() => {
+    const timer = setTimeout(revealApp, REVEAL_AT_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useFocusEffect(
     useCallback(() => {
@@ -115,11 +122,15 @@ function Cover({ entry, size }: { entry: BookEntry; size: Sizes }) {
           style={[styles.cover, size.cover]}
           accessible={false}
           aria-hidden
+          onLoad={revealApp}
+          onError={revealApp}
         />
       </Pressable>
     </Link>
   );
 }
+
+const REVEAL_AT_LATEST_MS = 2000;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

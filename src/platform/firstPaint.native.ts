@@ -1,0 +1,3 @@
+import type { RevealApp } from './firstPaint.types';
+
+export const revealApp: RevealApp = () => {};
