@@ -11,7 +11,7 @@ import { BookPage } from './BookPage';
 import type { PageRow } from './pagePairs';
 import { fakePlayer } from '@/test-utils/fakeSound';
 import { renderInApp } from '@/test-utils/renderInApp';
-import { PAUSE_WITHIN_PHRASE_MS } from './playPageSequence';
+import { PAUSE_BETWEEN_PHRASES_MS, PAUSE_WITHIN_PHRASE_MS } from './playPageSequence';
 import { usePlaybackItem } from './usePlaybackItem';
 
 jest.mock('@/platform/sound', () => ({ loadSound: jest.fn() }));
@@ -246,6 +246,24 @@ describe('playing the whole double page', () => {
     await turnWheelTo(3);
     expect(player.audible()).toEqual([]);
     expect(screen.getByTestId('play-all').props.accessibilityLabel).toBe('Alle abspielen');
+  });
+
+  it('a press on the upcoming item during the pause plays it, and the sequence goes on from there', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('play-all')));
+    act(() => player.sounds[0].report({ positionMillis: 900, durationMillis: 900, didJustFinish: true }));
+    // The German recording comes next: the reader does not wait for the pause.
+    await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1assets')));
+    expect(loaded()).toEqual(['1.1.1.mp3', 'German']);
+    expect(player.audible()).toEqual([player.sounds[1]]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, PAUSE_WITHIN_PHRASE_MS + 50)));
+    expect(loaded()).toEqual(['1.1.1.mp3', 'German']);
+    act(() => player.sounds[1].report({ positionMillis: 700, durationMillis: 700, didJustFinish: true }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, PAUSE_BETWEEN_PHRASES_MS + 50)));
+    expect(loaded()).toEqual(['1.1.1.mp3', 'German', '1.1.2.mp3']);
+    expect(isMarked('1.1.2')).toBe(true);
+    expect(screen.getByTestId('play-all').props.accessibilityLabel).toBe('Pause');
   });
 
   it('a speed chosen reaches the next recording and is stored for the device', async () => {

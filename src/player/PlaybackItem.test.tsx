@@ -464,7 +464,10 @@ describe('playing for the page', () => {
         controls.set(key, control);
         return () => controls.delete(key);
       },
-      pressed: (key) => events.push(`pressed ${key}`),
+      pressed: (key) => {
+        events.push(`pressed ${key}`);
+        return false;
+      },
       ended: (key) => events.push(`ended ${key}`),
     };
     return { session, controls, events };

@@ -122,9 +122,12 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
     [cancelRepeat, ended, release, showPlaying],
   );
 
-  /** Plays, pauses or resumes; `fromStart` (the sequence) always plays from the beginning. */
+  /**
+   * Plays, pauses or resumes; `fromStart` (the sequence) always plays from the beginning. A play
+   * the sequence does not follow drops the cue, so its end is not reported.
+   */
   const toggle = useCallback(
-    async (fromStart: boolean) => {
+    async (fromStart: boolean, followed = false) => {
       const live = state.current;
       const { ownKey, setTriggerId } = inputs.current;
       setTriggerId(ownKey);
@@ -156,7 +159,7 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
         }
         // A load under way plays when it lands; a second one would make two sounds.
         if (live.pendingLoad !== null) return;
-        if (!fromStart) live.cued = false;
+        if (!fromStart && !followed) live.cued = false;
         const token = ++live.token;
         live.pendingLoad = token;
         let sound: Sound;
@@ -187,8 +190,10 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
   );
 
   const handlePress = useCallback(async () => {
-    session?.pressed(inputs.current.ownKey);
-    await toggle(false);
+    // A press on the item the sequence waits for plays it, and the sequence goes on from there.
+    const followed = session?.pressed(inputs.current.ownKey) ?? false;
+    if (followed) state.current.cued = true;
+    await toggle(false, followed);
   }, [session, toggle]);
 
   const handleStop = useCallback(async () => {
