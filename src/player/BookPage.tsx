@@ -11,6 +11,8 @@ import {
   View,
   type ImageSourcePropType,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { BackControl } from '@/components/BackControl';
@@ -26,7 +28,8 @@ import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
-import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
+import { appTextScale } from '@/platform/textScale';
+import { colors, fitWords, sizesAt, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
 
 import { AudioItem } from './AudioItem';
 import { AudioItemAssets } from './AudioItemAssets';
@@ -56,6 +59,16 @@ const WIDEST_ENTRY = 'x'.repeat(Math.max(...PAGE_PAIRS.map((pair) => pair.label.
 const MIN_ENTRY_TEXT = 16;
 /** From this text scale on the wheel shows three entries instead of five. */
 const LARGE_TEXT = 1.3;
+/** The compact wheel's height in entries with large text: the band and part of each neighbour. */
+const COMPACT_WHEEL = 1.6;
+/** How much larger than normal a phone draws the wheel's entries and the title at most. */
+const PHONE_GROWTH = 1.4;
+/** How far the list scrolls before a phone's title row gives its room to the phrases. */
+const COLLAPSE_AFTER = 48;
+/** The share of a phone's width the player's controls take beside the compact wheel. */
+const COMPACT_TOOLS = 0.55;
+/** A phone held sideways: the width of the column with title, wheel and controls beside the list. */
+const COMPACT_SIDE_WIDTH = 330;
 /** An entry's height against its text size, as at the normal size (40 for 24). */
 const ENTRY_LINE = 40 / 24;
 
@@ -73,21 +86,45 @@ export function BookPage({ langType, image }: BookPageProps) {
   const title = t(`illustrated_de_${langType}`);
   // Entries grow with the reader's text size, so a larger page number is never clipped; their
   // text stays narrow enough for the wheel beside the cover.
-  const wheelWidth = landscape
-    ? size.sidePanelWidth - space.sm * 2
-    : windowWidth - space.l * 2 - size.cover.width - COVER_PICKER_GAP;
+  const compact = deviceClass === 'phone';
+  const largeText = textScale > LARGE_TEXT;
+  const topWidth = landscape ? COMPACT_SIDE_WIDTH : windowWidth;
+  const wheelWidth = compact
+    ? largeText
+      ? topWidth - space.m * 2
+      : topWidth * (1 - COMPACT_TOOLS) - space.m * 2 - space.s
+    : landscape
+      ? size.sidePanelWidth - space.sm * 2
+      : windowWidth - space.l * 2 - size.cover.width - COVER_PICKER_GAP;
+  // On a phone the wheel and the title grow less than other text: their room is the phrases'.
+  const normal = sizesAt(deviceClass, 1).bookPage;
+  const drawnCap = (wanted: number, normalSize: number) =>
+    compact ? Math.min(wanted, normalSize * PHONE_GROWTH) : wanted;
   // As drawn: on native the system scales the given size once more.
   const entryDrawn = fitWords(
     [WIDEST_ENTRY],
     wheelWidth - space.s * 2,
-    size.entryText * systemTextScale,
+    drawnCap(size.entryText * systemTextScale, normal.entryText),
     MIN_ENTRY_TEXT,
   );
   const entryText = entryDrawn / systemTextScale;
-  const entryHeight = Math.max(size.entry, Math.round(entryDrawn * ENTRY_LINE));
-  const headingSize = useFittedSize(title, size.heading, sizes.target + space.s * 2);
+  // Beside a phone's controls the wheel's three entries share their height.
+  const [toolsHeight, setToolsHeight] = useState(0);
+  const besideTools = compact && !largeText;
+  const entryHeight = Math.max(
+    size.entry,
+    Math.round(entryDrawn * ENTRY_LINE),
+    besideTools ? Math.floor(toolsHeight / 3) : 0,
+  );
+  const headingSize =
+    drawnCap(
+      useFittedSize(title, size.heading, sizes.target + space.s * 2) * systemTextScale,
+      normal.heading,
+    ) / systemTextScale;
 
   const [selection, setSelection] = useState(-1);
+  /** A phone's top folded away while the reader is down the list. */
+  const [collapsed, setCollapsed] = useState(false);
   const latch = useRef(false);
   const [lists, setLists] = useState<Lists>(EMPTY);
   const [loading, setLoading] = useState(false);
@@ -233,6 +270,7 @@ export function BookPage({ langType, image }: BookPageProps) {
     setQuery('');
     foundShown.current = false;
     setFound(phraseId ?? null);
+    setCollapsed(false);
     setSelection(pageIndex);
   }, []);
 
@@ -283,8 +321,33 @@ export function BookPage({ langType, image }: BookPageProps) {
     landscape && panelHeight !== null
       ? Math.max(MIN_COVER, Math.min(size.cover.height, panelHeight - WHEEL_ROOM * entryHeight - space.m * 2))
       : size.cover.height;
-  const coverSize = { height: coverHeight, width: (size.cover.width * coverHeight) / size.cover.height };
+  // A phone gives its height to the phrases: the cover shrinks to a thumbnail beside the title and
+  // the wheel shares a row with the player's controls (with large text the controls go below it).
+  const coverSize = compact
+    ? size.thumb
+    : { height: coverHeight, width: (size.cover.width * coverHeight) / size.cover.height };
   const goBack = () => router.back();
+
+  // Scrolled down the list, a phone held upright folds its top to the wheel's band and the play
+  // controls; back at the top of the list it unfolds again.
+  const [topHeight, setTopHeight] = useState(0);
+  const onListScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!compact || landscape) return;
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      // Only where the list stays scrollable once folded, or the two would take turns.
+      const spare = contentSize.height - layoutMeasurement.height;
+      if (contentOffset.y > COLLAPSE_AFTER && spare > topHeight + COLLAPSE_AFTER) setCollapsed(true);
+      else if (contentOffset.y <= 0) setCollapsed(false);
+    },
+    [compact, landscape, topHeight],
+  );
+  const folded = compact && !landscape && collapsed;
+  // Another double page starts at the top of its list, unfolded.
+  const turnTo = useCallback((index: number) => {
+    setCollapsed(false);
+    setSelection(index);
+  }, []);
 
   const cover = (
     <Pressable
@@ -299,23 +362,116 @@ export function BookPage({ langType, image }: BookPageProps) {
     </Pressable>
   );
 
+  // Folded, the wheel shows its band alone; with large text the band and part of each neighbour.
+  const compactWheel = {
+    height: Math.round(entryHeight * (folded ? 1 : largeText ? COMPACT_WHEEL : 3)),
+  };
   const picker = (
     <WheelPicker
       items={PAGE_PAIRS}
       selectedIndex={selection}
-      onChange={setSelection}
+      onChange={turnTo}
       itemHeight={entryHeight}
       fontSize={entryText}
       // With large text fewer entries stay in view, so the phrases keep their room.
-      visibleCount={textScale > LARGE_TEXT ? 3 : 5}
+      visibleCount={compact || textScale > LARGE_TEXT ? 3 : 5}
       accessibilityLabel={t('double_page')}
       valueText={pairText}
       testID="page-picker"
-      style={landscape ? styles.pickerSide : styles.pickerTop}
+      style={
+        compact ? [styles.pickerCompact, compactWheel] : landscape ? styles.pickerSide : styles.pickerTop
+      }
     />
   );
 
-  const panel = !ready ? null : landscape ? (
+  const search = (
+    <SearchField
+      query={query}
+      onQuery={changeQuery}
+      onSubmit={submitSearch}
+      onFocus={() => setSearchWanted(true)}
+      deviceClass={deviceClass}
+      style={compact ? styles.searchCompact : undefined}
+    />
+  );
+
+  const controls = (
+    <PlayerToolbar
+      langType={langType}
+      sequence={playPage.state}
+      onPlayAll={playAll}
+      onPause={playPage.pause}
+      onResume={playPage.resume}
+      onStop={playPage.stop}
+      repeat={repeat}
+      onRepeat={() => setRepeat((on) => !on)}
+      rates={rates}
+      deviceClass={deviceClass}
+      playOnly={folded}
+    />
+  );
+
+  const heading = (
+    <Text role="heading" style={[styles.heading, { fontSize: headingSize }]}>
+      {title}
+    </Text>
+  );
+  const header = (
+    <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
+      <BackControl
+        onPress={goBack}
+        accessibilityLabel={t('back_to_books')}
+        // On a phone the chevron alone, so the title keeps the width and its lines stay few.
+        showText={!compact}
+        testID="book-back"
+      />
+      {compact && cover}
+      {heading}
+    </View>
+  );
+
+  // A phone's top: title row, then the wheel beside the search and the controls. Held sideways it
+  // is a column beside the list.
+  const compactTop = (
+    <View
+      style={[
+        styles.compactTop,
+        landscape && { width: COMPACT_SIDE_WIDTH },
+        !landscape && styles.compactTopBorder,
+      ]}
+      testID="book-panel"
+      onLayout={(event) => {
+        if (!folded) setTopHeight(event.nativeEvent.layout.height);
+      }}
+    >
+      {!folded && header}
+      <View
+        style={[styles.compactPanel, largeText && styles.wrapped, { flexDirection: rowDirection(isRTL) }]}
+      >
+        {picker}
+        <View
+          style={[
+            styles.compactTools,
+            {
+              flexDirection: rowDirection(isRTL),
+              width: folded ? undefined : largeText ? '100%' : `${COMPACT_TOOLS * 100}%`,
+            },
+          ]}
+          testID="book-toolbar"
+          onLayout={(event) => {
+            if (!folded) setToolsHeight(event.nativeEvent.layout.height);
+          }}
+        >
+          {!folded && search}
+          {controls}
+        </View>
+      </View>
+    </View>
+  );
+
+  const panel = !ready ? null : compact ? (
+    compactTop
+  ) : landscape ? (
     <View
       style={[styles.sidePanel, { width: size.sidePanelWidth }]}
       testID="book-panel"
@@ -331,36 +487,10 @@ export function BookPage({ langType, image }: BookPageProps) {
     </View>
   );
 
-  const toolbar = (
+  const toolbar = compact ? null : (
     <View style={[styles.toolbar, { flexDirection: rowDirection(isRTL) }]} testID="book-toolbar">
-      <SearchField
-        query={query}
-        onQuery={changeQuery}
-        onSubmit={submitSearch}
-        onFocus={() => setSearchWanted(true)}
-        deviceClass={deviceClass}
-      />
-      <PlayerToolbar
-        langType={langType}
-        sequence={playPage.state}
-        onPlayAll={playAll}
-        onPause={playPage.pause}
-        onResume={playPage.resume}
-        onStop={playPage.stop}
-        repeat={repeat}
-        onRepeat={() => setRepeat((on) => !on)}
-        rates={rates}
-        deviceClass={deviceClass}
-      />
-    </View>
-  );
-
-  const header = (
-    <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
-      <BackControl onPress={goBack} accessibilityLabel={t('back_to_books')} testID="book-back" />
-      <Text role="heading" style={[styles.heading, { fontSize: headingSize }]}>
-        {title}
-      </Text>
+      {search}
+      {controls}
     </View>
   );
 
@@ -394,6 +524,8 @@ export function BookPage({ langType, image }: BookPageProps) {
           // Rows far out of view are dropped, which would stop a recording that is still playing:
           // this window holds the fullest double page whole, while the first rows still come first.
           windowSize={41}
+          onScroll={onListScroll}
+          scrollEventThrottle={32}
           ListFooterComponent={<View style={styles.endSpace} />}
           contentContainerStyle={styles.listContent}
           testID="phrase-list"
@@ -405,7 +537,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   return (
     <PlayerSessionContext.Provider value={playPage.session}>
       <View style={styles.screen} testID="book-installed">
-        {header}
+        {!compact && header}
         <View style={[styles.body, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}>
           {panel}
           {listArea}
@@ -441,12 +573,18 @@ type HeadingProps = {
 
 /** A chapter or section title where its phrases begin: book language above German. */
 const Heading = memo(function Heading({ record, level, langType, deviceClass }: HeadingProps) {
+  const sizes = sizesAt(deviceClass, appTextScale()).bookPage;
   const big = deviceClass === 'tablet';
-  const size = level === 'chapter' ? (big ? 28 : 21) : big ? 24 : 18;
+  const size = level === 'chapter' ? sizes.chapter : sizes.section;
   const ownAlign = langType === 'ar' || langType === 'fa' ? 'right' : 'left';
   return (
     <View
-      style={[styles.sectionHeading, level === 'chapter' && styles.chapter]}
+      style={[
+        styles.sectionHeading,
+        level === 'chapter' && styles.chapter,
+        // A phone's headings sit closer to their phrases: a heading's room is a phrase less.
+        !big && styles.headingTight,
+      ]}
       role="heading"
       aria-level={level === 'chapter' ? 2 : 3}
       testID={`heading-${record.ID}`}
@@ -531,6 +669,18 @@ const styles = StyleSheet.create({
   cover: { flexShrink: 0 },
   pickerSide: { alignSelf: 'stretch' },
   pickerTop: { flex: 1 },
+  searchCompact: { flexBasis: '100%' },
+  pickerCompact: { flexGrow: 1, flexBasis: 110, minWidth: 110 },
+  compactTop: { paddingBottom: space.xxs },
+  compactTopBorder: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  compactPanel: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.s,
+    paddingHorizontal: space.m,
+  },
+  wrapped: { flexWrap: 'wrap' },
+  compactTools: { flexWrap: 'wrap', justifyContent: 'center', gap: space.s, flexShrink: 1 },
   listArea: { flex: 1 },
   toolbar: {
     flexWrap: 'wrap',
@@ -543,6 +693,7 @@ const styles = StyleSheet.create({
   },
   sectionHeading: { paddingTop: space.m, paddingBottom: space.xs },
   chapter: { paddingTop: space.l },
+  headingTight: { paddingTop: space.xs, paddingBottom: space.hair },
   headingText: { color: colors.text, fontWeight: '700' },
   headingGerman: { color: colors.textMuted, textAlign: 'left' },
   marked: { backgroundColor: colors.markedRow, borderRadius: 6 },

@@ -194,7 +194,8 @@ const styles = StyleSheet.create({
   // Wraps where cover and button do not fit side by side (large text on a narrow phone).
   row: { justifyContent: 'center', alignItems: 'center', gap: space.xl, flexWrap: 'wrap' },
   cover: { borderRadius: radius.cover },
-  column: { alignItems: 'center' },
+  // As wide as the screen at most: the size line wraps with large text on a narrow phone.
+  column: { alignItems: 'center', maxWidth: '100%' },
   button: {
     backgroundColor: colors.primary,
     borderRadius: radius.button,
