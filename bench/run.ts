@@ -23,6 +23,7 @@ import {
   pickPages,
   showPage,
 } from './lib/pageChange';
+import { phraseRoomRows } from './lib/phraseRoom';
 import { playerRows } from './lib/playerBench';
 import { formatMarkdown, formatTable, machine, type Row } from './lib/report';
 import { bytes, median, ms } from './lib/stats';
@@ -205,6 +206,8 @@ async function main() {
     console.log('Measuring touch and key page changes and the search ...');
     const pairs = pagePairs();
     rows.push(...(await playerRows(browser, app.url, PHONE, pairs, pickPages(pairs).fullest, RUNS)));
+    console.log("Measuring the phrase list's room on phones ...");
+    rows.push(...(await phraseRoomRows(browser, app.url)));
     console.log('Measuring an update after ten changed phrases ...');
     rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
   } finally {

@@ -10,6 +10,8 @@ import {
   useBrowser,
 } from './support/app';
 
+import { phraseRoom, scrollPhrases, setBrowserTextScale } from './support/phraseRoom';
+
 useBrowser();
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -28,7 +30,7 @@ beforeAll(async () => {
 
 /** The installed book in an interface language, with the browser's text size at `textScale`. */
 async function openBook(device: BrowserContextOptions, language: string, textScale = 1): Promise<Page> {
-  const { page, context } = await openApp({
+  const { page } = await openApp({
     ...device,
     storageState: {
       ...installed,
@@ -46,15 +48,7 @@ async function openBook(device: BrowserContextOptions, language: string, textSca
     },
     path: '/ahome/books/ua',
   });
-  if (textScale !== 1) {
-    // The browser's own text size setting: its default font size, which the root takes.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    await cdp.send(
-      'Page.setFontSizes' as never,
-      { fontSizes: { standard: 16 * textScale, fixed: 13 * textScale } } as never,
-    );
-  }
+  if (textScale !== 1) await setBrowserTextScale(page, textScale);
   // Recordings are blobs a saved state does not carry: the book installs again, then opens afresh.
   await page.getByTestId('download-button').click();
   await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
@@ -64,34 +58,10 @@ async function openBook(device: BrowserContextOptions, language: string, textSca
   return page;
 }
 
-/** The list's visible height against the screen's, and the phrase items whole inside it. */
-async function room(page: Page) {
-  return page.evaluate(() => {
-    const list = document.querySelector('[data-testid="phrase-list"]')!.getBoundingClientRect();
-    const top = Math.max(0, list.top);
-    const bottom = Math.min(window.innerHeight, list.bottom);
-    const whole = [...document.querySelectorAll('[data-testid^="item-"]')].filter((item) => {
-      const box = item.getBoundingClientRect();
-      const button = item.querySelector('[data-testid^="play-"]')!.getBoundingClientRect();
-      return (
-        box.height > 0 &&
-        box.top >= top - 0.5 &&
-        box.bottom <= bottom + 0.5 &&
-        button.top >= top - 0.5 &&
-        button.bottom <= bottom + 0.5
-      );
-    }).length;
-    return { share: (bottom - top) / window.innerHeight, whole };
-  });
-}
-
 /** Scrolls the list as a reader's swipe would, and waits for the top to fold. */
 async function scrollDown(page: Page) {
   const before = (await page.getByTestId('phrase-list').boundingBox())!.height;
-  await page.getByTestId('phrase-list').evaluate((list) => {
-    list.scrollTop = 160;
-    list.dispatchEvent(new Event('scroll'));
-  });
+  await scrollPhrases(page);
   await eventually(async () =>
     expect((await page.getByTestId('phrase-list').boundingBox())!.height).toBeGreaterThan(before + 40),
   );
@@ -115,7 +85,7 @@ describe('room for the phrases', () => {
     async (name, language, device, scale, share, when) => {
       const page = await openBook(device, language, scale);
       if (when === 'scrolled') await scrollDown(page);
-      const measured = await room(page);
+      const measured = await phraseRoom(page);
       await snapshot(page, `book-room-${name}-${language}`);
       console.log(
         `${name} ${language}: list ${Math.round(measured.share * 100)} %, ${measured.whole} whole items`,

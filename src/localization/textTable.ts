@@ -478,6 +478,14 @@ export const textTable = {
     ru: 'Найдено: {count}',
     ua: 'Знайдено: {count}',
   },
+  no_recording: {
+    en: 'No recording for this phrase',
+    ar: 'لا يوجد تسجيل صوتي لهذه العبارة',
+    de: 'Keine Aufnahme für diesen Satz',
+    fa: 'برای این عبارت فایل صوتی وجود ندارد',
+    ru: 'Для этой фразы нет записи',
+    ua: 'Для цієї фрази немає запису',
+  },
   no_phrase_found: {
     en: 'No phrase found',
     ar: 'لم يتم العثور على أي عبارة',

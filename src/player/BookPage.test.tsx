@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getDeviceTypeAsync } from 'expo-device';
 import { FlatList } from 'react-native';
+import { Path } from 'react-native-svg';
+
+import { glyphPaths } from '@/components/icons/glyphPaths';
 
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { fileStore } from '@/packages/fileStore';
@@ -273,6 +276,15 @@ describe('playing the whole double page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1assets')));
     expect(player.sounds[0].rate).toBe(0.8);
     expect(writes.mock.calls).toContainEqual(['playback_rate_de', '0.8']);
+  });
+});
+
+describe('the glyphs of the controls', () => {
+  it("Repeat and Play page each draw their own, unlike Update's and a phrase's play button", async () => {
+    await openBook();
+    const drawn = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(Path).props.d;
+    const [repeat, playPage, phrase] = ['repeat', 'play-all', 'play-1.1.1uri'].map(drawn);
+    expect(new Set([repeat, playPage, phrase, glyphPaths['rotate-right'].d]).size).toBe(4);
   });
 });
 

@@ -25,8 +25,8 @@ export type PhraseItemProps = Omit<PlaybackItemProps, 'ownKey' | 'source' | 'pos
 /** One recording of one phrase: play/pause button, title, elapsed time, progress and total time. */
 export const PlaybackItem = memo(function PlaybackItem({ deviceClass, lang, ...options }: PlaybackItemProps) {
   const { ownKey, title } = options;
-  const { playing, position, total, handlePress } = usePlaybackItem(options);
-  const { isRTL } = useTranslation();
+  const { playing, missing, position, total, handlePress } = usePlaybackItem(options);
+  const { isRTL, t } = useTranslation();
   const direction = { flexDirection: rowDirection(isRTL) };
   // Titles start beside the button, whichever the language of the phrase; where the platform
   // mirrors the app itself, its natural alignment already does.
@@ -78,6 +78,16 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, lang, ...o
             {title}
           </Text>
         </View>
+        {missing && (
+          <Text
+            style={[styles.missing, { fontSize: size.time, textAlign }]}
+            accessibilityLiveRegion="polite"
+            {...({ 'aria-live': 'polite' } as object)}
+            testID={`missing-${ownKey}`}
+          >
+            {t('no_recording')}
+          </Text>
+        )}
         <View style={[styles.times, direction]}>
           <Text style={[styles.time, { fontSize: size.time }]} testID={`elapsed-${ownKey}`}>
             {formatTime(Math.min(position, total), 'down')}
@@ -103,6 +113,7 @@ const styles = StyleSheet.create({
   shown: { ...StyleSheet.absoluteFill },
   times: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   time: { color: colors.textMuted, fontVariant: ['tabular-nums'] },
+  missing: { color: colors.failureTitle, fontWeight: '600' },
   track: { flex: 1, backgroundColor: colors.playbackTrack, borderRadius: 2, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: colors.playbackFill, borderRadius: 2 },
 });

@@ -119,9 +119,9 @@ export function PlayerToolbar({
 
   const main =
     sequence.status === 'idle'
-      ? { label: t('play_all'), icon: 'play' as const, onPress: onPlayAll }
+      ? { label: t('play_all'), icon: 'playlist-play' as const, onPress: onPlayAll }
       : sequence.status === 'paused'
-        ? { label: t('resume'), icon: 'play' as const, onPress: onResume }
+        ? { label: t('resume'), icon: 'playlist-play' as const, onPress: onResume }
         : { label: t('pause'), icon: 'pause' as const, onPress: onPause };
 
   return (

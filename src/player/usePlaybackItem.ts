@@ -30,6 +30,8 @@ export type PlaybackItemOptions = {
 
 export type PlaybackItemState = {
   playing: boolean;
+  /** The last try found no recording to play (missing from the package, or not served). */
+  missing: boolean;
   position: number;
   total: number;
   handlePress: () => Promise<void>;
@@ -45,6 +47,7 @@ export type PlaybackItemState = {
 export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState {
   const session = useContext(PlayerSessionContext);
   const [playing, setPlaying] = useState(false);
+  const [missing, setMissing] = useState(false);
   const [position, setPosition] = useState(0);
   const [total, setTotal] = useState(() => MS_PER_CODE_UNIT * options.title.length);
 
@@ -122,6 +125,13 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
     [cancelRepeat, ended, release, showPlaying],
   );
 
+  // The sequence skips a recording that cannot be played.
+  const skipCue = useCallback(() => {
+    if (!state.current.cued) return;
+    state.current.cued = false;
+    ended();
+  }, [ended]);
+
   /**
    * Plays, pauses or resumes; `fromStart` (the sequence) always plays from the beginning. A play
    * the sequence does not follow drops the cue, so its end is not reported.
@@ -165,9 +175,17 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
         let sound: Sound;
         try {
           sound = await loadSound(inputs.current.source);
-        } finally {
+        } catch (error) {
           if (live.pendingLoad === token) live.pendingLoad = null;
+          if (live.token !== token) return;
+          // Said at the phrase, so a silent button is not taken for a fault of the phone.
+          console.warn(`No recording for ${ownKey}:`, error);
+          setMissing(true);
+          skipCue();
+          return;
         }
+        if (live.pendingLoad === token) live.pendingLoad = null;
+        setMissing(false);
         if (live.token !== token) {
           release(sound);
           return;
@@ -179,14 +197,10 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
         if (live.sound === sound) showPlaying(true);
       } catch (error) {
         console.error('Error:', error);
-        // The sequence skips a recording that cannot be played.
-        if (live.cued) {
-          live.cued = false;
-          ended();
-        }
+        skipCue();
       }
     },
-    [cancelRepeat, ended, onStatusOf, release, showPlaying],
+    [cancelRepeat, onStatusOf, release, showPlaying, skipCue],
   );
 
   const handlePress = useCallback(async () => {
@@ -275,5 +289,5 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
     [release],
   );
 
-  return { playing, position, total, handlePress, handleStop };
+  return { playing, missing, position, total, handlePress, handleStop };
 }
