@@ -486,6 +486,22 @@ export const textTable = {
     ru: 'Для этой фразы нет записи',
     ua: 'Для цієї фрази немає запису',
   },
+  page_not_found: {
+    en: 'Page not found',
+    ar: 'الصفحة غير موجودة',
+    de: 'Seite nicht gefunden',
+    fa: 'صفحه پیدا نشد',
+    ru: 'Страница не найдена',
+    ua: 'Сторінку не знайдено',
+  },
+  page_not_found_message: {
+    en: 'This address does not lead to any page of the app.',
+    ar: 'هذا العنوان لا يؤدي إلى أي صفحة في التطبيق.',
+    de: 'Diese Adresse führt zu keiner Seite der App.',
+    fa: 'این نشانی به هیچ صفحه‌ای از برنامه نمی‌رسد.',
+    ru: 'Этот адрес не ведёт ни к одной странице приложения.',
+    ua: 'Ця адреса не веде до жодної сторінки застосунку.',
+  },
   no_phrase_found: {
     en: 'No phrase found',
     ar: 'لم يتم العثور على أي عبارة',

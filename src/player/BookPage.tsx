@@ -328,19 +328,20 @@ export function BookPage({ langType, image }: BookPageProps) {
     : { height: coverHeight, width: (size.cover.width * coverHeight) / size.cover.height };
   const goBack = () => router.back();
 
-  // Scrolled down the list, a phone held upright folds its top to the wheel's band and the play
-  // controls; back at the top of the list it unfolds again.
+  // With large text a phone held upright has room for few phrases: scrolled down the list, its top
+  // folds to the wheel's band and the play controls; back at the top of the list it unfolds. At
+  // the normal size the phrases have their room without it, and the rows never jump.
   const [topHeight, setTopHeight] = useState(0);
   const onListScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!compact || landscape) return;
+      if (!compact || landscape || !largeText) return;
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       // Only where the list stays scrollable once folded, or the two would take turns.
       const spare = contentSize.height - layoutMeasurement.height;
       if (contentOffset.y > COLLAPSE_AFTER && spare > topHeight + COLLAPSE_AFTER) setCollapsed(true);
       else if (contentOffset.y <= 0) setCollapsed(false);
     },
-    [compact, landscape, topHeight],
+    [compact, landscape, largeText, topHeight],
   );
   const folded = compact && !landscape && collapsed;
   // Another double page starts at the top of its list, unfolded.

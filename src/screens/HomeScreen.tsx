@@ -2,7 +2,7 @@ import { Link, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { catalogue, getDownloaded, NOTHING_DOWNLOADED, type BookEntry } from '@/content/catalogue';
+import { getDownloaded, shelfOrder, NOTHING_DOWNLOADED, type BookEntry } from '@/content/catalogue';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { colors, radius, space, useSizes, type Sizes as ThemeSizes } from '@/theme';
@@ -13,7 +13,7 @@ const logo = require('../../assets/images/logo.png');
 
 /** The home shelf: the installed books under "My Books", every other book under its language. */
 export function HomeScreen() {
-  const { t, isRTL } = useTranslation();
+  const { t, isRTL, currentLanguage } = useTranslation();
   const [flags, setFlags] = useState(NOTHING_DOWNLOADED);
   const scroll = useRef<ScrollView>(null);
   const size = useSizes().sizes.home;
@@ -28,8 +28,9 @@ export function HomeScreen() {
     }, []),
   );
 
-  const owned = catalogue.filter((entry) => flags[entry.langType]);
-  const candidates = catalogue.filter((entry) => !flags[entry.langType]);
+  const books = shelfOrder(currentLanguage);
+  const owned = books.filter((entry) => flags[entry.langType]);
+  const candidates = books.filter((entry) => !flags[entry.langType]);
   const direction = rowDirection(isRTL);
   // Where two covers fit side by side (tablets, landscape) the sections stand in a grid.
   const { width } = useWindowDimensions();

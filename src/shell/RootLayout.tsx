@@ -9,6 +9,8 @@ import { LanguageProvider } from '@/localization/LanguageProvider';
 import { sweepPackageLeftovers } from '@/packages/audioPackageStore';
 import { colors } from '@/theme';
 
+import { DocumentTitle } from './documentTitle';
+
 export function RootLayout() {
   // Once per app start: what an interrupted package operation left behind costs no space.
   useEffect(() => {
@@ -22,6 +24,7 @@ export function RootLayout() {
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="(tabs)" />
           </Stack>
+          <DocumentTitle />
           <UpdateNotice />
           <AlertHost />
         </SafeAreaView>

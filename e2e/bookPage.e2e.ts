@@ -1,0 +1,139 @@
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+import { eventually, openApp, PHONE, useBrowser } from './support/app';
+
+useBrowser();
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+let installed: StorageState;
+
+beforeAll(async () => {
+  const { page, context } = await openApp({ path: '/ahome/books/ua', locale: 'de-DE' });
+  await page.getByTestId('download-button').click();
+  await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
+  installed = await context.storageState();
+}, 120000);
+
+/** The saved state in an interface language; the book's flag dropped, so it installs afresh. */
+const inLanguage = (language: string): StorageState => ({
+  ...installed,
+  origins: installed.origins.map((origin) => ({
+    ...origin,
+    localStorage: [
+      ...origin.localStorage.filter(
+        ({ name }) =>
+          !['user_language', 'applied_rtl_flag'].includes(name) && !name.startsWith('downloaded_'),
+      ),
+      { name: 'user_language', value: language },
+      { name: 'applied_rtl_flag', value: String(language === 'ar' || language === 'fa') },
+    ],
+  })),
+});
+
+/** Opens the Ukrainian book installed again (recordings are blobs a saved state does not carry). */
+async function openBook(language = 'de', options: BrowserContextOptions = {}): Promise<Page> {
+  const { page, context } = await openApp({
+    ...PHONE,
+    ...options,
+    storageState: inLanguage(language),
+    path: '/ahome/books/ua',
+  });
+  // Every recording that ends, by its source, in order.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __ended: string[]; __started: string[] };
+    w.__ended = [];
+    w.__started = [];
+    const seen = new WeakSet<HTMLMediaElement>();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.has(this)) {
+        seen.add(this);
+        this.addEventListener('ended', () => w.__ended.push(this.src));
+      }
+      w.__started.push(this.src);
+      return play.call(this);
+    };
+  });
+  await page.getByTestId('download-button').click();
+  await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
+  await page.reload();
+  await page.getByTestId('play-1.1.1uri').waitFor();
+  return page;
+}
+
+const log = (page: Page, name: '__ended' | '__started') =>
+  page.evaluate((name) => (window as unknown as Record<string, string[]>)[name].length, name);
+
+describe('play page', () => {
+  it('a press on the upcoming item during the pause plays it, and the page goes on from there', async () => {
+    const page = await openBook();
+    await page.getByTestId('play-all').click();
+    // 1.1.1 in Ukrainian, then in German; in the pause before 1.1.2 the reader presses it.
+    await page.waitForFunction(() => (window as unknown as { __ended: string[] }).__ended.length >= 2, null, {
+      polling: 'raf',
+      timeout: 20000,
+    });
+    await page.getByTestId('play-1.1.2uri').click();
+    expect(await page.getByTestId('play-1.1.2uri').getAttribute('aria-pressed')).toBe('true');
+    const started = await log(page, '__started');
+    // Its end hands on to its German recording: the page does not hang in "playing".
+    await eventually(async () => {
+      expect(await log(page, '__started')).toBeGreaterThan(started);
+      expect(await page.getByTestId('play-1.1.2assets').getAttribute('aria-pressed')).toBe('true');
+    }, 15000);
+    expect(await page.getByTestId('block-1.1.2').getAttribute('data-marked')).toBe('true');
+  });
+});
+
+describe('a missing recording', () => {
+  it.each([
+    ['de', 'Keine Aufnahme für diesen Satz'],
+    ['ar', 'لا يوجد تسجيل صوتي لهذه العبارة'],
+  ])('a German recording not served says so at its phrase (%s)', async (language, message) => {
+    // Blocked service worker: the request reaches the test's route instead of the worker's cache.
+    const page = await openBook(language, { serviceWorkers: 'block' });
+    await page.route('**/de_mp3/1_1_1.*', (route) => route.fulfill({ status: 404, body: '' }));
+    const logged: string[] = [];
+    page.on('console', (entry) => logged.push(entry.text()));
+    await page.getByTestId('play-1.1.1assets').click();
+    await page.getByTestId('missing-1.1.1assets').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('missing-1.1.1assets').innerText()).toBe(message);
+    expect(await page.getByTestId('missing-1.1.1uri').count()).toBe(0);
+    expect(logged.some((text) => text.startsWith('No recording for 1.1.1assets'))).toBe(true);
+  });
+});
+
+describe('around the book page', () => {
+  it('an unknown address shows its own page in the interface language, with the way to the shelf', async () => {
+    const { page } = await openApp({ ...PHONE, storageState: inLanguage('ru'), path: '/ahome/books/xx' });
+    await page.getByTestId('not-found').waitFor();
+    expect(await page.getByRole('heading').first().innerText()).toBe('Страница не найдена');
+    expect(await page.getByText('Sitemap').count()).toBe(0);
+    await eventually(async () => expect(await page.title()).toBe('Страница не найдена – Pelmora Lernen'));
+    await page.getByTestId('not-found-shelf').click();
+    await page.getByTestId('cover-ru').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/ahome');
+  });
+
+  it('each screen names the document in the interface language', async () => {
+    const { page } = await openApp({ ...PHONE, storageState: inLanguage('ua'), path: '/ahome' });
+    await page.getByTestId('cover-ua').waitFor();
+    await eventually(async () => expect(await page.title()).toBe('Головна – Pelmora Lernen'));
+    await page.getByTestId('tab-settings').click();
+    await eventually(async () => expect(await page.title()).toBe('Налаштування – Pelmora Lernen'));
+    await page.goto(new URL('/ahome/books/ua', page.url()).href);
+    await eventually(async () =>
+      expect(await page.title()).toBe('Німецька на щодень – ілюстрований розмовник – Pelmora Lernen'),
+    );
+  });
+
+  it("the shelf lists the reader's own book first", async () => {
+    const { page } = await openApp({ ...PHONE, storageState: inLanguage('fa'), path: '/ahome' });
+    await page.getByTestId('cover-fa').waitFor();
+    const covers = await page
+      .locator('[data-testid^="cover-"]')
+      .evaluateAll((all) => all.map((cover) => cover.getAttribute('data-testid')));
+    expect(covers[0]).toBe('cover-fa');
+  });
+});
