@@ -39,18 +39,12 @@ async function openBook(language = 'de', options: BrowserContextOptions = {}): P
     storageState: inLanguage(language),
     path: '/ahome/books/ua',
   });
-  // Every recording that ends, by its source, in order.
+  // Every start of a recording, in order.
   await context.addInitScript(() => {
-    const w = window as unknown as { __ended: string[]; __started: string[] };
-    w.__ended = [];
+    const w = window as unknown as { __started: string[] };
     w.__started = [];
-    const seen = new WeakSet<HTMLMediaElement>();
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.has(this)) {
-        seen.add(this);
-        this.addEventListener('ended', () => w.__ended.push(this.src));
-      }
       w.__started.push(this.src);
       return play.call(this);
     };
@@ -62,24 +56,27 @@ async function openBook(language = 'de', options: BrowserContextOptions = {}): P
   return page;
 }
 
-const log = (page: Page, name: '__ended' | '__started') =>
-  page.evaluate((name) => (window as unknown as Record<string, string[]>)[name].length, name);
+const starts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __started: string[] }).__started.length);
 
 describe('play page', () => {
   it('a press on the upcoming item during the pause plays it, and the page goes on from there', async () => {
     const page = await openBook();
     await page.getByTestId('play-all').click();
     // 1.1.1 in Ukrainian, then in German; in the pause before 1.1.2 the reader presses it.
-    await page.waitForFunction(() => (window as unknown as { __ended: string[] }).__ended.length >= 2, null, {
-      polling: 'raf',
-      timeout: 20000,
-    });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __started: string[] }).__started.length >= 2 &&
+        document.querySelector('[data-testid="play-1.1.1assets"]')?.getAttribute('aria-pressed') === 'false',
+      null,
+      { polling: 'raf', timeout: 20000 },
+    );
     await page.getByTestId('play-1.1.2uri').click();
     expect(await page.getByTestId('play-1.1.2uri').getAttribute('aria-pressed')).toBe('true');
-    const started = await log(page, '__started');
+    const started = await starts(page);
     // Its end hands on to its German recording: the page does not hang in "playing".
     await eventually(async () => {
-      expect(await log(page, '__started')).toBeGreaterThan(started);
+      expect(await starts(page)).toBeGreaterThan(started);
       expect(await page.getByTestId('play-1.1.2assets').getAttribute('aria-pressed')).toBe('true');
     }, 15000);
     expect(await page.getByTestId('block-1.1.2').getAttribute('data-marked')).toBe('true');

@@ -22,7 +22,7 @@ import { useBookContent, type BookContent } from '@/content/bookContent';
 import type { PhraseRecord } from '@/content/phraseTable';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
-import { fillText, formatNumber } from '@/localization/formatSize';
+import { fillText, formatNumber, localDigits } from '@/localization/formatSize';
 import { languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingUri, releaseRecordings } from '@/packages/audioPackageStore';
@@ -305,6 +305,10 @@ export function BookPage({ langType, image }: BookPageProps) {
     [content, langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked],
   );
 
+  const wheelItems = useMemo(
+    () => PAGE_PAIRS.map((pair) => ({ ...pair, label: localDigits(pair.label, currentLanguage) })),
+    [currentLanguage],
+  );
   const pairText = useCallback(
     (index: number) =>
       fillText(t('pages_pair'), {
@@ -369,7 +373,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   };
   const picker = (
     <WheelPicker
-      items={PAGE_PAIRS}
+      items={wheelItems}
       selectedIndex={selection}
       onChange={turnTo}
       itemHeight={entryHeight}

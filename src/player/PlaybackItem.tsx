@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icons/Icon';
 import { rowDirection } from '@/localization/direction';
+import { localDigits } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { appTextScale } from '@/platform/textScale';
 import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
@@ -26,7 +27,7 @@ export type PhraseItemProps = Omit<PlaybackItemProps, 'ownKey' | 'source' | 'pos
 export const PlaybackItem = memo(function PlaybackItem({ deviceClass, lang, ...options }: PlaybackItemProps) {
   const { ownKey, title } = options;
   const { playing, missing, position, total, handlePress } = usePlaybackItem(options);
-  const { isRTL, t } = useTranslation();
+  const { isRTL, t, currentLanguage } = useTranslation();
   const direction = { flexDirection: rowDirection(isRTL) };
   // Titles start beside the button, whichever the language of the phrase; where the platform
   // mirrors the app itself, its natural alignment already does.
@@ -90,13 +91,13 @@ export const PlaybackItem = memo(function PlaybackItem({ deviceClass, lang, ...o
         )}
         <View style={[styles.times, direction]}>
           <Text style={[styles.time, { fontSize: size.time }]} testID={`elapsed-${ownKey}`}>
-            {formatTime(Math.min(position, total), 'down')}
+            {localDigits(formatTime(Math.min(position, total), 'down'), currentLanguage)}
           </Text>
           <View style={[styles.track, direction, { height: size.bar }]} testID={`bar-${ownKey}`}>
             <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
           </View>
           <Text style={[styles.time, { fontSize: size.time }]} testID={`total-${ownKey}`}>
-            {formatTime(total)}
+            {localDigits(formatTime(total), currentLanguage)}
           </Text>
         </View>
       </View>
