@@ -1,6 +1,10 @@
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { join } from 'node:path';
 
-import { eventually, openApp, PHONE, useBrowser } from './support/app';
+import { devices, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+import { readTsv } from '../scripts/content/tsv';
+
+import { eventually, openApp, PHONE, snapshot, useBrowser } from './support/app';
 
 useBrowser();
 
@@ -71,12 +75,14 @@ describe('play page', () => {
       null,
       { polling: 'raf', timeout: 20000 },
     );
-    await page.getByTestId('play-1.1.2uri').click();
-    expect(await page.getByTestId('play-1.1.2uri').getAttribute('aria-pressed')).toBe('true');
     const started = await starts(page);
+    await page.getByTestId('play-1.1.2uri').click();
+    await eventually(async () =>
+      expect(await page.getByTestId('play-1.1.2uri').getAttribute('aria-pressed')).toBe('true'),
+    );
     // Its end hands on to its German recording: the page does not hang in "playing".
     await eventually(async () => {
-      expect(await starts(page)).toBeGreaterThan(started);
+      expect(await starts(page)).toBeGreaterThan(started + 1);
       expect(await page.getByTestId('play-1.1.2assets').getAttribute('aria-pressed')).toBe('true');
     }, 15000);
     expect(await page.getByTestId('block-1.1.2').getAttribute('data-marked')).toBe('true');
@@ -132,5 +138,52 @@ describe('around the book page', () => {
       .locator('[data-testid^="cover-"]')
       .evaluateAll((all) => all.map((cover) => cover.getAttribute('data-testid')));
     expect(covers[0]).toBe('cover-fa');
+  });
+});
+
+describe('show to the person across the desk', () => {
+  // The longest German phrase of the table, and the double page it is on.
+  const longest = readTsv(join(__dirname, '..', 'content', 'phrases.tsv'))
+    .rows.map((row) => row.cells)
+    .filter((cells) => cells.Topics === '' && cells.Page !== '')
+    .reduce((a, b) => (b.de.length > a.de.length ? b : a));
+
+  it('shows the longest phrase whole on a 360 × 640 phone, plays it on a tap, and closes by Escape and close', async () => {
+    const page = await openBook('ua', devices['Galaxy S5']);
+    await page.getByTestId('search-input').fill(longest.Page);
+    await page.getByTestId('search-input').press('Enter');
+    await page.getByTestId(`show-${longest.ID}`).click();
+    const shown = page.getByTestId('show-phrase');
+    await shown.waitFor();
+    expect(await page.getByTestId('show-german-text').innerText()).toBe(longest.de);
+    expect(await page.getByTestId('show-own').innerText()).toBe(longest.ua);
+    const { height, width } = page.viewportSize()!;
+    for (const id of ['show-german-text', 'show-own', 'show-close']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect([id, box.y >= 0 && box.y + box.height <= height && box.x + box.width <= width + 1]).toEqual([
+        id,
+        true,
+      ]);
+    }
+    const fontSize = await page
+      .getByTestId('show-german-text')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(fontSize).toBeGreaterThanOrEqual(24);
+    await snapshot(page, 'show-longest-360x640-ua');
+
+    const before = await starts(page);
+    await page.getByTestId('show-german').click();
+    await eventually(async () => expect(await starts(page)).toBeGreaterThan(before));
+    await page.keyboard.press('Escape');
+    await shown.waitFor({ state: 'detached' });
+
+    // Held sideways: shown again, closed by its button.
+    await page.setViewportSize({ width: 640, height: 360 });
+    await page.getByTestId(`show-${longest.ID}`).click();
+    await shown.waitFor();
+    await snapshot(page, 'show-longest-landscape-ua');
+    await page.getByTestId('show-close').click();
+    await shown.waitFor({ state: 'detached' });
+    await page.getByTestId('phrase-list').waitFor();
   });
 });

@@ -486,6 +486,23 @@ export const textTable = {
     ru: 'Для этой фразы нет записи',
     ua: 'Для цієї фрази немає запису',
   },
+  show_phrase: {
+    en: 'Show in large type',
+    ar: 'عرض بخط كبير',
+    de: 'Groß zeigen',
+    fa: 'نمایش با خط درشت',
+    ru: 'Показать крупно',
+    ua: 'Показати великим шрифтом',
+  },
+  play_german: {
+    en: 'Play in German',
+    ar: 'تشغيل بالألمانية',
+    de: 'Auf Deutsch abspielen',
+    fa: 'پخش به آلمانی',
+    ru: 'Воспроизвести по-немецки',
+    ua: 'Відтворити німецькою',
+  },
+  close: { en: 'Close', ar: 'إغلاق', de: 'Schließen', fa: 'بستن', ru: 'Закрыть', ua: 'Закрити' },
   page_not_found: {
     en: 'Page not found',
     ar: 'الصفحة غير موجودة',

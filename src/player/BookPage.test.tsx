@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getDeviceTypeAsync } from 'expo-device';
-import { FlatList } from 'react-native';
+import { FlatList, Modal } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { glyphPaths } from '@/components/icons/glyphPaths';
@@ -276,6 +276,23 @@ describe('playing the whole double page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1assets')));
     expect(player.sounds[0].rate).toBe(0.8);
     expect(writes.mock.calls).toContainEqual(['playback_rate_de', '0.8']);
+  });
+});
+
+describe('show to the person across the desk', () => {
+  it('shows the German and the own text, plays the German on a tap, and the back key closes it', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('show-1.1.1')));
+    expect(screen.getByTestId('show-german-text')).toHaveTextContent('Hallo!');
+    expect(screen.getByTestId('show-own')).toHaveTextContent('Привет!');
+    await act(async () => fireEvent.press(screen.getByTestId('show-german')));
+    expect(player.audible()).toHaveLength(1);
+    expect(player.sounds[0].source).toEqual({ asset: expect.anything() });
+    // Android's back key asks the modal to close.
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('show-phrase')).toBeNull();
+    expect(player.audible()).toEqual([]);
   });
 });
 

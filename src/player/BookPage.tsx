@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { BackControl } from '@/components/BackControl';
+import { Icon } from '@/components/icons/Icon';
 import { WheelPicker } from '@/components/WheelPicker';
 import type { BookLang } from '@/content/bookLang';
 import { useBookContent, type BookContent } from '@/content/bookContent';
@@ -38,6 +39,7 @@ import { usePlaybackRates } from './playbackRates';
 import { PlayerSessionContext } from './playerSession';
 import { PlayerToolbar } from './PlayerToolbar';
 import { SearchField, SearchResults } from './SearchPanel';
+import { ShowPhrase } from './ShowPhrase';
 import { buildSearchIndex, pageIndexOf, typedPageNumber, type SearchIndex } from './phraseSearch';
 import { currentKey } from './playPageSequence';
 import { NO_ITEM, usePlayPage } from './usePlayPage';
@@ -123,6 +125,8 @@ export function BookPage({ langType, image }: BookPageProps) {
     ) / systemTextScale;
 
   const [selection, setSelection] = useState(-1);
+  /** The phrase shown full screen to the person across the desk. */
+  const [shownId, setShownId] = useState<string | null>(null);
   /** A phone's top folded away while the reader is down the list. */
   const [collapsed, setCollapsed] = useState(false);
   const latch = useRef(false);
@@ -300,9 +304,11 @@ export function BookPage({ langType, image }: BookPageProps) {
           bookRate={rates.book}
           repeat={repeat}
           marked={item.record.ID === marked}
+          onShow={setShownId}
+          showLabel={t('show_phrase')}
         />
       ),
-    [content, langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked],
+    [content, langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked, t],
   );
 
   const wheelItems = useMemo(
@@ -539,8 +545,21 @@ export function BookPage({ langType, image }: BookPageProps) {
     </View>
   );
 
+  const shownRecord = shownId !== null && content ? content.records.find((r) => r.ID === shownId) : undefined;
+
   return (
     <PlayerSessionContext.Provider value={playPage.session}>
+      {shownRecord && content && (
+        <ShowPhrase
+          record={shownRecord}
+          langType={langType}
+          german={content.germanRecording(shownRecord.ID)}
+          triggerId={triggerId}
+          setTriggerId={setTriggerId}
+          // Its own recording stops as it closes; the page's other items play on.
+          onClose={() => setShownId(null)}
+        />
+      )}
       <View style={styles.screen} testID="book-installed">
         {!compact && header}
         <View style={[styles.body, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}>
@@ -567,6 +586,8 @@ type PhraseBlockProps = {
   repeat: boolean;
   /** The phrase that plays for the page, or the one a search opened. */
   marked: boolean;
+  onShow: (id: string) => void;
+  showLabel: string;
 };
 
 type HeadingProps = {
@@ -613,6 +634,8 @@ const PhraseBlock = memo(function PhraseBlock({
   bookRate,
   repeat,
   marked,
+  onShow,
+  showLabel,
 }: PhraseBlockProps) {
   const { germanRecording, textIn } = content;
   const german = germanRecording(record.ID);
@@ -650,6 +673,15 @@ const PhraseBlock = memo(function PhraseBlock({
           />
         )}
       </View>
+      <Pressable
+        role="button"
+        accessibilityLabel={`${showLabel}: ${record.de}`}
+        onPress={() => onShow(record.ID)}
+        style={styles.show}
+        testID={`show-${record.ID}`}
+      >
+        <Icon name="open-in-full" size={22} color={colors.playGlyph} />
+      </Pressable>
     </View>
   );
 });
@@ -713,6 +745,7 @@ const styles = StyleSheet.create({
   block: { alignItems: 'stretch', gap: space.s, marginVertical: space.xs },
   rule: { width: 3, backgroundColor: colors.phraseRule, borderRadius: 1 },
   items: { flex: 1 },
+  show: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   divider: { height: 2, backgroundColor: colors.heavyDivider, marginVertical: space.m },
   endSpace: { height: 120 },
 });
