@@ -187,3 +187,26 @@ describe('show to the person across the desk', () => {
     await page.getByTestId('phrase-list').waitFor();
   });
 });
+
+describe('my phrases', () => {
+  it('marks a phrase, lists it, opens its double page, and keeps it across a reload', async () => {
+    const page = await openBook('ru');
+    const mark = page.getByTestId('mark-1.1.3');
+    expect(await mark.getAttribute('aria-label')).toBe('Отметить фразу: Guten Tag!');
+    await mark.click();
+    await eventually(async () => expect(await mark.getAttribute('aria-pressed')).toBe('true'));
+    await page.getByTestId('search-input').fill('30');
+    await page.getByTestId('search-input').press('Enter');
+    await page.getByTestId('mark-1.1.3').waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.getByTestId('my-phrases-button').click();
+    await page.getByTestId('my-phrase-1.1.3').click();
+    await page.getByTestId('block-1.1.3').waitFor();
+    await eventually(async () =>
+      expect(await page.getByTestId('block-1.1.3').getAttribute('data-marked')).toBe('true'),
+    );
+    expect(await page.getByTestId('mark-1.1.3').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('favourites_ua'))).toBe('["1.1.3"]');
+  });
+});

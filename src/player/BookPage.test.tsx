@@ -296,6 +296,26 @@ describe('show to the person across the desk', () => {
   });
 });
 
+describe('my phrases', () => {
+  it('a mark is stored for the book, listed under My phrases, and opens its double page', async () => {
+    await AsyncStorage.setItem('favourites_ru', 'not a list');
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('mark-1.1.2')));
+    expect(screen.getByTestId('mark-1.1.2').props['aria-pressed']).toBe(true);
+    expect(await AsyncStorage.getItem('favourites_ru')).toBe('["1.1.2"]');
+    await turnWheelTo(3);
+    await act(async () => fireEvent.press(screen.getByTestId('my-phrases-button')));
+    expect(screen.getAllByTestId(/^my-phrase-/).map((row) => row.props.testID)).toEqual(['my-phrase-1.1.2']);
+    await act(async () => fireEvent.press(screen.getByTestId('my-phrase-1.1.2')));
+    await listBatches();
+    expect(shownPair()).toBe('Seiten 10 und 11');
+    expect(screen.queryByTestId('my-phrases')).toBeNull();
+    // A second press takes the mark off again.
+    await act(async () => fireEvent.press(screen.getByTestId('mark-1.1.2')));
+    expect(await AsyncStorage.getItem('favourites_ru')).toBe('[]');
+  });
+});
+
 describe('the glyphs of the controls', () => {
   it("Repeat and Play page each draw their own, unlike Update's and a phrase's play button", async () => {
     await openBook();

@@ -39,7 +39,9 @@ import { usePlaybackRates } from './playbackRates';
 import { PlayerSessionContext } from './playerSession';
 import { PlayerToolbar } from './PlayerToolbar';
 import { SearchField, SearchResults } from './SearchPanel';
+import { MyPhrases } from './MyPhrases';
 import { ShowPhrase } from './ShowPhrase';
+import { useFavourites } from './useFavourites';
 import { buildSearchIndex, pageIndexOf, typedPageNumber, type SearchIndex } from './phraseSearch';
 import { currentKey } from './playPageSequence';
 import { NO_ITEM, usePlayPage } from './usePlayPage';
@@ -125,6 +127,8 @@ export function BookPage({ langType, image }: BookPageProps) {
     ) / systemTextScale;
 
   const [selection, setSelection] = useState(-1);
+  const favourites = useFavourites(langType);
+  const [listingMarks, setListingMarks] = useState(false);
   /** The phrase shown full screen to the person across the desk. */
   const [shownId, setShownId] = useState<string | null>(null);
   /** A phone's top folded away while the reader is down the list. */
@@ -275,6 +279,7 @@ export function BookPage({ langType, image }: BookPageProps) {
     foundShown.current = false;
     setFound(phraseId ?? null);
     setCollapsed(false);
+    setListingMarks(false);
     setSelection(pageIndex);
   }, []);
 
@@ -306,9 +311,24 @@ export function BookPage({ langType, image }: BookPageProps) {
           marked={item.record.ID === marked}
           onShow={setShownId}
           showLabel={t('show_phrase')}
+          starred={favourites.ids.has(item.record.ID)}
+          onStar={favourites.toggle}
+          starLabel={t('mark_phrase')}
         />
       ),
-    [content, langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked, t],
+    [
+      content,
+      langType,
+      isRTL,
+      deviceClass,
+      triggerId,
+      rates.german,
+      rates.book,
+      repeat,
+      marked,
+      t,
+      favourites,
+    ],
   );
 
   const wheelItems = useMemo(
@@ -438,6 +458,17 @@ export function BookPage({ langType, image }: BookPageProps) {
       />
       {compact && cover}
       {heading}
+      <Pressable
+        role="button"
+        accessibilityLabel={t('my_phrases')}
+        accessibilityState={{ selected: listingMarks }}
+        {...({ 'aria-pressed': listingMarks } as object)}
+        onPress={() => setListingMarks((on) => !on)}
+        style={styles.marksButton}
+        testID="my-phrases-button"
+      >
+        <Icon name={listingMarks ? 'star' : 'star-border'} size={sizes.chevron} color={colors.text} />
+      </Pressable>
     </View>
   );
 
@@ -508,7 +539,14 @@ export function BookPage({ langType, image }: BookPageProps) {
   const listArea = (
     <View style={styles.listArea}>
       {ready && toolbar}
-      {query.trim() !== '' ? (
+      {listingMarks && content ? (
+        <MyPhrases
+          records={content.records.filter((record) => favourites.ids.has(record.ID))}
+          langType={langType}
+          onOpen={openFound}
+          deviceClass={deviceClass}
+        />
+      ) : query.trim() !== '' ? (
         <SearchResults
           query={query}
           hits={hits}
@@ -588,6 +626,10 @@ type PhraseBlockProps = {
   marked: boolean;
   onShow: (id: string) => void;
   showLabel: string;
+  /** Marked by the reader, to be found again under My phrases. */
+  starred: boolean;
+  onStar: (id: string) => void;
+  starLabel: string;
 };
 
 type HeadingProps = {
@@ -636,6 +678,9 @@ const PhraseBlock = memo(function PhraseBlock({
   marked,
   onShow,
   showLabel,
+  starred,
+  onStar,
+  starLabel,
 }: PhraseBlockProps) {
   const { germanRecording, textIn } = content;
   const german = germanRecording(record.ID);
@@ -673,15 +718,32 @@ const PhraseBlock = memo(function PhraseBlock({
           />
         )}
       </View>
-      <Pressable
-        role="button"
-        accessibilityLabel={`${showLabel}: ${record.de}`}
-        onPress={() => onShow(record.ID)}
-        style={styles.show}
-        testID={`show-${record.ID}`}
-      >
-        <Icon name="open-in-full" size={22} color={colors.playGlyph} />
-      </Pressable>
+      <View style={styles.blockTools}>
+        <Pressable
+          role="button"
+          accessibilityLabel={`${starLabel}: ${record.de}`}
+          accessibilityState={{ selected: starred }}
+          {...({ 'aria-pressed': starred } as object)}
+          onPress={() => onStar(record.ID)}
+          style={styles.show}
+          testID={`mark-${record.ID}`}
+        >
+          <Icon
+            name={starred ? 'star' : 'star-border'}
+            size={24}
+            color={starred ? colors.text : colors.playGlyph}
+          />
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel={`${showLabel}: ${record.de}`}
+          onPress={() => onShow(record.ID)}
+          style={styles.show}
+          testID={`show-${record.ID}`}
+        >
+          <Icon name="open-in-full" size={22} color={colors.playGlyph} />
+        </Pressable>
+      </View>
     </View>
   );
 });
@@ -745,7 +807,9 @@ const styles = StyleSheet.create({
   block: { alignItems: 'stretch', gap: space.s, marginVertical: space.xs },
   rule: { width: 3, backgroundColor: colors.phraseRule, borderRadius: 1 },
   items: { flex: 1 },
-  show: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  show: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  blockTools: { justifyContent: 'center' },
+  marksButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 2, backgroundColor: colors.heavyDivider, marginVertical: space.m },
   endSpace: { height: 120 },
 });
