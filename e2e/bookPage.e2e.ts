@@ -200,7 +200,7 @@ describe('my phrases', () => {
     await page.getByTestId('mark-1.1.3').waitFor({ state: 'detached' });
 
     await page.reload();
-    await page.getByTestId('my-phrases-button').click();
+    await page.getByTestId('contents-button').click();
     await page.getByTestId('my-phrase-1.1.3').click();
     await page.getByTestId('block-1.1.3').waitFor();
     await eventually(async () =>
@@ -208,5 +208,20 @@ describe('my phrases', () => {
     );
     expect(await page.getByTestId('mark-1.1.3').getAttribute('aria-pressed')).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('favourites_ua'))).toBe('["1.1.3"]');
+  });
+});
+
+describe('contents', () => {
+  it('lists the chapters and sections and jumps to the double page where one begins', async () => {
+    const rows = readTsv(join(__dirname, '..', 'content', 'phrases.tsv')).rows.map((row) => row.cells);
+    const first = rows.find((cells) => cells.Page !== '' && cells.ID.startsWith('4.'))!;
+    const page = await openBook('ar');
+    await page.getByTestId('contents-button').click();
+    expect(await page.getByTestId('contents-1.1.').innerText()).toContain('التحية');
+    await page.getByTestId('contents-4.').click();
+    await page.getByTestId(`block-${first.ID}`).waitFor();
+    expect(await page.getByTestId('phrase-list').isVisible()).toBe(true);
+    // The search stays beside it.
+    expect(await page.getByTestId('search-input').isVisible()).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getDeviceTypeAsync } from 'expo-device';
+import { join } from 'node:path';
+
 import { FlatList, Modal } from 'react-native';
 import { Path } from 'react-native-svg';
 
@@ -9,6 +11,8 @@ import { glyphPaths } from '@/components/icons/glyphPaths';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { fileStore } from '@/packages/fileStore';
 import { loadSound } from '@/platform/sound';
+
+import { readTsv } from '../../scripts/content/tsv';
 
 import { BookPage } from './BookPage';
 import type { PageRow } from './pagePairs';
@@ -304,7 +308,7 @@ describe('my phrases', () => {
     expect(screen.getByTestId('mark-1.1.2').props['aria-pressed']).toBe(true);
     expect(await AsyncStorage.getItem('favourites_ru')).toBe('["1.1.2"]');
     await turnWheelTo(3);
-    await act(async () => fireEvent.press(screen.getByTestId('my-phrases-button')));
+    await act(async () => fireEvent.press(screen.getByTestId('contents-button')));
     expect(screen.getAllByTestId(/^my-phrase-/).map((row) => row.props.testID)).toEqual(['my-phrase-1.1.2']);
     await act(async () => fireEvent.press(screen.getByTestId('my-phrase-1.1.2')));
     await listBatches();
@@ -313,6 +317,24 @@ describe('my phrases', () => {
     // A second press takes the mark off again.
     await act(async () => fireEvent.press(screen.getByTestId('mark-1.1.2')));
     expect(await AsyncStorage.getItem('favourites_ru')).toBe('[]');
+  });
+});
+
+describe('contents', () => {
+  const rows = readTsv(join(__dirname, '..', '..', 'content', 'phrases.tsv')).rows.map((row) => row.cells);
+
+  it.each(['3.', '5.2.'])('heading %s opens the double page of its first phrase', async (id) => {
+    const first = rows.find((cells) => cells.Page !== '' && cells.ID.startsWith(id))!;
+    const left = Number(first.Page) - ((Number(first.Page) - 10) % 2);
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('contents-button')));
+    // Chapters and sections both listed, in the book language.
+    expect(screen.getByTestId('contents-1.')).toHaveTextContent(/Первый контакт/);
+    expect(screen.getByTestId('contents-1.1.')).toHaveTextContent(/Приветствие/);
+    await act(async () => fireEvent.press(screen.getByTestId(`contents-${id}`)));
+    await listBatches();
+    expect(shownPair()).toBe(`Seiten ${left} und ${left + 1}`);
+    expect(listedPages()).toContain(first.Page);
   });
 });
 

@@ -39,6 +39,7 @@ import { usePlaybackRates } from './playbackRates';
 import { PlayerSessionContext } from './playerSession';
 import { PlayerToolbar } from './PlayerToolbar';
 import { SearchField, SearchResults } from './SearchPanel';
+import { Contents } from './Contents';
 import { MyPhrases } from './MyPhrases';
 import { ShowPhrase } from './ShowPhrase';
 import { useFavourites } from './useFavourites';
@@ -128,7 +129,8 @@ export function BookPage({ langType, image }: BookPageProps) {
 
   const [selection, setSelection] = useState(-1);
   const favourites = useFavourites(langType);
-  const [listingMarks, setListingMarks] = useState(false);
+  /** The list area shows the reader's marked phrases and the book's contents instead of the page. */
+  const [listing, setListing] = useState(false);
   /** The phrase shown full screen to the person across the desk. */
   const [shownId, setShownId] = useState<string | null>(null);
   /** A phone's top folded away while the reader is down the list. */
@@ -279,7 +281,7 @@ export function BookPage({ langType, image }: BookPageProps) {
     foundShown.current = false;
     setFound(phraseId ?? null);
     setCollapsed(false);
-    setListingMarks(false);
+    setListing(false);
     setSelection(pageIndex);
   }, []);
 
@@ -460,14 +462,14 @@ export function BookPage({ langType, image }: BookPageProps) {
       {heading}
       <Pressable
         role="button"
-        accessibilityLabel={t('my_phrases')}
-        accessibilityState={{ selected: listingMarks }}
-        {...({ 'aria-pressed': listingMarks } as object)}
-        onPress={() => setListingMarks((on) => !on)}
+        accessibilityLabel={`${t('my_phrases')}, ${t('contents')}`}
+        accessibilityState={{ selected: listing }}
+        {...({ 'aria-pressed': listing } as object)}
+        onPress={() => setListing((on) => !on)}
         style={styles.marksButton}
-        testID="my-phrases-button"
+        testID="contents-button"
       >
-        <Icon name={listingMarks ? 'star' : 'star-border'} size={sizes.chevron} color={colors.text} />
+        <Icon name="toc" size={sizes.chevron} color={colors.text} />
       </Pressable>
     </View>
   );
@@ -539,12 +541,21 @@ export function BookPage({ langType, image }: BookPageProps) {
   const listArea = (
     <View style={styles.listArea}>
       {ready && toolbar}
-      {listingMarks && content ? (
-        <MyPhrases
-          records={content.records.filter((record) => favourites.ids.has(record.ID))}
+      {listing && content ? (
+        <Contents
+          records={content.records}
+          headings={content.headings}
           langType={langType}
           onOpen={openFound}
           deviceClass={deviceClass}
+          header={
+            <MyPhrases
+              records={content.records.filter((record) => favourites.ids.has(record.ID))}
+              langType={langType}
+              onOpen={openFound}
+              deviceClass={deviceClass}
+            />
+          }
         />
       ) : query.trim() !== '' ? (
         <SearchResults

@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BookLang } from '@/content/bookLang';
 import type { PhraseRecord } from '@/content/phraseTable';
@@ -18,7 +18,10 @@ type MyPhrasesProps = {
   deviceClass: DeviceClassName;
 };
 
-/** The phrases a reader marked in this book; each opens its double page with the phrase marked. */
+/**
+ * The phrases a reader marked in this book, above the contents; each opens its double page with
+ * the phrase marked.
+ */
 export function MyPhrases({ records, langType, onOpen, deviceClass }: MyPhrasesProps) {
   const { t, currentLanguage, isRTL } = useTranslation();
   const { text, other } = sizesAt(deviceClass, appTextScale()).bookPage.search;
@@ -37,37 +40,34 @@ export function MyPhrases({ records, langType, onOpen, deviceClass }: MyPhrasesP
           {t('no_marked_phrases')}
         </Text>
       ) : (
-        <FlatList
-          data={records}
-          keyExtractor={(record) => record.ID}
-          renderItem={({ item }) => {
-            const page = fillText(t('page_short'), {
-              page: formatNumber(Number(item.Page), currentLanguage, 0),
-            });
-            return (
-              <Pressable
-                role="button"
-                accessibilityLabel={`${item[langType]}, ${item.de}, ${page}`}
-                onPress={() => onOpen(pageIndexOf(Number(item.Page)), item.ID)}
-                style={[styles.row, { flexDirection: rowDirection(isRTL) }]}
-                testID={`my-phrase-${item.ID}`}
-              >
-                <View style={styles.texts}>
-                  <Text style={[styles.own, { fontSize: text, textAlign: ownAlign }]}>{item[langType]}</Text>
-                  <Text style={[styles.german, { fontSize: other }]}>{item.de}</Text>
-                </View>
-                <Text style={[styles.page, { fontSize: other }]}>{page}</Text>
-              </Pressable>
-            );
-          }}
-        />
+        records.map((item) => {
+          const page = fillText(t('page_short'), {
+            page: formatNumber(Number(item.Page), currentLanguage, 0),
+          });
+          return (
+            <Pressable
+              role="button"
+              accessibilityLabel={`${item[langType]}, ${item.de}, ${page}`}
+              key={item.ID}
+              onPress={() => onOpen(pageIndexOf(Number(item.Page)), item.ID)}
+              style={[styles.row, { flexDirection: rowDirection(isRTL) }]}
+              testID={`my-phrase-${item.ID}`}
+            >
+              <View style={styles.texts}>
+                <Text style={[styles.own, { fontSize: text, textAlign: ownAlign }]}>{item[langType]}</Text>
+                <Text style={[styles.german, { fontSize: other }]}>{item.de}</Text>
+              </View>
+              <Text style={[styles.page, { fontSize: other }]}>{page}</Text>
+            </Pressable>
+          );
+        })
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: colors.background },
+  panel: { backgroundColor: colors.background, paddingBottom: space.m },
   heading: { color: colors.text, fontWeight: '700', paddingHorizontal: space.m, paddingVertical: space.s },
   empty: { color: colors.textMuted, paddingHorizontal: space.m, paddingVertical: space.s },
   row: {
