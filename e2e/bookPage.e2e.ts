@@ -217,7 +217,8 @@ describe('contents', () => {
     const first = rows.find((cells) => cells.Page !== '' && cells.ID.startsWith('4.'))!;
     const page = await openBook('ar');
     await page.getByTestId('contents-button').click();
-    expect(await page.getByTestId('contents-1.1.').innerText()).toContain('التحية');
+    // The book's own language and German, the page in the interface language.
+    expect(await page.getByTestId('contents-1.1.').innerText()).toMatch(/^Привітання\s+Begrüßen\s+ص 10$/);
     await page.getByTestId('contents-4.').click();
     await page.getByTestId(`block-${first.ID}`).waitFor();
     expect(await page.getByTestId('phrase-list').isVisible()).toBe(true);

@@ -417,6 +417,19 @@ export function BookPage({ langType, image }: BookPageProps) {
     />
   );
 
+  const contentsButton = (
+    <Pressable
+      role="button"
+      accessibilityLabel={`${t('my_phrases')}, ${t('contents')}`}
+      accessibilityState={{ selected: listing }}
+      {...({ 'aria-pressed': listing } as object)}
+      onPress={() => setListing((on) => !on)}
+      style={styles.marksButton}
+      testID="contents-button"
+    >
+      <Icon name="toc" size={sizes.chevron} color={colors.text} />
+    </Pressable>
+  );
   const search = (
     <SearchField
       query={query}
@@ -460,17 +473,6 @@ export function BookPage({ langType, image }: BookPageProps) {
       />
       {compact && cover}
       {heading}
-      <Pressable
-        role="button"
-        accessibilityLabel={`${t('my_phrases')}, ${t('contents')}`}
-        accessibilityState={{ selected: listing }}
-        {...({ 'aria-pressed': listing } as object)}
-        onPress={() => setListing((on) => !on)}
-        style={styles.marksButton}
-        testID="contents-button"
-      >
-        <Icon name="toc" size={sizes.chevron} color={colors.text} />
-      </Pressable>
     </View>
   );
 
@@ -506,7 +508,12 @@ export function BookPage({ langType, image }: BookPageProps) {
             if (!folded) setToolsHeight(event.nativeEvent.layout.height);
           }}
         >
-          {!folded && search}
+          {!folded && (
+            <View style={[styles.searchRow, { flexDirection: rowDirection(isRTL) }]}>
+              {search}
+              {contentsButton}
+            </View>
+          )}
           {controls}
         </View>
       </View>
@@ -534,6 +541,7 @@ export function BookPage({ langType, image }: BookPageProps) {
   const toolbar = compact ? null : (
     <View style={[styles.toolbar, { flexDirection: rowDirection(isRTL) }]} testID="book-toolbar">
       {search}
+      {contentsButton}
       {controls}
     </View>
   );
@@ -779,7 +787,8 @@ const styles = StyleSheet.create({
   cover: { flexShrink: 0 },
   pickerSide: { alignSelf: 'stretch' },
   pickerTop: { flex: 1 },
-  searchCompact: { flexBasis: '100%' },
+  searchCompact: { flexBasis: 0 },
+  searchRow: { flexBasis: '100%', alignItems: 'center', gap: space.xxs },
   pickerCompact: { flexGrow: 1, flexBasis: 110, minWidth: 110 },
   compactTop: { paddingBottom: space.xxs },
   compactTopBorder: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
