@@ -1,6 +1,7 @@
 import { devices, type Browser, type BrowserContextOptions } from 'playwright-core';
 
 import { phraseRoom, scrollPhrases, setBrowserTextScale } from '../../e2e/support/phraseRoom';
+import { NAME_SHIM } from './pageProbes';
 import type { Row } from './report';
 
 const SHAPES: readonly {
@@ -37,6 +38,8 @@ export async function phraseRoomRows(browser: Browser, appUrl: string): Promise<
     const context = await browser.newContext({ ...shape.device, locale: 'uk-UA' });
     try {
       const page = await context.newPage();
+      // tsx names the functions handed to the page; the page needs the helper it calls.
+      await page.addInitScript(NAME_SHIM);
       await page.goto(`${appUrl}/ahome/books/ua`);
       if (shape.textScale !== 1) await setBrowserTextScale(page, shape.textScale);
       await page.getByTestId('download-button').click();
@@ -49,7 +52,7 @@ export async function phraseRoomRows(browser: Browser, appUrl: string): Promise<
       }
       const room = await phraseRoom(page);
       rows.push({
-        figure: `Phrase list's share of a ${shape.name} screen at first open of 10 - 11 (goal ≥ ${percent(shape.goal)})`,
+        figure: `Phrase list's share of the screen, ${shape.name}, double page 10 - 11 (goal ≥ ${percent(shape.goal)})`,
         value: `${percent(room.share)}, ${room.whole} whole items`,
         reference: percent(shape.goal),
         ratio: room.share / shape.goal,
