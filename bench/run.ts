@@ -24,6 +24,7 @@ import {
   pickPages,
   showPage,
 } from './lib/pageChange';
+import { phraseRoomRows } from './lib/phraseRoom';
 import { playerRows } from './lib/playerBench';
 import { formatMarkdown, formatTable, machine, type Row } from './lib/report';
 import { bytes, median, ms } from './lib/stats';
@@ -39,7 +40,7 @@ import { storeRows } from './lib/storeBench';
  * Settings: BENCH_RUNS (default 7), BENCH_DOWNLOAD_PORT (default 19199), BENCH_SKIP_BUILD=1, BENCH_ONLY.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-/** BENCH_ONLY=start,player measures only those groups (bundle, cold, start, install, page, player, phone, update). */
+/** BENCH_ONLY=start,player measures only those groups (bundle, cold, start, install, page, player, phone, room, update). */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((group) => group.trim());
 const wanted = (group: string) => !ONLY || ONLY.includes(group);
 const DOWNLOAD_PORT = Number(process.env.BENCH_DOWNLOAD_PORT ?? 19199);
@@ -262,6 +263,10 @@ async function main() {
       rows.push(
         ...(await cheapPhoneRows(browser, app.url, PHONE, GREETING, pairs, pickPages(pairs).fullest, RUNS)),
       );
+    }
+    if (wanted('room')) {
+      console.log("Measuring the phrase list's room on phones ...");
+      rows.push(...(await phraseRoomRows(browser, app.url)));
     }
     if (wanted('update')) {
       console.log('Measuring an update after ten changed phrases ...');

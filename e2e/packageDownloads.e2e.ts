@@ -15,7 +15,16 @@ import {
   setDownloadFault,
   userAgentWith,
 } from '../server/faultControl';
-import { appUrl, downloadUrl, eventually, openApp, PHONE, snapshot, useBrowser } from './support/app';
+import {
+  appUrl,
+  downloadUrl,
+  eventually,
+  openApp,
+  PHONE,
+  PHONE_LANDSCAPE,
+  snapshot,
+  useBrowser,
+} from './support/app';
 
 /**
  * Downloads a reader can trust, against the real local server: the size before, a message and
@@ -97,6 +106,30 @@ describe('before and during a download', () => {
     await page.getByRole('link', { name: /Amazon/ }).waitFor();
     expect(await page.getByTestId('download-failure').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
+  });
+});
+
+describe('a download on a phone held sideways', () => {
+  it('keeps the running download and its Cancel in view', async () => {
+    const { page } = await openApp({
+      ...PHONE_LANDSCAPE,
+      userAgent: userAgentWith(PHONE_LANDSCAPE.userAgent, CLIENT),
+      path: '/ahome/books/ru',
+    });
+    await setFault({ mode: 'slow', lang: 'ru', chunkBytes: 200_000, delayMs: 150 });
+    await page.getByTestId('download-button').click();
+    const cancel = page.getByRole('button', { name: 'Abbrechen' });
+    await cancel.waitFor();
+    const { height } = page.viewportSize()!;
+    const tabBar = (await page.getByTestId('tab-settings').boundingBox())!;
+    for (const shown of [page.getByTestId('download-progress-bar'), cancel]) {
+      const box = (await shown.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(Math.min(height, tabBar.y) + 1);
+    }
+    await snapshot(page, 'package-downloads-progress-phone-landscape');
+    await cancel.click();
+    await page.getByRole('link', { name: /Amazon/ }).waitFor();
   });
 });
 

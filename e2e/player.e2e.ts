@@ -338,49 +338,63 @@ describe('the page-pair browser in the browser', () => {
 });
 
 describe('the browser layouts', () => {
-  it.each([
-    ['phone', PHONE_LANDSCAPE, 140, 40],
-    ['tablet', TABLET_LANDSCAPE, 175, 50],
-  ])(
-    'on a %s held sideways the side panel holds the cover above the wheel',
-    async (name, device, width, entryHeight) => {
-      const page = await openBook('ru', device);
-      const [panel, cover, wheel, list] = await Promise.all(
-        ['book-panel', 'book-cover', 'page-picker', 'phrase-list'].map((id) => box(page, id)),
-      );
-      expect(Math.round(panel.width)).toBe(200);
-      // A short screen shrinks the cover rather than the wheel: three entries stay in view.
-      expect(Math.round(cover.width)).toBeLessThanOrEqual(width);
-      expect(wheel.height).toBeGreaterThanOrEqual(3 * entryHeight - 1);
-      expect(cover.y + cover.height).toBeLessThanOrEqual(wheel.y + 1);
-      expect(list.x).toBeGreaterThanOrEqual(panel.x + panel.width - 1);
-      await snapshot(page, `player-ru-${name}-landscape`);
-    },
-  );
+  it('on a tablet held sideways the side panel holds the cover above the wheel', async () => {
+    const page = await openBook('ru', TABLET_LANDSCAPE);
+    const [panel, cover, wheel, list] = await Promise.all(
+      ['book-panel', 'book-cover', 'page-picker', 'phrase-list'].map((id) => box(page, id)),
+    );
+    expect(Math.round(panel.width)).toBe(200);
+    // A short screen shrinks the cover rather than the wheel: three entries stay in view.
+    expect(Math.round(cover.width)).toBeLessThanOrEqual(175);
+    expect(wheel.height).toBeGreaterThanOrEqual(3 * 50 - 1);
+    expect(cover.y + cover.height).toBeLessThanOrEqual(wheel.y + 1);
+    expect(list.x).toBeGreaterThanOrEqual(panel.x + panel.width - 1);
+    await snapshot(page, 'player-ru-tablet-landscape');
+  });
+
+  it('on a tablet held upright the cover stands beside the wheel above the list', async () => {
+    const page = await openBook('ru', TABLET);
+    const [cover, wheel, list, band] = await Promise.all(
+      ['book-cover', 'page-picker', 'phrase-list', 'page-picker-band'].map((id) => box(page, id)),
+    );
+    expect(Math.round(cover.width)).toBe(175);
+    expect(Math.round(wheel.x - (cover.x + cover.width))).toBe(30);
+    expect(list.y).toBeGreaterThanOrEqual(cover.y + cover.height - 1);
+    expect(Math.round(band.height)).toBe(50);
+    await snapshot(page, 'player-ru-tablet-portrait');
+  });
 
   it.each([
-    ['phone', PHONE, 140, 40],
-    ['tablet', TABLET, 175, 50],
+    ['portrait', PHONE],
+    ['landscape', PHONE_LANDSCAPE],
   ])(
-    'on a %s held upright the cover stands beside the wheel above the list',
-    async (name, device, width, entry) => {
+    'a phone (%s) shows a thumbnail beside the title and the wheel of three entries beside the controls',
+    async (name, device) => {
       const page = await openBook('ru', device);
-      const [cover, wheel, list, band] = await Promise.all(
-        ['book-cover', 'page-picker', 'phrase-list', 'page-picker-band'].map((id) => box(page, id)),
+      const [cover, wheel, band, play, list] = await Promise.all(
+        ['book-cover', 'page-picker', 'page-picker-band', 'play-all', 'phrase-list'].map((id) =>
+          box(page, id),
+        ),
       );
-      expect(Math.round(cover.width)).toBe(width);
-      expect(Math.round(wheel.x - (cover.x + cover.width))).toBe(30);
-      expect(list.y).toBeGreaterThanOrEqual(cover.y + cover.height - 1);
-      expect(Math.round(band.height)).toBe(entry);
-      await snapshot(page, `player-ru-${name}-portrait`);
+      expect(Math.round(cover.width)).toBe(35);
+      expect(wheel.height).toBeGreaterThanOrEqual(3 * band.height - 1);
+      expect(band.height).toBeGreaterThanOrEqual(40);
+      expect(play.x).toBeGreaterThanOrEqual(wheel.x + wheel.width - 1);
+      if (name === 'portrait') expect(list.y).toBeGreaterThanOrEqual(wheel.y + wheel.height - 1);
+      else expect(list.x).toBeGreaterThanOrEqual(play.x + play.width - 1);
+      await snapshot(page, `player-ru-phone-${name}`);
     },
   );
 
   it('mirrors both layouts for Farsi', async () => {
     const page = await openBook('fa', PHONE, 'fa');
     await shownText(page, phrasesOf(10)[0].fa).waitFor();
-    const [cover, wheel] = await Promise.all(['book-cover', 'page-picker'].map((id) => box(page, id)));
-    expect(cover.x).toBeGreaterThan(wheel.x + wheel.width - 1);
+    const [cover, wheel, playAll] = await Promise.all(
+      ['book-cover', 'page-picker', 'play-all'].map((id) => box(page, id)),
+    );
+    // Mirrored: the wheel right of the controls, the thumbnail on the right of the title row.
+    expect(wheel.x).toBeGreaterThan(playAll.x + playAll.width - 1);
+    expect(cover.x).toBeGreaterThan(page.viewportSize()!.width / 2);
     const item = await box(page, `item-${phrasesOf(10)[0].ID}uri`);
     const play = await box(page, `play-${phrasesOf(10)[0].ID}uri`);
     expect(play.x + play.width).toBeGreaterThan(item.x + item.width - 2);

@@ -24,7 +24,23 @@ const VENDOR = join(
 const OUT = join(ROOT, 'src', 'components', 'Icon', 'glyphPaths.ts');
 
 const FONTS = {
-  MaterialIcons: ['home', 'settings', 'language', 'approval', 'chevron-left', 'chevron-right'],
+  MaterialIcons: [
+    'home',
+    'settings',
+    'language',
+    'approval',
+    'chevron-left',
+    'chevron-right',
+    // Repeat and play page, each unlike Update's arrow and a phrase's triangle.
+    'repeat',
+    'playlist-play',
+    // Marks, contents, show and its close.
+    'star',
+    'star-border',
+    'toc',
+    'open-in-full',
+    'close',
+  ],
   FontAwesome: [
     'download',
     'rotate-right',
@@ -36,7 +52,6 @@ const FONTS = {
     'play',
     'pause',
     'stop',
-    'repeat',
     'search',
     'times-circle',
   ],

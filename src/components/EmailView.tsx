@@ -24,6 +24,12 @@ export async function openEmail(t: (key: TextKey) => string): Promise<void> {
   }
 }
 
+/**
+ * The address with a break allowed after "@" and before each dot: large text on a narrow phone
+ * wraps it there instead of running it off the screen. The link's address stays as it is.
+ */
+const breakable = (address: string) => address.replace(/@/g, '@\u200b').replace(/\./g, '\u200b.');
+
 /** "E-Mail: address", always label first from the left, also for right-to-left languages. */
 export function EmailView({ fontSize }: { fontSize: number }) {
   const { t } = useTranslation();
@@ -36,7 +42,7 @@ export function EmailView({ fontSize }: { fontSize: number }) {
         style={{ fontSize }}
         testID="email-link"
       >
-        {publisher.email}
+        {breakable(publisher.email)}
       </LinkText>
     </View>
   );

@@ -40,6 +40,7 @@ export function openLink(url: string): void {
 }
 
 const styles = StyleSheet.create({
-  target: { justifyContent: 'center', alignItems: 'center' },
+  // Shrinks to its row, so that a long address wraps instead of running off the screen.
+  target: { justifyContent: 'center', alignItems: 'center', flexShrink: 1, maxWidth: '100%' },
   link: { color: colors.link },
 });

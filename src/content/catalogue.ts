@@ -41,6 +41,15 @@ export const catalogue: readonly BookEntry[] = BOOK_LANGS.map((langType) => ({
   amazonUrl: storePages[langType],
 }));
 
+/**
+ * The shelf's order for an interface language: the reader's own book (for speakers of that
+ * language, where there is one) first, the others in catalogue order.
+ */
+export function shelfOrder(language: string): readonly BookEntry[] {
+  const own = catalogue.filter((entry) => entry.langType === language);
+  return [...own, ...catalogue.filter((entry) => entry.langType !== language)];
+}
+
 export function bookEntry(lang: BookLang): BookEntry {
   return catalogue.find((entry) => entry.langType === lang)!;
 }

@@ -1,4 +1,4 @@
-import { fillText, formatPercent, formatProgress, formatSize } from './formatSize';
+import { fillText, formatNumber, formatPercent, formatProgress, formatSize, localDigits } from './formatSize';
 
 const units: Record<string, string> = {
   unit_mb: 'MB',
@@ -63,4 +63,22 @@ describe('sizes as a reader reads them', () => {
       fillText("Update '{title}'? {size} will be downloaded. {x}", { title: 'Buch', size: '3 MB' }),
     ).toBe("Update 'Buch'? 3 MB will be downloaded. {x}");
   });
+});
+
+describe('one digit style per interface language', () => {
+  it.each([
+    ['10 - 11', 'fa', '۱۰ - ۱۱'],
+    ['0:07', 'fa', '۰:۰۷'],
+    ['210 - 211', 'de', '210 - 211'],
+    ['1:05', 'ua', '1:05'],
+  ])('%s in %s reads %s', (text, lang, shown) => {
+    expect(localDigits(text, lang)).toBe(shown);
+  });
+
+  it.each(['de', 'en', 'ar', 'fa', 'ru', 'ua'])(
+    'in %s the wheel and times use the digits of its numbers',
+    (lang) => {
+      expect(localDigits('118', lang)).toBe(formatNumber(118, lang, 0));
+    },
+  );
 });

@@ -29,6 +29,22 @@ export function formatNumber(value: number, lang: string, fractionDigits: number
   }
 }
 
+const digitSets = new Map<string, string[]>();
+
+/**
+ * A text's Latin digits written in the interface language's own (Persian in Farsi, as its
+ * numbers are), so the wheel, times, speeds and page labels all read alike.
+ */
+export function localDigits(text: string, lang: string): string {
+  let digits = digitSets.get(lang);
+  if (!digits) {
+    digits = [...'0123456789'].map((digit) => formatNumber(Number(digit), lang, 0));
+    digitSets.set(lang, digits);
+  }
+  const set = digits;
+  return text.replace(/[0-9]/g, (digit) => set[Number(digit)]);
+}
+
 /** Replaces each `{name}` in a text with its value; unknown names stay as they are. */
 export function fillText(template: string, values: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);

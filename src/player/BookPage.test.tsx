@@ -1,17 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getDeviceTypeAsync } from 'expo-device';
-import { FlatList } from 'react-native';
+import { join } from 'node:path';
+
+import { FlatList, Modal } from 'react-native';
+import { Path } from 'react-native-svg';
+
+import { glyphPaths } from '@/components/Icon/glyphPaths';
 
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { fileStore } from '@/platform/fileStore';
 import { loadSound } from '@/services/recordings';
 
+import { readTsv } from '../../scripts/content/tsv';
+
 import { BookPage } from './BookPage';
 import type { PageRow } from './pagePairs';
 import { fakePlayer } from '@/test-utils/fakeSound';
 import { renderInApp } from '@/test-utils/renderInApp';
-import { PAUSE_WITHIN_PHRASE_MS } from './playPageSequence';
+import { PAUSE_BETWEEN_PHRASES_MS, PAUSE_WITHIN_PHRASE_MS } from './playPageSequence';
 import { usePlaybackItem } from './usePlaybackItem';
 
 jest.mock('@/services/recordings', () => ({
@@ -253,6 +260,24 @@ describe('playing the whole double page', () => {
     expect(screen.getByTestId('play-all').props.accessibilityLabel).toBe('Alle abspielen');
   });
 
+  it('a press on the upcoming item during the pause plays it, and the sequence goes on from there', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('play-all')));
+    act(() => player.sounds[0].report({ positionMillis: 900, durationMillis: 900, didJustFinish: true }));
+    // The German recording comes next: the reader does not wait for the pause.
+    await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1assets')));
+    expect(loaded()).toEqual(['1.1.1.mp3', 'German']);
+    expect(player.audible()).toEqual([player.sounds[1]]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, PAUSE_WITHIN_PHRASE_MS + 50)));
+    expect(loaded()).toEqual(['1.1.1.mp3', 'German']);
+    act(() => player.sounds[1].report({ positionMillis: 700, durationMillis: 700, didJustFinish: true }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, PAUSE_BETWEEN_PHRASES_MS + 50)));
+    expect(loaded()).toEqual(['1.1.1.mp3', 'German', '1.1.2.mp3']);
+    expect(isMarked('1.1.2')).toBe(true);
+    expect(screen.getByTestId('play-all').props.accessibilityLabel).toBe('Pause');
+  });
+
   it('a speed chosen reaches the next recording and is stored for the device', async () => {
     const player = fakePlayer(loadSound as jest.Mock);
     await openBook();
@@ -260,6 +285,70 @@ describe('playing the whole double page', () => {
     await act(async () => fireEvent.press(screen.getByTestId('play-1.1.1assets')));
     expect(player.sounds[0].rate).toBe(0.8);
     expect(writes.mock.calls).toContainEqual(['playback_rate_de', '0.8']);
+  });
+});
+
+describe('show to the person across the desk', () => {
+  it('shows the German and the own text, plays the German on a tap, and the back key closes it', async () => {
+    const player = fakePlayer(loadSound as jest.Mock);
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('show-1.1.1')));
+    expect(screen.getByTestId('show-german-text')).toHaveTextContent('Hallo!');
+    expect(screen.getByTestId('show-own')).toHaveTextContent('Привет!');
+    await act(async () => fireEvent.press(screen.getByTestId('show-german')));
+    expect(player.audible()).toHaveLength(1);
+    expect(player.sounds[0].source).toEqual({ asset: expect.anything() });
+    // Android's back key asks the modal to close.
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('show-phrase')).toBeNull();
+    expect(player.audible()).toEqual([]);
+  });
+});
+
+describe('my phrases', () => {
+  it('a mark is stored for the book, listed under My phrases, and opens its double page', async () => {
+    await AsyncStorage.setItem('favourites_ru', 'not a list');
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('mark-1.1.2')));
+    expect(screen.getByTestId('mark-1.1.2').props['aria-pressed']).toBe(true);
+    expect(await AsyncStorage.getItem('favourites_ru')).toBe('["1.1.2"]');
+    await turnWheelTo(3);
+    await act(async () => fireEvent.press(screen.getByTestId('contents-button')));
+    expect(screen.getAllByTestId(/^my-phrase-/).map((row) => row.props.testID)).toEqual(['my-phrase-1.1.2']);
+    await act(async () => fireEvent.press(screen.getByTestId('my-phrase-1.1.2')));
+    await listBatches();
+    expect(shownPair()).toBe('Seiten 10 und 11');
+    expect(screen.queryByTestId('my-phrases')).toBeNull();
+    // A second press takes the mark off again.
+    await act(async () => fireEvent.press(screen.getByTestId('mark-1.1.2')));
+    expect(await AsyncStorage.getItem('favourites_ru')).toBe('[]');
+  });
+});
+
+describe('contents', () => {
+  const rows = readTsv(join(__dirname, '..', '..', 'content', 'phrases.tsv')).rows.map((row) => row.cells);
+
+  it.each(['3.', '5.2.'])('heading %s opens the double page of its first phrase', async (id) => {
+    const first = rows.find((cells) => cells.Page !== '' && cells.ID.startsWith(id))!;
+    const left = Number(first.Page) - ((Number(first.Page) - 10) % 2);
+    await openBook();
+    await act(async () => fireEvent.press(screen.getByTestId('contents-button')));
+    // Chapters and sections both listed, in the book language.
+    expect(screen.getByTestId('contents-1.')).toHaveTextContent(/Первый контакт/);
+    expect(screen.getByTestId('contents-1.1.')).toHaveTextContent(/Приветствие/);
+    await act(async () => fireEvent.press(screen.getByTestId(`contents-${id}`)));
+    await listBatches();
+    expect(shownPair()).toBe(`Seiten ${left} und ${left + 1}`);
+    expect(listedPages()).toContain(first.Page);
+  });
+});
+
+describe('the glyphs of the controls', () => {
+  it("Repeat and Play page each draw their own, unlike Update's and a phrase's play button", async () => {
+    await openBook();
+    const drawn = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(Path).props.d;
+    const [repeat, playPage, phrase] = ['repeat', 'play-all', 'play-1.1.1uri'].map(drawn);
+    expect(new Set([repeat, playPage, phrase, glyphPaths['rotate-right'].d]).size).toBe(4);
   });
 });
 

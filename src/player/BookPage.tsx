@@ -11,16 +11,19 @@ import {
   View,
   type ImageSourcePropType,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { BackControl } from '@/components/BackControl';
+import { Icon } from '@/components/Icon';
 import { WheelPicker } from '@/components/WheelPicker';
 import type { BookLang } from '@/content/bookLang';
 import { useBookContent, type BookContent } from '@/content/bookContent';
 import type { PhraseRecord } from '@/content/phraseTable';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { physicalAlign, rowDirection } from '@/localization/direction';
-import { fillText, formatNumber } from '@/localization/formatSize';
+import { fillText, formatNumber, localDigits } from '@/localization/formatSize';
 import { bookTitleLanguage, languageProps, languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { recordingOf, releaseRecordings } from '@/services/recordings';
@@ -28,7 +31,8 @@ import { focusIsIdle, moveFocus } from '@/platform/focus';
 import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { prepareSound } from '@/platform/sound';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
-import { colors, fitWords, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
+import { appTextScale } from '@/platform/textScale';
+import { colors, fitWords, sizesAt, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
 import { logError } from '@/platform/log';
 
 import { AudioItem } from './AudioItem';
@@ -38,6 +42,10 @@ import { usePlaybackRates } from './playbackRates';
 import { PlayerSessionContext } from './playerSession';
 import { PlayerToolbar } from './PlayerToolbar';
 import { SearchField, SearchResults } from './SearchPanel';
+import { Contents } from './Contents';
+import { MyPhrases } from './MyPhrases';
+import { ShowPhrase } from './ShowPhrase';
+import { useFavourites } from './useFavourites';
 import { buildSearchIndexInSlices, pageIndexOf, typedPageNumber, type SearchIndex } from './phraseSearch';
 import { currentKey } from './playPageSequence';
 import { NO_ITEM, usePlayPage } from './usePlayPage';
@@ -59,6 +67,16 @@ const WIDEST_ENTRY = 'x'.repeat(Math.max(...PAGE_PAIRS.map((pair) => pair.label.
 const MIN_ENTRY_TEXT = 16;
 /** From this text scale on the wheel shows three entries instead of five. */
 const LARGE_TEXT = 1.3;
+/** The compact wheel's height in entries with large text: the band and part of each neighbour. */
+const COMPACT_WHEEL = 1.6;
+/** How much larger than normal a phone draws the wheel's entries and the title at most. */
+const PHONE_GROWTH = 1.4;
+/** How far the list scrolls before a phone's title row gives its room to the phrases. */
+const COLLAPSE_AFTER = 48;
+/** The share of a phone's width the player's controls take beside the compact wheel. */
+const COMPACT_TOOLS = 0.55;
+/** A phone held sideways: the width of the column with title, wheel and controls beside the list. */
+const COMPACT_SIDE_WIDTH = 330;
 /** An entry's height against its text size, as at the normal size (40 for 24). */
 const ENTRY_LINE = 40 / 24;
 
@@ -76,21 +94,50 @@ export function BookPage({ langType, image }: BookPageProps) {
   const title = t(`illustrated_de_${langType}`);
   // Entries grow with the reader's text size, so a larger page number is never clipped; their
   // text stays narrow enough for the wheel beside the cover.
-  const wheelWidth = landscape
-    ? size.sidePanelWidth - space.sm * 2
-    : windowWidth - space.l * 2 - size.cover.width - COVER_PICKER_GAP;
+  const compact = deviceClass === 'phone';
+  const largeText = textScale > LARGE_TEXT;
+  const topWidth = landscape ? COMPACT_SIDE_WIDTH : windowWidth;
+  const wheelWidth = compact
+    ? largeText
+      ? topWidth - space.m * 2
+      : topWidth * (1 - COMPACT_TOOLS) - space.m * 2 - space.s
+    : landscape
+      ? size.sidePanelWidth - space.sm * 2
+      : windowWidth - space.l * 2 - size.cover.width - COVER_PICKER_GAP;
+  // On a phone the wheel and the title grow less than other text: their room is the phrases'.
+  const normal = sizesAt(deviceClass, 1).bookPage;
+  const drawnCap = (wanted: number, normalSize: number) =>
+    compact ? Math.min(wanted, normalSize * PHONE_GROWTH) : wanted;
   // As drawn: on native the system scales the given size once more.
   const entryDrawn = fitWords(
     [WIDEST_ENTRY],
     wheelWidth - space.s * 2,
-    size.entryText * systemTextScale,
+    drawnCap(size.entryText * systemTextScale, normal.entryText),
     MIN_ENTRY_TEXT,
   );
   const entryText = entryDrawn / systemTextScale;
-  const entryHeight = Math.max(size.entry, Math.round(entryDrawn * ENTRY_LINE));
-  const headingSize = useFittedSize(title, size.heading, sizes.target + space.s * 2);
+  // Beside a phone's controls the wheel's three entries share their height.
+  const [toolsHeight, setToolsHeight] = useState(0);
+  const besideTools = compact && !largeText;
+  const entryHeight = Math.max(
+    size.entry,
+    Math.round(entryDrawn * ENTRY_LINE),
+    besideTools ? Math.floor(toolsHeight / 3) : 0,
+  );
+  const headingSize =
+    drawnCap(
+      useFittedSize(title, size.heading, sizes.target + space.s * 2) * systemTextScale,
+      normal.heading,
+    ) / systemTextScale;
 
   const [selection, setSelection] = useState(-1);
+  const favourites = useFavourites(langType);
+  /** The list area shows the reader's marked phrases and the book's contents instead of the page. */
+  const [listing, setListing] = useState(false);
+  /** The phrase shown full screen to the person across the desk. */
+  const [shownId, setShownId] = useState<string | null>(null);
+  /** A phone's top folded away while the reader is down the list. */
+  const [collapsed, setCollapsed] = useState(false);
   const latch = useRef(false);
   const [triggerId, setTriggerId] = useState<string | undefined>();
   const list = useRef<FlatList<PageRow>>(null);
@@ -256,6 +303,8 @@ export function BookPage({ langType, image }: BookPageProps) {
     setQuery('');
     foundShown.current = false;
     setFound(phraseId ?? null);
+    setCollapsed(false);
+    setListing(false);
     setSelection(pageIndex);
   }, []);
 
@@ -300,11 +349,33 @@ export function BookPage({ langType, image }: BookPageProps) {
           repeat={repeat}
           marked={item.record.ID === marked}
           takeFocus={item.record.ID === found}
+          onShow={setShownId}
+          showLabel={t('show_phrase')}
+          starred={favourites.ids.has(item.record.ID)}
+          onStar={favourites.toggle}
+          starLabel={t('mark_phrase')}
         />
       ),
-    [content, langType, isRTL, deviceClass, triggerId, rates.german, rates.book, repeat, marked, found],
+    [
+      content,
+      langType,
+      isRTL,
+      deviceClass,
+      triggerId,
+      rates.german,
+      rates.book,
+      repeat,
+      marked,
+      found,
+      t,
+      favourites,
+    ],
   );
 
+  const wheelItems = useMemo(
+    () => PAGE_PAIRS.map((pair) => ({ ...pair, label: localDigits(pair.label, currentLanguage) })),
+    [currentLanguage],
+  );
   const pairText = useCallback(
     (index: number) =>
       fillText(t('pages_pair'), {
@@ -321,8 +392,34 @@ export function BookPage({ langType, image }: BookPageProps) {
     landscape && panelHeight !== null
       ? Math.max(MIN_COVER, Math.min(size.cover.height, panelHeight - WHEEL_ROOM * entryHeight - space.m * 2))
       : size.cover.height;
-  const coverSize = { height: coverHeight, width: (size.cover.width * coverHeight) / size.cover.height };
+  // A phone gives its height to the phrases: the cover shrinks to a thumbnail beside the title and
+  // the wheel shares a row with the player's controls (with large text the controls go below it).
+  const coverSize = compact
+    ? size.thumb
+    : { height: coverHeight, width: (size.cover.width * coverHeight) / size.cover.height };
   const goBack = () => router.back();
+
+  // With large text a phone held upright has room for few phrases: scrolled down the list, its top
+  // folds to the wheel's band and the play controls; back at the top of the list it unfolds. At
+  // the normal size the phrases have their room without it, and the rows never jump.
+  const [topHeight, setTopHeight] = useState(0);
+  const onListScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!compact || landscape || !largeText) return;
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      // Only where the list stays scrollable once folded, or the two would take turns.
+      const spare = contentSize.height - layoutMeasurement.height;
+      if (contentOffset.y > COLLAPSE_AFTER && spare > topHeight + COLLAPSE_AFTER) setCollapsed(true);
+      else if (contentOffset.y <= 0) setCollapsed(false);
+    },
+    [compact, landscape, largeText, topHeight],
+  );
+  const folded = compact && !landscape && collapsed;
+  // Another double page starts at the top of its list, unfolded.
+  const turnTo = useCallback((index: number) => {
+    setCollapsed(false);
+    setSelection(index);
+  }, []);
 
   const cover = (
     <Pressable
@@ -337,23 +434,140 @@ export function BookPage({ langType, image }: BookPageProps) {
     </Pressable>
   );
 
+  // Folded, the wheel shows its band alone; with large text the band and part of each neighbour.
+  const compactWheel = {
+    height: Math.round(entryHeight * (folded ? 1 : largeText ? COMPACT_WHEEL : 3)),
+  };
   const picker = (
     <WheelPicker
-      items={PAGE_PAIRS}
+      items={wheelItems}
       selectedIndex={selection}
-      onChange={setSelection}
+      onChange={turnTo}
       itemHeight={entryHeight}
       fontSize={entryText}
       // With large text fewer entries stay in view, so the phrases keep their room.
-      visibleCount={textScale > LARGE_TEXT ? 3 : 5}
+      visibleCount={compact || textScale > LARGE_TEXT ? 3 : 5}
       accessibilityLabel={t('double_page')}
       valueText={pairText}
       testID="page-picker"
-      style={landscape ? styles.pickerSide : styles.pickerTop}
+      style={
+        compact ? [styles.pickerCompact, compactWheel] : landscape ? styles.pickerSide : styles.pickerTop
+      }
     />
   );
 
-  const panel = !ready ? null : landscape ? (
+  const contentsButton = (
+    <Pressable
+      role="button"
+      accessibilityLabel={`${t('my_phrases')}, ${t('contents')}`}
+      accessibilityState={{ selected: listing }}
+      {...({ 'aria-pressed': listing } as object)}
+      onPress={() => setListing((on) => !on)}
+      style={styles.marksButton}
+      testID="contents-button"
+    >
+      <Icon name="toc" size={sizes.chevron} color={colors.text} />
+    </Pressable>
+  );
+  const search = (
+    <SearchField
+      query={query}
+      onQuery={changeQuery}
+      onSubmit={submitSearch}
+      onFocus={() => setSearchWanted(true)}
+      deviceClass={deviceClass}
+      style={compact ? styles.searchCompact : undefined}
+    />
+  );
+
+  const controls = (
+    <PlayerToolbar
+      langType={langType}
+      sequence={playPage.state}
+      onPlayAll={playAll}
+      onPause={playPage.pause}
+      onResume={playPage.resume}
+      onStop={playPage.stop}
+      repeat={repeat}
+      onRepeat={() => setRepeat((on) => !on)}
+      rates={rates}
+      deviceClass={deviceClass}
+      playOnly={folded}
+    />
+  );
+
+  const heading = (
+    <Text
+      ref={headingRef}
+      role="heading"
+      // A German title keeps to the start side, next to the back control.
+      style={[styles.heading, { fontSize: headingSize, textAlign: physicalAlign(isRTL ? 'right' : 'left') }]}
+      {...languageProps(bookTitleLanguage(langType, currentLanguage))}
+    >
+      {title}
+    </Text>
+  );
+  const header = (
+    <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
+      <BackControl
+        onPress={goBack}
+        accessibilityLabel={t('back_to_books')}
+        // On a phone the chevron alone, so the title keeps the width and its lines stay few.
+        showText={!compact}
+        testID="book-back"
+      />
+      {compact && cover}
+      {heading}
+    </View>
+  );
+
+  // A phone's top: title row, then the wheel beside the search and the controls. Held sideways it
+  // is a column beside the list.
+  const compactTop = (
+    <View
+      style={[
+        styles.compactTop,
+        landscape && { width: COMPACT_SIDE_WIDTH },
+        !landscape && styles.compactTopBorder,
+      ]}
+      testID="book-panel"
+      onLayout={(event) => {
+        if (!folded) setTopHeight(event.nativeEvent.layout.height);
+      }}
+    >
+      {!folded && header}
+      <View
+        style={[styles.compactPanel, largeText && styles.wrapped, { flexDirection: rowDirection(isRTL) }]}
+      >
+        {picker}
+        <View
+          style={[
+            styles.compactTools,
+            {
+              flexDirection: rowDirection(isRTL),
+              width: folded ? undefined : largeText ? '100%' : `${COMPACT_TOOLS * 100}%`,
+            },
+          ]}
+          testID="book-toolbar"
+          onLayout={(event) => {
+            if (!folded) setToolsHeight(event.nativeEvent.layout.height);
+          }}
+        >
+          {!folded && (
+            <View style={[styles.searchRow, { flexDirection: rowDirection(isRTL) }]}>
+              {search}
+              {contentsButton}
+            </View>
+          )}
+          {controls}
+        </View>
+      </View>
+    </View>
+  );
+
+  const panel = !ready ? null : compact ? (
+    compactTop
+  ) : landscape ? (
     <View
       style={[styles.sidePanel, { width: size.sidePanelWidth }]}
       testID="book-panel"
@@ -369,52 +583,34 @@ export function BookPage({ langType, image }: BookPageProps) {
     </View>
   );
 
-  const toolbar = (
+  const toolbar = compact ? null : (
     <View style={[styles.toolbar, { flexDirection: rowDirection(isRTL) }]} testID="book-toolbar">
-      <SearchField
-        query={query}
-        onQuery={changeQuery}
-        onSubmit={submitSearch}
-        onFocus={() => setSearchWanted(true)}
-        deviceClass={deviceClass}
-      />
-      <PlayerToolbar
-        langType={langType}
-        sequence={playPage.state}
-        onPlayAll={playAll}
-        onPause={playPage.pause}
-        onResume={playPage.resume}
-        onStop={playPage.stop}
-        repeat={repeat}
-        onRepeat={() => setRepeat((on) => !on)}
-        rates={rates}
-        deviceClass={deviceClass}
-      />
-    </View>
-  );
-
-  const header = (
-    <View style={[styles.header, { flexDirection: rowDirection(isRTL) }]}>
-      <BackControl onPress={goBack} accessibilityLabel={t('back_to_books')} testID="book-back" />
-      <Text
-        ref={headingRef}
-        role="heading"
-        // A German title keeps to the start side, next to the back control.
-        style={[
-          styles.heading,
-          { fontSize: headingSize, textAlign: physicalAlign(isRTL ? 'right' : 'left') },
-        ]}
-        {...languageProps(bookTitleLanguage(langType, currentLanguage))}
-      >
-        {title}
-      </Text>
+      {search}
+      {contentsButton}
+      {controls}
     </View>
   );
 
   const listArea = (
     <View style={styles.listArea}>
       {ready && toolbar}
-      {query.trim() !== '' ? (
+      {listing && content ? (
+        <Contents
+          records={content.records}
+          headings={content.headings}
+          langType={langType}
+          onOpen={openFound}
+          deviceClass={deviceClass}
+          header={
+            <MyPhrases
+              records={content.records.filter((record) => favourites.ids.has(record.ID))}
+              langType={langType}
+              onOpen={openFound}
+              deviceClass={deviceClass}
+            />
+          }
+        />
+      ) : query.trim() !== '' ? (
         <SearchResults
           query={query}
           hits={hits}
@@ -442,6 +638,8 @@ export function BookPage({ langType, image }: BookPageProps) {
           // this window holds the fullest double page whole, while the first rows still come first.
           windowSize={41}
           role="list"
+          onScroll={onListScroll}
+          scrollEventThrottle={32}
           ListFooterComponent={<View style={styles.endSpace} />}
           contentContainerStyle={styles.listContent}
           testID="phrase-list"
@@ -450,10 +648,23 @@ export function BookPage({ langType, image }: BookPageProps) {
     </View>
   );
 
+  const shownRecord = shownId !== null && content ? content.records.find((r) => r.ID === shownId) : undefined;
+
   return (
     <PlayerSessionContext.Provider value={playPage.session}>
+      {shownRecord && content && (
+        <ShowPhrase
+          record={shownRecord}
+          langType={langType}
+          german={content.germanRecording(shownRecord.ID)}
+          triggerId={triggerId}
+          setTriggerId={setTriggerId}
+          // Its own recording stops as it closes; the page's other items play on.
+          onClose={() => setShownId(null)}
+        />
+      )}
       <View style={styles.screen} testID="book-installed">
-        {header}
+        {!compact && header}
         <View style={[styles.body, { flexDirection: landscape ? rowDirection(isRTL) : 'column' }]}>
           {panel}
           {listArea}
@@ -480,6 +691,12 @@ type PhraseBlockProps = {
   marked: boolean;
   /** A search has just opened this phrase: its play control takes focus. */
   takeFocus: boolean;
+  onShow: (id: string) => void;
+  showLabel: string;
+  /** Marked by the reader, to be found again under My phrases. */
+  starred: boolean;
+  onStar: (id: string) => void;
+  starLabel: string;
 };
 
 type HeadingProps = {
@@ -492,15 +709,21 @@ type HeadingProps = {
 
 /** A chapter or section title where its phrases begin: book language above German. */
 const Heading = memo(function Heading({ record, level, langType, isRTL, deviceClass }: HeadingProps) {
+  const sizes = sizesAt(deviceClass, appTextScale()).bookPage;
   const big = deviceClass === 'tablet';
-  const size = level === 'chapter' ? (big ? 28 : 21) : big ? 24 : 18;
+  const size = level === 'chapter' ? sizes.chapter : sizes.section;
   // Both lines start on the side where the rows' play buttons are.
   const textAlign = physicalAlign(isRTL ? 'right' : 'left');
   return (
     // An item of the page's list too, so the list holds nothing but items.
     <View role="listitem">
       <View
-        style={[styles.sectionHeading, level === 'chapter' && styles.chapter]}
+        style={[
+          styles.sectionHeading,
+          level === 'chapter' && styles.chapter,
+          // A phone's headings sit closer to their phrases: a heading's room is a phrase less.
+          !big && styles.headingTight,
+        ]}
         role="heading"
         aria-level={level === 'chapter' ? 2 : 3}
         testID={`heading-${record.ID}`}
@@ -530,6 +753,11 @@ const PhraseBlock = memo(function PhraseBlock({
   repeat,
   marked,
   takeFocus,
+  onShow,
+  showLabel,
+  starred,
+  onStar,
+  starLabel,
 }: PhraseBlockProps) {
   const { textIn } = content;
   const german = recordingOf(content, 'de', record.ID);
@@ -571,6 +799,32 @@ const PhraseBlock = memo(function PhraseBlock({
           />
         )}
       </View>
+      <View style={styles.blockTools}>
+        <Pressable
+          role="button"
+          accessibilityLabel={`${starLabel}: ${record.de}`}
+          accessibilityState={{ selected: starred }}
+          {...({ 'aria-pressed': starred } as object)}
+          onPress={() => onStar(record.ID)}
+          style={styles.show}
+          testID={`mark-${record.ID}`}
+        >
+          <Icon
+            name={starred ? 'star' : 'star-border'}
+            size={24}
+            color={starred ? colors.text : colors.playGlyph}
+          />
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel={`${showLabel}: ${record.de}`}
+          onPress={() => onShow(record.ID)}
+          style={styles.show}
+          testID={`show-${record.ID}`}
+        >
+          <Icon name="open-in-full" size={22} color={colors.playGlyph} />
+        </Pressable>
+      </View>
     </View>
   );
 });
@@ -595,6 +849,19 @@ const styles = StyleSheet.create({
   cover: { flexShrink: 0 },
   pickerSide: { alignSelf: 'stretch' },
   pickerTop: { flex: 1 },
+  searchCompact: { flexBasis: 0 },
+  searchRow: { flexBasis: '100%', alignItems: 'center', gap: space.xxs },
+  pickerCompact: { flexGrow: 1, flexBasis: 110, minWidth: 110 },
+  compactTop: { paddingBottom: space.xxs },
+  compactTopBorder: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  compactPanel: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.s,
+    paddingHorizontal: space.m,
+  },
+  wrapped: { flexWrap: 'wrap' },
+  compactTools: { flexWrap: 'wrap', justifyContent: 'center', gap: space.s, flexShrink: 1 },
   listArea: { flex: 1 },
   toolbar: {
     flexWrap: 'wrap',
@@ -607,6 +874,7 @@ const styles = StyleSheet.create({
   },
   sectionHeading: { paddingTop: space.m, paddingBottom: space.xs },
   chapter: { paddingTop: space.l },
+  headingTight: { paddingTop: space.xs, paddingBottom: space.hair },
   headingText: { color: colors.text, fontWeight: '700' },
   headingGerman: { color: colors.textMuted },
   marked: { backgroundColor: colors.markedRow, borderRadius: 6 },
@@ -621,6 +889,9 @@ const styles = StyleSheet.create({
   block: { alignItems: 'stretch', gap: space.s, marginVertical: space.xs },
   rule: { width: 3, backgroundColor: colors.phraseRule, borderRadius: 1 },
   items: { flex: 1 },
+  show: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  blockTools: { justifyContent: 'center' },
+  marksButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 2, backgroundColor: colors.heavyDivider, marginVertical: space.m },
   endSpace: { height: 120 },
 });

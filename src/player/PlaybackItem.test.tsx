@@ -274,16 +274,22 @@ describe('one recording at a time', () => {
 });
 
 describe('failures', () => {
-  it('a recording that cannot be loaded leaves the item idle, logged as "Error:"', async () => {
+  it('a recording that cannot be loaded leaves the item idle, says so at the phrase and logs it', async () => {
+    const warnings = jest.spyOn(console, 'error').mockImplementation(() => {});
     const player = fakePlayer(loadSound as jest.Mock);
     await open();
     const missing = new Error('file missing');
     player.failLoad(missing);
     await press('1.1.1uri');
-    expect(errors).toHaveBeenCalledWith('Error:', missing);
+    expect(warnings).toHaveBeenCalledWith('No recording for 1.1.1uri:', missing);
     expect(item('1.1.1uri').playing).toBe(false);
+    expect(screen.getByTestId('missing-1.1.1uri')).toHaveTextContent('Keine Aufnahme für diesen Satz');
+    expect(screen.queryByTestId('missing-1.1.1assets')).toBeNull();
+    // Found on a later try (a connection back): the message goes.
     await press('1.1.1uri');
     expect(item('1.1.1uri').playing).toBe(true);
+    expect(screen.queryByTestId('missing-1.1.1uri')).toBeNull();
+    warnings.mockRestore();
   });
 
   it('a failed play keeps the loaded sound with the item paused; the next press plays it', async () => {
@@ -472,7 +478,10 @@ describe('playing for the page', () => {
         controls.set(key, control);
         return () => controls.delete(key);
       },
-      pressed: (key) => events.push(`pressed ${key}`),
+      pressed: (key) => {
+        events.push(`pressed ${key}`);
+        return false;
+      },
       ended: (key) => events.push(`ended ${key}`),
     };
     return { session, controls, events };

@@ -5,7 +5,7 @@ import type { TextKey } from '@/localization/textTable';
 
 import { Icon } from '@/components/Icon';
 import { rowDirection } from '@/localization/direction';
-import { fillText } from '@/localization/formatSize';
+import { fillText, localDigits } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { moveFocus } from '@/platform/focus';
 import { appTextScale } from '@/platform/textScale';
@@ -36,8 +36,8 @@ export const PlaybackItem = memo(function PlaybackItem({
   ...options
 }: PlaybackItemProps) {
   const { ownKey, title } = options;
-  const { playing, position, total, handlePress } = usePlaybackItem(options);
-  const { t, isRTL } = useTranslation();
+  const { playing, missing, position, total, handlePress } = usePlaybackItem(options);
+  const { t, isRTL, currentLanguage } = useTranslation();
   const button = useRef<View>(null);
   const ids = `playback-${useId().replace(/:/g, '')}`;
   useEffect(() => {
@@ -45,8 +45,9 @@ export const PlaybackItem = memo(function PlaybackItem({
   }, [takeFocus]);
   // The app's code of the recording's language ("ua" for the tag "uk") names the action.
   const action = t(`play_${lang === 'uk' ? 'ua' : lang}` as TextKey);
-  const elapsed = formatTime(Math.min(position, total), 'down');
-  const timeText = fillText(t('playback_time'), { elapsed, total: formatTime(total) });
+  const elapsed = localDigits(formatTime(Math.min(position, total), 'down'), currentLanguage);
+  const totalTime = localDigits(formatTime(total), currentLanguage);
+  const timeText = fillText(t('playback_time'), { elapsed, total: totalTime });
   const direction = { flexDirection: rowDirection(isRTL) };
   // Titles start beside the button, whichever the language of the phrase; where the platform
   // mirrors the app itself, its natural alignment already does.
@@ -120,6 +121,16 @@ export const PlaybackItem = memo(function PlaybackItem({
             {title}
           </Text>
         </View>
+        {missing && (
+          <Text
+            style={[styles.missing, { fontSize: size.time, textAlign }]}
+            accessibilityLiveRegion="polite"
+            {...({ 'aria-live': 'polite' } as object)}
+            testID={`missing-${ownKey}`}
+          >
+            {t('no_recording')}
+          </Text>
+        )}
         <View
           style={[styles.times, direction]}
           aria-hidden
@@ -138,7 +149,7 @@ export const PlaybackItem = memo(function PlaybackItem({
             <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
           </View>
           <Text style={[styles.time, { fontSize: size.time }]} testID={`total-${ownKey}`}>
-            {formatTime(total)}
+            {totalTime}
           </Text>
         </View>
       </View>
@@ -155,6 +166,7 @@ const styles = StyleSheet.create({
   shown: { ...StyleSheet.absoluteFill },
   times: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   time: { color: colors.textMuted, fontVariant: ['tabular-nums'] },
+  missing: { color: colors.failureTitle, fontWeight: '600' },
   track: { flex: 1, backgroundColor: colors.playbackTrack, borderRadius: 2, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: colors.playbackFill, borderRadius: 2 },
   // Read by screen readers through the control that points at it (a name or description may

@@ -5,7 +5,8 @@ import type { BookLang } from '@/content/bookLang';
 import { formatNumber } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
-import { colors, space, type DeviceClassName } from '@/theme';
+import { appTextScale } from '@/platform/textScale';
+import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
 
 import type { PlaybackRates, Rate } from './playbackRates';
 import type { SequenceState } from './playPageSequence';
@@ -45,7 +46,7 @@ export function ToolButton({
   deviceClass,
   testID,
 }: ToolButtonProps) {
-  const fontSize = deviceClass === 'tablet' ? 20 : 15;
+  const fontSize = sizesAt(deviceClass, appTextScale()).bookPage.tool;
   const on = pressed === true;
   const color = on ? colors.onDark : disabled ? colors.tabInactive : colors.text;
   return (
@@ -59,6 +60,7 @@ export function ToolButton({
       testID={testID}
       style={({ pressed: down }) => [
         styles.button,
+        text !== undefined && styles.textButton,
         on && styles.buttonOn,
         disabled && styles.buttonDisabled,
         down && styles.buttonDown,
@@ -68,7 +70,7 @@ export function ToolButton({
       {text !== undefined && (
         <View style={styles.texts}>
           {caption !== undefined && (
-            <Text style={[styles.caption, { fontSize: fontSize - 3, color }]} numberOfLines={1}>
+            <Text style={[styles.caption, { fontSize: Math.round(fontSize * 0.8), color }]} numberOfLines={1}>
               {caption}
             </Text>
           )}
@@ -92,6 +94,8 @@ type PlayerToolbarProps = {
   onRepeat: () => void;
   rates: PlaybackRates;
   deviceClass: DeviceClassName;
+  /** Only play/pause and stop, where a folded top has room for no more. */
+  playOnly?: boolean;
 };
 
 /** Play the whole double page, repeat, and the two speeds. */
@@ -106,6 +110,7 @@ export function PlayerToolbar({
   onRepeat,
   rates,
   deviceClass,
+  playOnly = false,
 }: PlayerToolbarProps) {
   const { t, currentLanguage } = useTranslation();
   const rateText = (rate: Rate) => `${formatNumber(rate, currentLanguage, rate === 1 ? 0 : 1)}×`;
@@ -114,9 +119,9 @@ export function PlayerToolbar({
 
   const main =
     sequence.status === 'idle'
-      ? { label: t('play_all'), icon: 'play' as const, onPress: onPlayAll }
+      ? { label: t('play_all'), icon: 'playlist-play' as const, onPress: onPlayAll }
       : sequence.status === 'paused'
-        ? { label: t('resume'), icon: 'play' as const, onPress: onResume }
+        ? { label: t('resume'), icon: 'playlist-play' as const, onPress: onResume }
         : { label: t('pause'), icon: 'pause' as const, onPress: onPause };
 
   return (
@@ -136,30 +141,34 @@ export function PlayerToolbar({
         deviceClass={deviceClass}
         testID="play-all-stop"
       />
-      <ToolButton
-        label={t('repeat')}
-        icon="repeat"
-        pressed={repeat}
-        onPress={onRepeat}
-        deviceClass={deviceClass}
-        testID="repeat"
-      />
-      <ToolButton
-        label={`${t('speed')} ${german.language} ${german.rate}`}
-        caption={german.language}
-        text={german.rate}
-        onPress={rates.changeGerman}
-        deviceClass={deviceClass}
-        testID="speed-de"
-      />
-      <ToolButton
-        label={`${t('speed')} ${own.language} ${own.rate}`}
-        caption={own.language}
-        text={own.rate}
-        onPress={rates.changeBook}
-        deviceClass={deviceClass}
-        testID="speed-book"
-      />
+      {!playOnly && (
+        <>
+          <ToolButton
+            label={t('repeat')}
+            icon="repeat"
+            pressed={repeat}
+            onPress={onRepeat}
+            deviceClass={deviceClass}
+            testID="repeat"
+          />
+          <ToolButton
+            label={`${t('speed')} ${german.language} ${german.rate}`}
+            caption={german.language}
+            text={german.rate}
+            onPress={rates.changeGerman}
+            deviceClass={deviceClass}
+            testID="speed-de"
+          />
+          <ToolButton
+            label={`${t('speed')} ${own.language} ${own.rate}`}
+            caption={own.language}
+            text={own.rate}
+            onPress={rates.changeBook}
+            deviceClass={deviceClass}
+            testID="speed-book"
+          />
+        </>
+      )}
     </>
   );
 }
@@ -178,6 +187,7 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
     backgroundColor: colors.background,
   },
+  textButton: { paddingHorizontal: space.s },
   buttonOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   buttonDisabled: { opacity: 0.5 },
   buttonDown: { opacity: 0.7 },

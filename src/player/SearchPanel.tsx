@@ -8,6 +8,8 @@ import {
   TextInput,
   View,
   type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { Icon } from '@/components/Icon';
@@ -16,7 +18,8 @@ import { physicalAlign, rowDirection } from '@/localization/direction';
 import { fillText, formatNumber } from '@/localization/formatSize';
 import { languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, space, type DeviceClassName } from '@/theme';
+import { appTextScale } from '@/platform/textScale';
+import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
 
 import { leftPageOf, rightPageOf } from './pagePairs';
 import { FIRST_PAGE, LAST_PAGE, pageIndexOf, typedPageNumber, type SearchHit } from './phraseSearch';
@@ -29,13 +32,14 @@ type SearchFieldProps = {
   onSubmit: () => void;
   onFocus: () => void;
   deviceClass: DeviceClassName;
+  style?: StyleProp<ViewStyle>;
 };
 
-export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass }: SearchFieldProps) {
+export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, style }: SearchFieldProps) {
   const { t, isRTL } = useTranslation();
-  const fontSize = deviceClass === 'tablet' ? 22 : 17;
+  const fontSize = sizesAt(deviceClass, appTextScale()).bookPage.search.text;
   return (
-    <View style={[styles.field, { flexDirection: rowDirection(isRTL) }]}>
+    <View style={[styles.field, { flexDirection: rowDirection(isRTL) }, style]}>
       <Icon name="search" size={fontSize} color={colors.textMuted} />
       <TextInput
         value={query}
@@ -93,7 +97,8 @@ export function SearchResults({ query, hits, langType, onOpen, deviceClass }: Se
     ...(typedIndex >= 0 ? [{ kind: 'page' as const, pageIndex: typedIndex }] : []),
     ...hits.map((hit) => ({ kind: 'hit' as const, hit })),
   ];
-  const size = deviceClass === 'tablet' ? { main: 22, other: 18 } : { main: 17, other: 14 };
+  const { text, other } = sizesAt(deviceClass, appTextScale()).bookPage.search;
+  const size = { main: text, other };
   const align = { textAlign: physicalAlign(isRTL ? 'right' : 'left') };
 
   const renderRow = useCallback<ListRenderItem<ResultRow>>(

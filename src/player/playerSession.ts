@@ -15,8 +15,11 @@ export type ItemControl = {
 export type PlayerSession = {
   /** Registers an item's controls under its own key; returns the unregistration. */
   register: (key: string, control: ItemControl) => () => void;
-  /** The reader pressed the item's button. */
-  pressed: (key: string) => void;
+  /**
+   * The reader pressed the item's button. True when the page's sequence goes on from this item:
+   * the item then reports the end of what it plays.
+   */
+  pressed: (key: string) => boolean;
   /** The item's recording played to its end, or could not be played at all. */
   ended: (key: string) => void;
 };

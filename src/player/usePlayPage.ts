@@ -88,7 +88,10 @@ function createRunner(
           if (controls.get(key) === control) controls.delete(key);
         };
       },
-      pressed: (key) => dispatch({ type: 'pressed', key }),
+      pressed: (key) => {
+        dispatch({ type: 'pressed', key });
+        return state.status === 'playing' && state.keys[state.index] === key;
+      },
       ended: (key) => dispatch({ type: 'ended', key }),
     },
     start: (keys) => dispatch({ type: 'start', keys }),

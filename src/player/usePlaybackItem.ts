@@ -32,6 +32,8 @@ export type PlaybackItemOptions = {
 
 export type PlaybackItemState = {
   playing: boolean;
+  /** The last try found no recording to play (missing from the package, or not served). */
+  missing: boolean;
   position: number;
   total: number;
   handlePress: () => Promise<void>;
@@ -47,6 +49,7 @@ export type PlaybackItemState = {
 export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState {
   const session = useContext(PlayerSessionContext);
   const [playing, setPlaying] = useState(false);
+  const [missing, setMissing] = useState(false);
   const [position, setPosition] = useState(0);
   const [total, setTotal] = useState(() => MS_PER_CODE_UNIT * options.title.length);
 
@@ -124,9 +127,19 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
     [cancelRepeat, ended, release, showPlaying],
   );
 
-  /** Plays, pauses or resumes; `fromStart` (the sequence) always plays from the beginning. */
+  // The sequence skips a recording that cannot be played.
+  const skipCue = useCallback(() => {
+    if (!state.current.cued) return;
+    state.current.cued = false;
+    ended();
+  }, [ended]);
+
+  /**
+   * Plays, pauses or resumes; `fromStart` (the sequence) always plays from the beginning. A play
+   * the sequence does not follow drops the cue, so its end is not reported.
+   */
   const toggle = useCallback(
-    async (fromStart: boolean) => {
+    async (fromStart: boolean, followed = false) => {
       const live = state.current;
       const { ownKey, setTriggerId } = inputs.current;
       setTriggerId(ownKey);
@@ -158,15 +171,23 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
         }
         // A load under way plays when it lands; a second one would make two sounds.
         if (live.pendingLoad !== null) return;
-        if (!fromStart) live.cued = false;
+        if (!fromStart && !followed) live.cued = false;
         const token = ++live.token;
         live.pendingLoad = token;
         let sound: Sound;
         try {
           sound = await loadSound(inputs.current.source);
-        } finally {
+        } catch (error) {
           if (live.pendingLoad === token) live.pendingLoad = null;
+          if (live.token !== token) return;
+          // Said at the phrase, so a silent button is not taken for a fault of the phone.
+          logError(`No recording for ${ownKey}:`, error);
+          setMissing(true);
+          skipCue();
+          return;
         }
+        if (live.pendingLoad === token) live.pendingLoad = null;
+        setMissing(false);
         if (live.token !== token) {
           release(sound);
           return;
@@ -178,19 +199,17 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
         if (live.sound === sound) showPlaying(true);
       } catch (error) {
         logError('Error:', error);
-        // The sequence skips a recording that cannot be played.
-        if (live.cued) {
-          live.cued = false;
-          ended();
-        }
+        skipCue();
       }
     },
-    [cancelRepeat, ended, onStatusOf, release, showPlaying],
+    [cancelRepeat, onStatusOf, release, showPlaying, skipCue],
   );
 
   const handlePress = useCallback(async () => {
-    session?.pressed(inputs.current.ownKey);
-    await toggle(false);
+    // A press on the item the sequence waits for plays it, and the sequence goes on from there.
+    const followed = session?.pressed(inputs.current.ownKey) ?? false;
+    if (followed) state.current.cued = true;
+    await toggle(false, followed);
   }, [session, toggle]);
 
   const handleStop = useCallback(async () => {
@@ -272,5 +291,5 @@ export function usePlaybackItem(options: PlaybackItemOptions): PlaybackItemState
     [release],
   );
 
-  return { playing, position, total, handlePress, handleStop };
+  return { playing, missing, position, total, handlePress, handleStop };
 }

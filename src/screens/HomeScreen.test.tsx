@@ -41,11 +41,18 @@ function shelf() {
 
 describe('home shelf', () => {
   it.each([
-    { owned: [], expected: ['Ukrainian: ua', 'Russian: ru', 'Arabic: ar', 'Farsi: fa'] },
-    { owned: ['fa', 'ar', 'ru', 'ua'], expected: ['My Books: ua ru ar fa'] },
-    { owned: ['ar'], expected: ['My Books: ar', 'Ukrainian: ua', 'Russian: ru', 'Farsi: fa'] },
-  ])('with $owned downloaded shows $expected', async ({ owned, expected }) => {
-    await openShelf(owned);
+    { owned: [], language: 'en', expected: ['Ukrainian: ua', 'Russian: ru', 'Arabic: ar', 'Farsi: fa'] },
+    { owned: ['fa', 'ar', 'ru', 'ua'], language: 'en', expected: ['My Books: ua ru ar fa'] },
+    {
+      owned: ['ar'],
+      language: 'en',
+      expected: ['My Books: ar', 'Ukrainian: ua', 'Russian: ru', 'Farsi: fa'],
+    },
+    // The reader's own book comes first, installed or not.
+    { owned: [], language: 'fa', expected: ['فارسی: fa', 'اوکراینی: ua', 'روسی: ru', 'عربی: ar'] },
+    { owned: ['ru', 'ua'], language: 'ru', expected: ['Мои книги: ru ua', 'Арабский: ar', 'Персидский: fa'] },
+  ])('with $owned downloaded in $language shows $expected', async ({ owned, language, expected }) => {
+    await openShelf(owned, language);
     await act(async () => {});
     expect(shelf()).toEqual(expected);
   });

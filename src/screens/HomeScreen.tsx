@@ -2,7 +2,7 @@ import { Link, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { catalogue, type BookEntry } from '@/content/catalogue';
+import { shelfOrder, type BookEntry } from '@/content/catalogue';
 import { rowDirection } from '@/localization/direction';
 import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
@@ -16,7 +16,7 @@ const logo = require('../../assets/images/logo.png');
 
 /** The home shelf: the installed books under "My Books", every other book under its language. */
 export function HomeScreen() {
-  const { t, isRTL } = useTranslation();
+  const { t, isRTL, currentLanguage } = useTranslation();
   const [flags, setFlags] = useState(NOTHING_DOWNLOADED);
   const scroll = useRef<ScrollView>(null);
   const size = useSizes().sizes.home;
@@ -37,8 +37,9 @@ export function HomeScreen() {
     }, []),
   );
 
-  const owned = catalogue.filter((entry) => flags[entry.langType]);
-  const candidates = catalogue.filter((entry) => !flags[entry.langType]);
+  const books = shelfOrder(currentLanguage);
+  const owned = books.filter((entry) => flags[entry.langType]);
+  const candidates = books.filter((entry) => !flags[entry.langType]);
   const direction = rowDirection(isRTL);
   // Where two covers fit side by side (tablets, landscape) the sections stand in a grid.
   const { width } = useWindowDimensions();

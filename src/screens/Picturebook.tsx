@@ -41,13 +41,21 @@ export type PicturebookProps = {
 
 // In portrait the notice sits well below the button, clear of the store badge's place.
 const WAITING_GAP_PORTRAIT = 60;
+/** A phone's cover held sideways: as high as the short screen leaves beside the button. */
+const LANDSCAPE_COVER_HEIGHT = 150;
+const landscapeCover = ({ width, height }: { width: number; height: number }) => ({
+  height: LANDSCAPE_COVER_HEIGHT,
+  width: (width * LANDSCAPE_COVER_HEIGHT) / height,
+});
+
 /** The least a book title is drawn at where its longest word would not fit. */
 const MIN_TITLE = 18;
 
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
   const { t, isRTL, currentLanguage } = useTranslation();
-  const { sizes, textScale, systemTextScale } = useSizes();
+  const { sizes, textScale, systemTextScale, deviceClass } = useSizes();
+  const isTablet = deviceClass === 'tablet';
   const landscape = useOrientationFlag();
   const router = useRouter();
   const { width: windowWidth } = useWindowDimensions();
@@ -79,6 +87,19 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     minHeight: size.button.height * textScale,
   };
   const buttonLabel = job.extracting ? t('unzipping') : t('download');
+  const jobStatus = (
+    <JobStatus
+      job={job}
+      running={running}
+      outcome={outcome}
+      totalBytes={info?.size ?? null}
+      onCancel={() => bookActions.cancel(langType)}
+      onRetry={startInstall}
+      size={sizes.downloadProgress}
+    />
+  );
+  // Held sideways a phone's cover fits the short screen beside the button and the progress.
+  const coverBox = landscape && !isTablet ? landscapeCover(size.cover) : size.cover;
 
   return (
     <View style={styles.screen} testID="book-download-view">
@@ -107,7 +128,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             testID="book-cover"
             source={bgImage}
             resizeMode="cover"
-            style={[styles.cover, size.cover]}
+            style={[styles.cover, coverBox]}
             accessible={false}
             aria-hidden
           />
@@ -142,6 +163,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
+            {/* Held sideways the screen is short: the running download and its Cancel stand beside
+                the cover, in view, not below it. */}
+            {landscape && jobStatus}
             {info && !running ? (
               <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
                 {fillText(t('download_size'), { size: formatSize(info.size, currentLanguage, t) })}
@@ -149,15 +173,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             ) : null}
           </View>
         </View>
-        <JobStatus
-          job={job}
-          running={running}
-          outcome={outcome}
-          totalBytes={info?.size ?? null}
-          onCancel={() => bookActions.cancel(langType)}
-          onRetry={startInstall}
-          size={sizes.downloadProgress}
-        />
+        {!landscape && jobStatus}
         {!online && !busy && !failed ? (
           <Text
             testID="offline-notice"
@@ -197,7 +213,8 @@ const styles = StyleSheet.create({
   // Wraps where cover and button do not fit side by side (large text on a narrow phone).
   row: { justifyContent: 'center', alignItems: 'center', gap: space.xl, flexWrap: 'wrap' },
   cover: { borderRadius: radius.cover },
-  column: { alignItems: 'center' },
+  // As wide as the screen at most: the size line wraps with large text on a narrow phone.
+  column: { alignItems: 'center', maxWidth: '100%' },
   button: {
     backgroundColor: colors.primary,
     borderRadius: radius.button,

@@ -228,6 +228,8 @@ describe('imprint', () => {
       .map((line) => String(line.props.children).replace(/[\u2066-\u2069]/g, ''));
     expect(lines).toEqual(['Pelmora Verlags GmbH', 'Lindenallee 12', '04109 Leipzig', country, ...labelled]);
     expect(screen.getByTestId('web-link')).toHaveTextContent('www.pelmora.example');
-    expect(within(screen.getByTestId('email-row')).getByText('kontakt@pelmora.example')).toBeTruthy();
+    // Shown with break hints (zero-width spaces), so large text wraps it on a narrow phone.
+    const address = /^kontakt@\u200b?pelmora\u200b?\.example$/;
+    expect(within(screen.getByTestId('email-row')).getByText(address)).toBeTruthy();
   });
 });

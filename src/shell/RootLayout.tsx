@@ -11,6 +11,8 @@ import { sweepPackageLeftovers } from '@/services/audioPackageStore';
 import { keepFocus, showFocusRing } from '@/platform/focus';
 import { colors, focusRing } from '@/theme';
 
+import { DocumentTitle } from './documentTitle';
+
 export function RootLayout() {
   // Once per app start: what an interrupted package operation left behind costs no space.
   useEffect(() => {
@@ -29,6 +31,7 @@ export function RootLayout() {
           <Stack screenOptions={{ headerShown: false }}>
             <Stack.Screen name="(tabs)" />
           </Stack>
+          <DocumentTitle />
           <UpdateNotice />
           <JobAnnouncer />
           <AlertHost />

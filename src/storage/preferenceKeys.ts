@@ -11,6 +11,8 @@ export const PreferenceKey = {
   /** The content version of the installed recordings, stored beside the flag. */
   downloadedVersion: (lang: BookLang) => `downloadedVersion_${lang}` as const,
   currentPage: (lang: BookLang) => `currentPage_${lang}` as const,
+  /** The phrase IDs a reader marked in the book, as a JSON list. */
+  favourites: (lang: BookLang) => `favourites_${lang}` as const,
 } as const;
 
 type KeyOf<T> = T extends (lang: BookLang) => infer Built ? Built : T;

@@ -90,10 +90,20 @@ const table = {
       { width: 140, height: 200 },
       { width: 175, height: 250 },
     ],
+    /** The cover beside the title where a phone keeps the room for the phrases. */
+    thumb: [
+      { width: 35, height: 50 },
+      { width: 35, height: 50 },
+    ],
     entry: [40, 50],
     entryText: font(24, 30),
-    heading: font(17, 24),
+    heading: font(15, 24),
     sidePanelWidth: 200,
+    chapter: font(21, 28),
+    section: font(18, 24),
+    /** Labels of the player's controls. */
+    tool: font(15, 20),
+    search: { text: font(17, 22), other: font(14, 18) },
   },
   /** Questions and notices. */
   dialog: { title: font(18, 26), message: font(16, 22), button: font(16, 22), target: [44, 52] },

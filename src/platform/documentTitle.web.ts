@@ -1,0 +1,5 @@
+import type { SetDocumentTitle } from './documentTitle.types';
+
+export const setDocumentTitle: SetDocumentTitle = (title) => {
+  document.title = title;
+};
