@@ -24,24 +24,20 @@ function setup(
   const run = jest.fn<ReturnType<RunOperation>, Parameters<RunOperation>>(async (request) =>
     typeof result === 'function' ? result(request.signal) : result,
   );
-  const recorded: string[] = [];
   const loadInfo = jest.fn(async () => INFO);
-  const actions = createPackageActions(
-    run,
-    async () => free,
-    async (lang, info) => void recorded.push(`${lang} ${info.version}`),
-    loadInfo,
-  );
+  const actions = createPackageActions(run, async () => free, loadInfo);
+  // What the store is asked to keep as the record of the installed package.
+  const recorded = () => run.mock.calls.map(([request]) => request.record?.version);
   return { actions, run, recorded, loadInfo };
 }
 
 describe('package actions', () => {
-  it('check the archive against the manifest, reading it when the view had none, and record what was installed', async () => {
+  it('check the archive against the manifest, reading it when the view had none, and hand it on as the record to keep', async () => {
     const t = setup({ status: 'installed' });
     expect(await t.actions.start(REQUEST)).toEqual({ status: 'installed' });
     expect(t.loadInfo).toHaveBeenCalledTimes(1);
     expect(t.run.mock.calls[0][0]).toMatchObject({ expected: { size: INFO.size, sha256: INFO.sha256 } });
-    expect(t.recorded).toEqual(['ua v2']);
+    expect(t.recorded()).toEqual(['v2']);
   });
 
   it.each<[string, InstallResult, string]>([
@@ -57,11 +53,10 @@ describe('package actions', () => {
     ],
     ['a damaged package', { status: 'failed', kind: 'damaged', error: new Error('SHA-256') }, 'damaged'],
     ['full storage', { status: 'failed', kind: 'storage', error: new Error('write') }, 'storage'],
-  ])('tell %s as its kind, record nothing, and keep it for a view opened later', async (_, result, kind) => {
+  ])('tell %s as its kind and keep it for a view opened later', async (_, result, kind) => {
     const t = setup(result);
     await t.actions.start(REQUEST);
     expect(t.actions.outcomeOf('ua')).toMatchObject({ status: 'failed', kind });
-    expect(t.recorded).toEqual([]);
   });
 
   it('refuse a download that would not fit before anything is fetched', async () => {

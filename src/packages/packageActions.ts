@@ -2,7 +2,6 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
 import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
-import { logError } from '@/platform/log';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
 import type { BookPackageInfo } from './packageManifest';
@@ -65,8 +64,6 @@ function outcomeOf(result: InstallResult): ActionOutcome {
 export function createPackageActions(
   run: RunOperation,
   freeSpace = platformFreeSpace,
-  /** Records what was installed; a failure here leaves the book counted as outdated. */
-  recordInstalled?: (lang: BookLang, info: BookPackageInfo) => Promise<void>,
   /** Reads the manifest when the view had none yet. */
   loadInfo?: (lang: BookLang, downloadUri: string) => Promise<BookPackageInfo>,
 ) {
@@ -103,15 +100,13 @@ export function createPackageActions(
       signal,
       expectedRecordings: info?.recordingCount,
       expected: info ? { size: info.size, sha256: info.sha256 } : undefined,
+      record: info ?? undefined,
       delta: info && plan?.kind === 'delta' ? { latest: info, changed: plan.recordings } : undefined,
     });
     const outcome = outcomeOf(result);
     // A cancel the reader asked for is no failure to report, whatever the store made of it.
     if (outcome.status === 'failed' && signal.aborted) {
       return { status: 'failed', kind: 'cancelled', error: outcome.error };
-    }
-    if (outcome.status === 'installed' && info && recordInstalled) {
-      await recordInstalled(lang, info).catch((error) => logError('Error:', error));
     }
     return outcome;
   }

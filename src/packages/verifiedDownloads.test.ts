@@ -72,7 +72,17 @@ function setup(ranges?: ReturnType<typeof rangeServer>) {
 }
 
 const recordingsIn = (t: ReturnType<typeof setup>) =>
-  Object.fromEntries(t.fs.filesIn(BOOK).map((name) => [name, t.fs.files.get(`${BOOK}/${name}`)]));
+  Object.fromEntries(
+    t.fs
+      .filesIn(BOOK)
+      .filter((name) => name !== 'package.json')
+      .map((name) => [name, t.fs.files.get(`${BOOK}/${name}`)]),
+  );
+/** The version the record in the recordings folder names; null without one. */
+const recordedVersion = (t: ReturnType<typeof setup>) => {
+  const bytes = t.fs.files.get(`${BOOK}/package.json`);
+  return bytes ? JSON.parse(new TextDecoder().decode(bytes)).books.ua.version : null;
+};
 const recordingsOf = ({ zip, info }: typeof V1) =>
   Object.fromEntries(
     info.recordings.map((r) => [r.name.slice('ua_mp3/'.length), zip.slice(r.offset, r.offset + r.size)]),
@@ -192,6 +202,7 @@ describe('a delta update', () => {
       expect(wanted.some((r) => r.offset >= start && r.offset + r.size - 1 <= end)).toBe(true);
     expect(asked.reduce((sum, [start, end]) => sum + end - start + 1, 0)).toBeLessThan(V2.zip.length / 3);
     expect(recordingsIn(t)).toEqual(recordingsOf(V2));
+    expect(recordedVersion(t)).toBe(V2.info.version);
     // No new archive came, so the old one stays as it was.
     expect(t.fs.files.get(`${BOOK}.zip`)).toBe(archiveBefore);
   });
@@ -210,6 +221,7 @@ describe('a delta update', () => {
     expect(await t.run({ mode: 'update', delta: deltaOf(V2.info) })).toEqual({ status: 'installed' });
     expect(t.fs.downloads).toEqual([URL_UA]);
     expect(recordingsIn(t)).toEqual(recordingsOf(V2));
+    expect(recordedVersion(t)).toBe(V2.info.version);
   });
 
   it('refuses ranges that are not what the manifest describes and keeps the installed recordings', async () => {

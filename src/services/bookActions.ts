@@ -25,7 +25,6 @@ export const installedPackages = createInstalledPackages(fileStore, PreferenceSt
 export const bookActions = createPackageActions(
   downloadUnzipHandler_mode1,
   undefined,
-  (lang, info) => installedPackages.save(lang, info),
   (lang, downloadUri) => packageInfoClient.load(lang, downloadUri),
 );
 
