@@ -55,7 +55,7 @@ describe('text lookup', () => {
 
   it('holds every row in all six languages', () => {
     const pivoted = transformTranslations(textTable);
-    expect(Object.keys(textTable)).toHaveLength(94);
+    expect(Object.keys(textTable)).toHaveLength(98);
     for (const lang of UI_LANGS) {
       expect(Object.keys(pivoted[lang]).sort()).toEqual(Object.keys(textTable).sort());
       for (const text of Object.values(pivoted[lang])) expect(text.trim()).not.toBe('');

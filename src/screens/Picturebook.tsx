@@ -50,10 +50,8 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   const landscape = useOrientationFlag();
   const router = useRouter();
   const { width: windowWidth } = useWindowDimensions();
-  const { checking, downloaded, job, running, busy, startInstall, info, outcome, online } = useBookInstall(
-    langType,
-    downloadUri,
-  );
+  const { checking, downloaded, job, running, busy, startInstall, info, outcome, online, partial, lost } =
+    useBookInstall(langType, downloadUri);
   // A failure notice says already what went wrong; this is for a book not yet tried.
   const failed = !running && noticeOf(outcome, t, currentLanguage) !== null;
 
@@ -77,7 +75,8 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     minWidth: Math.min(size.button.width * textScale, contentWidth),
     minHeight: size.button.height * textScale,
   };
-  const buttonLabel = job.extracting ? t('unzipping') : t('download');
+  const buttonLabel = job.extracting ? t('unzipping') : partial ? t('download_continue') : t('download');
+  const sizeOf = (bytes: number) => formatSize(bytes, currentLanguage, t);
 
   return (
     <View style={styles.screen} testID="book-download-view">
@@ -137,9 +136,22 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
-            {info && !running ? (
+            {partial && !running ? (
               <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
-                {fillText(t('download_size'), { size: formatSize(info.size, currentLanguage, t) })}
+                {fillText(t('download_partial'), {
+                  done: sizeOf(partial.have),
+                  total: sizeOf(partial.size),
+                  left: sizeOf(partial.size - partial.have),
+                })}
+              </Text>
+            ) : info && !running ? (
+              <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
+                {fillText(t('download_size'), { size: sizeOf(info.size) })}
+              </Text>
+            ) : null}
+            {Platform.OS === 'web' && !running ? (
+              <Text testID="keep-storage-note" style={[styles.note, { fontSize: size.waiting }]}>
+                {t('keep_storage_note')}
               </Text>
             ) : null}
           </View>
@@ -153,6 +165,15 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
           onRetry={startInstall}
           size={sizes.downloadProgress}
         />
+        {lost && !running ? (
+          <Text
+            testID="recordings-lost"
+            role="alert"
+            style={[styles.waiting, { fontSize: size.waiting, marginTop: space.xl }]}
+          >
+            {t('recordings_lost')}
+          </Text>
+        ) : null}
         {!online && !busy && !failed ? (
           <Text
             testID="offline-notice"
@@ -204,6 +225,7 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: pressedOpacity.strong },
   buttonBusy: { opacity: 0.75 },
   size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
+  note: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center', maxWidth: 320 },
   buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
   waiting: { textAlign: 'center', color: colors.textMuted },
   storeLink: { marginTop: space.xxl, alignSelf: 'center' },
