@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { downloadRequests } from '../server/faultControl';
 import { downloadUrl, eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
+import { storeStep, WEB_APP_FOLDER } from './support/webStore';
 
 useBrowser();
 
@@ -211,8 +212,8 @@ describe('downloads tab in the browser', () => {
     await eventually(async () => expect(await dialog(page).count()).toBe(0));
     expect(await downloadRequests(downloadUrl(), CLIENT)).toHaveLength(requestsBefore);
 
-    // An install recorded without its version (an older app's) counts as outdated: the whole package.
-    await page.evaluate(() => localStorage.removeItem('downloadedVersion_ru'));
+    // An install without a record of its version (an older app's) counts as outdated: the whole package.
+    await storeStep(page, 'remove', `${WEB_APP_FOLDER}ru_mp3/package.json`);
     await page.reload();
     await eventually(async () => expect(await status.innerText()).toMatch(/^Update verfügbar \(\d+ MB\)$/));
     await updateButton.click();

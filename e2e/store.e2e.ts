@@ -118,7 +118,8 @@ describe('installing a book in the browser', () => {
 
       const recordings = (await storeStep(page, 'listFolder', `${APP_FOLDER}${lang}_mp3`)) ?? [];
       expect(recordings.length).toBeGreaterThan(10);
-      expect(recordings.every((name) => /^\d+\.\d+\.\d+\.mp3$/.test(name))).toBe(true);
+      // The recordings, and the record of the package they came from.
+      expect(recordings.filter((name) => !/^\d+\.\d+\.\d+\.mp3$/.test(name))).toEqual(['package.json']);
       const appFolder = (await storeStep(page, 'listFolder', APP_FOLDER)) ?? [];
       expect(appFolder).toEqual(expect.arrayContaining([`${lang}_mp3`, `${lang}_mp3.zip`]));
       expect(appFolder.filter((name) => /\.(part|staging|previous)$/.test(name))).toEqual([]);

@@ -191,6 +191,20 @@ export async function listFolder(path: string) {
 
 export const exists = (path: string) => fs.exists(path);
 
+/** Removes a file or folder of the store, as an earlier app or the browser might have left it. */
+export const remove = (path: string) => fs.delete(path);
+
+/** Bytes of a stored file; null when there is none. */
+export async function fileSize(path: string) {
+  try {
+    const file = await fs.openRead(path);
+    await file.close();
+    return file.size;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Writes a book in the first layout (one record per path), as an earlier version of the app left
  * it, then reads it through the store, which carries it over on opening.
