@@ -226,7 +226,7 @@ async function main() {
     const pairs = pagePairs();
     rows.push(...(await playerRows(browser, app.url, PHONE, pairs, pickPages(pairs).fullest, RUNS)));
     console.log('Measuring an update after ten changed phrases ...');
-    rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
+    rows.push(...(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE)));
   } finally {
     await browser.close();
     await downloads.close();

@@ -101,12 +101,9 @@ describe('downloads tab in the browser', () => {
       expect(picture.y).toBeLessThan((await box(page, 'downloads-list')).y);
       await snapshot(page, `downloads-empty-de-${name}`);
 
-      // The list follows the flags alone (the store writes them); here Farsi and Russian.
-      await page.evaluate(() => {
-        localStorage.setItem('downloaded_fa', 'true');
-        localStorage.setItem('downloaded_ru', 'true');
-        localStorage.setItem('downloaded_ar', 'false');
-      });
+      // The list follows the flags (the store writes them); here Farsi and Russian.
+      await storeStep(page, 'seedBooks', ['fa', 'ru']);
+      await page.evaluate(() => localStorage.setItem('downloaded_ar', 'false'));
       for (const language of LANGUAGES) {
         await page.evaluate((code) => localStorage.setItem('user_language', code), language);
         await page.reload();
@@ -253,9 +250,7 @@ describe('downloads tab in the browser', () => {
 
   it('a list scrolled down is back at its top after a return to the tab', async () => {
     const { page } = await openApp({ path: '/ahome' });
-    await page.evaluate(() => {
-      for (const lang of ['ua', 'ru', 'ar', 'fa']) localStorage.setItem(`downloaded_${lang}`, 'true');
-    });
+    await storeStep(page, 'seedBooks', ['ua', 'ru', 'ar', 'fa']);
     await page.getByTestId('tab-download').click();
     await page.getByTestId('book-item-fa').waitFor();
     const list = page.getByTestId('downloads-scroll');

@@ -149,13 +149,13 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                 {fillText(t('download_size'), { size: sizeOf(info.size) })}
               </Text>
             ) : null}
-            {Platform.OS === 'web' && !running ? (
-              <Text testID="keep-storage-note" style={[styles.note, { fontSize: size.waiting }]}>
-                {t('keep_storage_note')}
-              </Text>
-            ) : null}
           </View>
         </View>
+        {Platform.OS === 'web' && !running ? (
+          <Text testID="keep-storage-note" style={[styles.note, { fontSize: size.waiting }]}>
+            {t('keep_storage_note')}
+          </Text>
+        ) : null}
         <JobStatus
           job={job}
           running={running}
@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: pressedOpacity.strong },
   buttonBusy: { opacity: 0.75 },
   size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
-  note: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center', maxWidth: 320 },
+  note: { marginTop: space.l, color: colors.textMuted, textAlign: 'center', maxWidth: 480 },
   buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
   waiting: { textAlign: 'center', color: colors.textMuted },
   storeLink: { marginTop: space.xxl, alignSelf: 'center' },
