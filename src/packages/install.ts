@@ -1,7 +1,6 @@
+import { DownloadError } from '@/platform/downloadError';
 import type { FolderWriter } from '@/platform/fileStore.types';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
-
-import { DownloadError } from '@/platform/downloadError';
 
 import { PACKAGE_RECORD, removeQuietly, type BookFiles } from './bookFiles';
 import type { BookJobs } from './bookJobs';
