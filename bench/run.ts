@@ -270,7 +270,7 @@ async function main() {
     }
     if (wanted('update')) {
       console.log('Measuring an update after ten changed phrases ...');
-      rows.push(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE));
+      rows.push(...(await deltaUpdateBytes(browser, app.url, downloads, zip, PHONE)));
     }
   } finally {
     await browser.close();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { downloadRequests } from '../server/faultControl';
 import { downloadUrl, eventually, openApp, PHONE, snapshot, TABLET, useBrowser } from './support/app';
+import { storeStep, WEB_APP_FOLDER } from './support/webStore';
 
 useBrowser();
 
@@ -100,12 +101,9 @@ describe('downloads tab in the browser', () => {
       expect(picture.y).toBeLessThan((await box(page, 'downloads-list')).y);
       await snapshot(page, `downloads-empty-de-${name}`);
 
-      // The list follows the flags alone (the store writes them); here Farsi and Russian.
-      await page.evaluate(() => {
-        localStorage.setItem('downloaded_fa', 'true');
-        localStorage.setItem('downloaded_ru', 'true');
-        localStorage.setItem('downloaded_ar', 'false');
-      });
+      // The list follows the flags (the store writes them); here Farsi and Russian.
+      await storeStep(page, 'seedBooks', ['fa', 'ru']);
+      await page.evaluate(() => localStorage.setItem('downloaded_ar', 'false'));
       for (const language of LANGUAGES) {
         await page.evaluate((code) => localStorage.setItem('user_language', code), language);
         await page.reload();
@@ -211,8 +209,8 @@ describe('downloads tab in the browser', () => {
     await eventually(async () => expect(await dialog(page).count()).toBe(0));
     expect(await downloadRequests(downloadUrl(), CLIENT)).toHaveLength(requestsBefore);
 
-    // An install recorded without its version (an older app's) counts as outdated: the whole package.
-    await page.evaluate(() => localStorage.removeItem('downloadedVersion_ru'));
+    // An install without a record of its version (an older app's) counts as outdated: the whole package.
+    await storeStep(page, 'remove', `${WEB_APP_FOLDER}ru_mp3/package.json`);
     await page.reload();
     await eventually(async () => expect(await status.innerText()).toMatch(/^Update verfügbar \(\d+ MB\)$/));
     await updateButton.click();
@@ -252,9 +250,7 @@ describe('downloads tab in the browser', () => {
 
   it('a list scrolled down is back at its top after a return to the tab', async () => {
     const { page } = await openApp({ path: '/ahome' });
-    await page.evaluate(() => {
-      for (const lang of ['ua', 'ru', 'ar', 'fa']) localStorage.setItem(`downloaded_${lang}`, 'true');
-    });
+    await storeStep(page, 'seedBooks', ['ua', 'ru', 'ar', 'fa']);
     await page.getByTestId('tab-download').click();
     await page.getByTestId('book-item-fa').waitFor();
     const list = page.getByTestId('downloads-scroll');

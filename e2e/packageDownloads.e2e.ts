@@ -15,6 +15,7 @@ import {
   setDownloadFault,
   userAgentWith,
 } from '../server/faultControl';
+import { E2E_STALL_MS } from './support/buildSettings';
 import {
   appUrl,
   downloadUrl,
@@ -25,6 +26,7 @@ import {
   snapshot,
   useBrowser,
 } from './support/app';
+import { storeStep, WEB_APP_FOLDER } from './support/webStore';
 
 /**
  * Downloads a reader can trust, against the real local server: the size before, a message and
@@ -196,9 +198,26 @@ describe('updates', () => {
   it('of an unchanged book says so and downloads nothing; after ten changed phrases fetches only those', async () => {
     const page = await open('/ahome');
     await installThroughBookScreen(page, 'ua');
+    // The installed version is stored with the recordings: there the moment the book opens.
+    expect(await page.evaluate(() => localStorage.getItem('downloadedVersion_ua'))).toBe(
+      manifestOf(PACKAGES, 'ua').version,
+    );
+    expect(await storeStep(page, 'exists', `${WEB_APP_FOLDER}ua_mp3/package.json`)).toBe(true);
+    // Every status the downloads tab shows from its first frame on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenStatus: string[] }).seenStatus = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="package-status-ua"]')?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByTestId('tab-download').click();
     const status = page.getByTestId('package-status-ua');
     await eventually(async () => expect(await status.innerText()).toBe('Aktuell'));
+    expect(await page.evaluate(() => (window as unknown as { seenStatus: string[] }).seenStatus)).toEqual([
+      'Aktuell',
+    ]);
     await clearDownloadRequests(downloadUrl(), CLIENT);
 
     await page.getByTestId('update-ua').click();
@@ -237,5 +256,32 @@ describe('updates', () => {
     // The changed recordings play as the new edition has them.
     await page.goto(`${appUrl()}/ahome/books/ua`);
     await page.getByTestId('book-installed').waitFor();
+  });
+
+  it('whose ranges stall fetches the whole archive instead and installs the new edition', async () => {
+    const page = await open('/ahome');
+    await installThroughBookScreen(page, 'ru');
+    const stalled = join(edition, 'stalled');
+    changedEdition(PACKAGES, stalled, 'ru', 10);
+    await setDownloadContent(downloadUrl(), CLIENT, stalled);
+    await page.getByTestId('tab-download').click();
+    const status = page.getByTestId('package-status-ru');
+    await eventually(async () => expect(await status.innerText()).toMatch(/^Update verfügbar \(\d+ KB\)$/));
+    await clearDownloadRequests(downloadUrl(), CLIENT);
+    // The first range sends nothing for longer than the stall time.
+    await setFault({ mode: 'slow', lang: 'ru', delayMs: E2E_STALL_MS * 4 });
+
+    await page.getByTestId('update-ru').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).click();
+    await page.getByRole('alertdialog', { name: 'Erfolg' }).waitFor({ timeout: 90000 });
+
+    const fetched = await archiveRequests('ru');
+    expect(fetched[0]).toMatchObject({ fault: 'slow', status: 206 });
+    expect(fetched[0].range).not.toBeNull();
+    const whole = fetched.filter((r) => r.range === null);
+    expect(whole).toHaveLength(1);
+    expect(whole[0]).toMatchObject({ status: 200, bytes: statSync(join(stalled, 'ru_mp3.zip')).size });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await eventually(async () => expect(await status.innerText()).toBe('Aktuell'));
   });
 });

@@ -16,6 +16,7 @@ import {
   useBrowser,
 } from './support/app';
 import { SHOTS } from './support/auditWalk';
+import { storeStep } from './support/webStore';
 
 useBrowser();
 
@@ -39,13 +40,8 @@ async function openWith(
 ) {
   const { page, context } = await openApp({ ...device, path: '/' });
   await page.getByTestId('tab-settings').waitFor();
-  await page.evaluate(
-    ({ code, books }) => {
-      localStorage.setItem('user_language', code);
-      for (const lang of books) localStorage.setItem(`downloaded_${lang}`, 'true');
-    },
-    { code: language, books: installed },
-  );
+  await page.evaluate((code) => localStorage.setItem('user_language', code), language);
+  await storeStep(page, 'seedBooks', installed);
   await page.goto(new URL(path, page.url()).href);
   await page.getByTestId('tab-settings').waitFor();
   return { page, context };
@@ -237,7 +233,7 @@ describe.each(DEVICES)('on a %s', (name, device) => {
     await shot(page, `layout-${name.replace(/ /g, '-')}-downloads-empty`);
 
     // A downloads row fits the width.
-    await page.evaluate(() => localStorage.setItem('downloaded_ru', 'true'));
+    await storeStep(page, 'seedBooks', ['ru']);
     await page.getByTestId('tab-settings').click();
     await page.getByTestId('tab-download').click();
     const item = await box(page, 'book-item-ru');

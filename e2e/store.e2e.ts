@@ -118,7 +118,8 @@ describe('installing a book in the browser', () => {
 
       const recordings = (await storeStep(page, 'listFolder', `${APP_FOLDER}${lang}_mp3`)) ?? [];
       expect(recordings.length).toBeGreaterThan(10);
-      expect(recordings.every((name) => /^\d+\.\d+\.\d+\.mp3$/.test(name))).toBe(true);
+      // The recordings, and the record of the package they came from.
+      expect(recordings.filter((name) => !/^\d+\.\d+\.\d+\.mp3$/.test(name))).toEqual(['package.json']);
       const appFolder = (await storeStep(page, 'listFolder', APP_FOLDER)) ?? [];
       expect(appFolder).toEqual(expect.arrayContaining([`${lang}_mp3`, `${lang}_mp3.zip`]));
       expect(appFolder.filter((name) => /\.(part|staging|previous)$/.test(name))).toEqual([]);
@@ -156,19 +157,25 @@ describe('installing a book in the browser', () => {
       expect(await page.getByRole('link', { name: /Amazon/ }).isVisible()).toBe(true);
       expect(await page.getByRole('progressbar').count()).toBe(0);
     }, 30000);
-    expect(await downloadButton(page, 'Download').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
     // No recordings, no archive; a download that broke off keeps what arrived (if anything did
-    // before the reset), to resume from.
+    // before the reset), to resume from, and the button offers to go on with it.
     const left = await storeStep(page, 'listFolder', APP_FOLDER);
     if (mode === 'drop' || mode === 'truncated') {
       expect([[], ['ru_mp3.zip.part', 'ru_mp3.zip.part.json']]).toContainEqual(left);
     } else {
       expect(left).toEqual([]);
     }
+    const label = left?.length ? 'Continue download' : 'Download';
+    await eventually(async () => expect(await downloadButton(page, label).isVisible()).toBe(true));
+    if (left?.length) {
+      expect(await page.getByTestId('package-size').innerText()).toMatch(
+        /^[\d.]+ MB of [\d.]+ MB already downloaded, [\d.]+ MB left$/,
+      );
+    }
     await snapshot(page, `store-failed-${mode}`);
 
-    await downloadButton(page, 'Download').click();
+    await downloadButton(page, label).click();
     await page.getByTestId('book-installed').waitFor({ timeout: 60000 });
     expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).toBe('true');
   });
@@ -216,11 +223,8 @@ describe('book screen layout', () => {
   it('shows the shelf with tablet sizes and an Arabic row from the right', async () => {
     const { page } = await open({ device: TABLET, path: '/ahome', locale: 'ar-EG' });
     await page.getByText('مرحبًا بك', { exact: false }).waitFor();
-    await page.evaluate(() => {
-      localStorage.setItem('user_language', 'ar');
-      localStorage.setItem('downloaded_ua', 'true');
-      localStorage.setItem('downloaded_fa', 'true');
-    });
+    await page.evaluate(() => localStorage.setItem('user_language', 'ar'));
+    await storeStep(page, 'seedBooks', ['ua', 'fa']);
     await page.reload();
     const row = page.getByTestId('row-my-books');
     await row.waitFor();

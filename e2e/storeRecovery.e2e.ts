@@ -1,21 +1,23 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { unzipSync, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { changedEdition } from '../scripts/packages/changedEdition';
 import { startDownloadServer, type Fault } from '../server/downloadServer';
 import {
   clearDownloadFault,
   clearDownloadRequests,
   downloadRequests,
+  setDownloadContent,
   setDownloadFault,
   userAgentWith,
 } from '../server/faultControl';
 import { E2E_STALL_MS } from './support/buildSettings';
-import { downloadUrl, eventually, openApp, PHONE, useBrowser } from './support/app';
+import { appUrl, downloadUrl, eventually, openApp, PHONE, useBrowser } from './support/app';
 import { storeStep, WEB_APP_FOLDER } from './support/webStore';
 
 useBrowser();
@@ -24,7 +26,10 @@ useBrowser();
 const CLIENT = 'e2e-store-recovery';
 const setFault = (fault: Omit<Fault, 'client'>) =>
   setDownloadFault(downloadUrl(), { times: 1, ...fault, client: CLIENT });
-afterEach(() => clearDownloadFault(downloadUrl(), CLIENT));
+afterEach(async () => {
+  await clearDownloadFault(downloadUrl(), CLIENT);
+  await setDownloadContent(downloadUrl(), CLIENT, null);
+});
 beforeEach(() => clearDownloadRequests(downloadUrl(), CLIENT));
 
 const open = (path: string) =>
@@ -136,6 +141,100 @@ describe('an interrupted install leaves no recordings behind', () => {
   });
 });
 
+/**
+ * Runs in the page before the app: the app dies the moment the rename of the staged recordings
+ * into `folder` is on its way to commit. That transaction still commits; no later one starts, as
+ * when the browser is killed right after the swap.
+ */
+function killAfterSwap(folder: string) {
+  const page = window as unknown as { killed?: boolean };
+  const swaps = new WeakSet<IDBTransaction>();
+  const { put, delete: remove } = IDBObjectStore.prototype;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+    if (args[1] === `${folder}/`) swaps.add(this.transaction);
+    return put.apply(this, args);
+  };
+  IDBObjectStore.prototype.delete = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+    if (key === `${folder}.staging/` && swaps.has(this.transaction)) page.killed = true;
+    return remove.call(this, key);
+  };
+  const { transaction } = IDBDatabase.prototype;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof transaction>) {
+    if (page.killed) throw new DOMException('The app was killed', 'InvalidStateError');
+    return transaction.apply(this, args);
+  };
+}
+
+describe('an update killed right after its swap', () => {
+  let edition: string;
+  beforeAll(() => {
+    edition = mkdtempSync(join(tmpdir(), 'pelmora-edition-'));
+  });
+  afterAll(() => rmSync(edition, { recursive: true, force: true }));
+
+  it('without a manifest: the next start keeps the new recordings and archive only, with no version', async () => {
+    const { page, context } = await open('/ahome/books/ua');
+    await downloadButton(page).click();
+    await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
+    const oldSize = await storeStep(page, 'fileSize', `${WEB_APP_FOLDER}ua_mp3.zip`);
+    changedEdition(join(__dirname, '..', 'build', 'packages'), edition, 'ua', 10);
+    const newSize = statSync(join(edition, 'ua_mp3.zip')).size;
+    expect(newSize).not.toBe(oldSize);
+    await setDownloadContent(downloadUrl(), CLIENT, edition);
+    // Without a manifest the update takes the whole archive.
+    await context.route('**/download/development/*.json', (route) => route.fulfill({ status: 404 }));
+    await page.addInitScript(killAfterSwap, `${WEB_APP_FOLDER}ua_mp3`);
+    await page.goto(`${appUrl()}/download`);
+    await page.getByTestId('update-ua').click();
+    await dialog(page).getByRole('button', { name: 'Ja' }).click();
+    await page.waitForFunction(() => (window as { killed?: boolean }).killed === true, null, {
+      timeout: 90000,
+    });
+    // What the kill left: the old recordings beside the new, the old archive beside the new one.
+    expect(await page.evaluate(() => localStorage.getItem('downloaded_ua'))).toBe('true');
+    await page.close();
+
+    const next = await context.newPage();
+    await next.goto(`${appUrl()}/ahome/books/ua`);
+    await next.getByTestId('book-installed').waitFor({ timeout: 30000 });
+    await eventually(async () =>
+      expect(await storeStep(next, 'listFolder', WEB_APP_FOLDER)).toEqual(['ua_mp3', 'ua_mp3.zip']),
+    );
+    expect(await storeStep(next, 'fileSize', `${WEB_APP_FOLDER}ua_mp3.zip`)).toBe(newSize);
+    // The recordings are the new edition's, which no manifest described: no version is recorded.
+    expect(await storeStep(next, 'exists', `${WEB_APP_FOLDER}ua_mp3/package.json`)).toBe(false);
+    expect(await next.evaluate(() => localStorage.getItem('downloadedVersion_ua'))).toBe('');
+    expect(await flag(next, 'ua')).toBe('true');
+  });
+});
+
+describe('recordings the browser removed', () => {
+  it('a book whose stored recordings are gone is offered again, with the reason', async () => {
+    const { page } = await open('/ahome/books/fa');
+    await downloadButton(page).click();
+    await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
+    // As a browser clearing the site's data under storage pressure: the database goes, the flag stays.
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('pelmora-files');
+          request.onsuccess = resolve;
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    expect(await flag(page, 'fa')).toBe('true');
+    await page.reload();
+    await downloadButton(page).waitFor();
+    expect(await page.getByTestId('recordings-lost').innerText()).toBe(
+      'Der Browser hat die Aufnahmen dieses Buches entfernt, um Speicher freizugeben. Sie können sie erneut herunterladen.',
+    );
+    expect(await flag(page, 'fa')).toBe('false');
+    await downloadButton(page).click();
+    await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
+    expect(await flag(page, 'fa')).toBe('true');
+  });
+});
+
 describe('two tabs of the app', () => {
   it('a second tab cannot start an install of a book the first tab installs', async () => {
     const { page: first, context } = await open('/ahome/books/ru');
@@ -166,7 +265,7 @@ describe('two tabs of the app', () => {
     const count = ((await storeStep(first, 'listFolder', `${WEB_APP_FOLDER}fa_mp3`)) ?? []).length;
 
     // Without a record of the installed version the book counts as outdated: Update fetches it whole.
-    await first.evaluate(() => localStorage.removeItem('downloadedVersion_fa'));
+    await storeStep(first, 'remove', `${WEB_APP_FOLDER}fa_mp3/package.json`);
     await first.goto(new URL('/download', first.url()).href);
     const second = await context.newPage();
     await second.goto(first.url());

@@ -7,7 +7,7 @@ import { changedEdition } from '../../scripts/packages/changedEdition';
 import type { DownloadServer } from '../../server/downloadServer';
 import { WORK } from './paths';
 import type { Row } from './report';
-import { bytes } from './stats';
+import { bytes, ms } from './stats';
 
 const CLIENT = 'pelmora-bench-delta';
 const CHANGED = 10;
@@ -25,7 +25,7 @@ export async function deltaUpdateBytes(
   server: DownloadServer,
   archive: string,
   options: BrowserContextOptions,
-): Promise<Row> {
+): Promise<Row[]> {
   const edition = join(WORK, 'delta-edition');
   rmSync(edition, { recursive: true, force: true });
   const changed = changedEdition(dirname(archive), edition, 'ua', CHANGED);
@@ -47,16 +47,37 @@ export async function deltaUpdateBytes(
       .getByTestId('package-status-ua')
       .getByText(/^Update verfügbar/)
       .waitFor({ timeout: 60000 });
+    // When the success notice is drawn, on the page's own clock, to set against the last byte.
+    await page.evaluate(() => {
+      performance.setResourceTimingBufferSize(100_000);
+      const marks = window as unknown as { doneAt?: number };
+      new MutationObserver(() => {
+        const notice = [...document.querySelectorAll('[role="alertdialog"]')].some((d) =>
+          d.textContent?.includes('erfolgreich'),
+        );
+        if (notice && marks.doneAt === undefined) marks.doneAt = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByTestId('update-ua').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).click();
     await page.getByRole('alertdialog', { name: 'Erfolg' }).waitFor({ timeout: 180000 });
+    const { doneAt, lastByte } = await page.evaluate(() => ({
+      doneAt: (window as unknown as { doneAt?: number }).doneAt ?? NaN,
+      lastByte: Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('/ua_mp3.zip'))
+          .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+      ),
+    }));
     // From the visit of the downloads screen on: its manifest read is what tells of the update.
     const served = server.requests(CLIENT);
     const sent = served.reduce((sum, r) => sum + r.bytes, 0);
     const manifest = served.filter((r) => r.path.endsWith('.json')).reduce((sum, r) => sum + r.bytes, 0);
     const ranges = served.filter((r) => r.range !== null).length;
     if (ranges === 0) throw new Error('the update fetched no ranges: it is no delta update');
-    return {
+    const finishing = doneAt - lastByte;
+    const bytesRow: Row = {
       figure: `Bytes of an update after ${changed.length} changed phrases vs the whole package`,
       // The ratio column rounds to hundredths; the share is the figure the goal is set in.
       value: `${bytes(sent)} (${((100 * sent) / newSize).toFixed(2)} % of the package)`,
@@ -64,6 +85,15 @@ export async function deltaUpdateBytes(
       ratio: sent / newSize,
       limits: `everything the server sent from the visit of the downloads screen to the end of the update: the book's manifest (${bytes(manifest)} gzip: a SHA-256 and place per recording, the larger part) and ${ranges} range request(s) for the changed recordings (the rest). Loopback, so nothing is lost or sent twice; a mobile network adds only its headers.`,
     };
+    const timeRow: Row = {
+      figure: `Update after ${changed.length} changed phrases, last byte to the success notice (goal ≤ 0.5 s)`,
+      value: ms(finishing),
+      reference: ms(500),
+      ratio: finishing / 500,
+      limits:
+        "from the end of the last range's body (resource timing) to the success notice drawn: checking each changed recording's SHA-256, building the new folder (the kept recordings read from the installed folder record once, the new ones and the folder written in one transaction), the swap, the record of the installed version and drawing the notice.",
+    };
+    return [bytesRow, timeRow];
   } finally {
     server.setContent(CLIENT, null);
     await context.close();

@@ -12,7 +12,12 @@ export type BookPaths = {
   partialOf: string;
   staging: string;
   previous: string;
+  /** Present while a swap that brings a new archive runs. */
+  swapNote: string;
 };
+
+/** The record of the installed package, kept inside the recordings folder so that it moves with them. */
+export const PACKAGE_RECORD = 'package.json';
 
 /** What every step of the package store works on: the file store, the book's paths, the log. */
 export type BookFiles = {
@@ -34,6 +39,7 @@ export function bookFiles(fs: FileStore, logError: LogError): BookFiles {
       partialOf: `${base}.zip.part.json`,
       staging: `${base}.staging`,
       previous: `${base}.previous`,
+      swapNote: `${base}.swap`,
     };
   };
   return { fs, appFolder, paths, logError };
@@ -54,7 +60,7 @@ export async function removeQuietly({ fs, logError }: BookFiles, list: string[])
 export async function deleteBookFiles(files: BookFiles, lang: BookLang): Promise<unknown> {
   const p = files.paths(lang);
   let failure: unknown;
-  for (const path of [p.folder, p.archive, p.partial, p.partialOf, p.staging, p.previous]) {
+  for (const path of [p.folder, p.archive, p.partial, p.partialOf, p.staging, p.previous, p.swapNote]) {
     try {
       await files.fs.delete(path);
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { BookLang } from '@/content/bookLang';
-import type { ArchiveSource, ReadableFile } from '@/platform/fileStore.types';
+import type { ArchiveSource, FolderWriter, ReadableFile } from '@/platform/fileStore.types';
 
 import { checkArchive, DamagedArchiveError } from './archiveDigest';
 import type { BookFiles } from './bookFiles';
@@ -98,22 +98,19 @@ export async function canKeepUnchanged(
 }
 
 /**
- * Builds the new recordings folder of a delta update in the staging folder: the fetched
- * recordings, and the installed ones it keeps. Resolves the number of recordings staged.
+ * Finishes the new recordings folder of a delta update in the staging folder, whose fetched
+ * recordings `writer` holds already: the installed ones it keeps join them. Resolves the number
+ * of recordings staged.
  */
 export async function stageDelta(
   files: BookFiles,
   lang: BookLang,
   wanted: WantedRecording[],
-  fetched: Map<string, Uint8Array>,
+  fetched: Set<string>,
+  writer: FolderWriter,
 ): Promise<number> {
   const p = files.paths(lang);
-  const writer = await files.fs.createFolderWriter(p.staging, p.archive);
-  for (const { name, entry } of wanted) {
-    const bytes = fetched.get(entry);
-    if (bytes) await writer.write(name, bytes);
-    else await writer.keep(name, p.folder);
-  }
+  for (const { name, entry } of wanted) if (!fetched.has(entry)) await writer.keep(name, p.folder);
   await writer.finish();
   await expectStored(files, lang, wanted.length);
   return wanted.length;

@@ -1,6 +1,8 @@
+import { DownloadError } from '@/platform/downloadError';
+import type { FolderWriter } from '@/platform/fileStore.types';
 import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
-import { removeQuietly, type BookFiles } from './bookFiles';
+import { PACKAGE_RECORD, removeQuietly, type BookFiles } from './bookFiles';
 import type { BookJobs } from './bookJobs';
 import {
   canKeepUnchanged,
@@ -9,7 +11,10 @@ import {
   wantedRecordings,
   type VerifyArchive,
 } from './extract';
+import { recordText } from './installedPackages';
 import { PackageError } from './packageErrors';
+import type { BookPackageInfo } from './packageManifest';
+import { isRecordingFileName } from './recordingName';
 import {
   failed,
   type DeltaRequest,
@@ -35,13 +40,16 @@ export type Installer = {
 const INSTALLED: InstallResult = Object.freeze({ status: 'installed' });
 
 /**
- * Builds the book's new recordings in the staging folder and swaps them in; on failure removes
- * what `leftovers` names. A failure, or null once the new recordings are in place.
+ * Builds the book's new recordings in the staging folder, with the record of the package they
+ * come from (none without a manifest), and swaps them in: recordings and record in one rename,
+ * so the installed version never lags behind the recordings. On failure removes what
+ * `leftovers` names. A failure, or null once the new recordings are in place.
  */
 async function stageAndSwap(
-  { files, jobs }: Installer,
+  { files, jobs, preferences }: Installer,
   request: InstallRequest,
   stage: () => Promise<unknown>,
+  record: BookPackageInfo | undefined,
   newArchive: boolean,
   leftovers: string[],
 ): Promise<Failed | null> {
@@ -49,8 +57,11 @@ async function stageAndSwap(
   jobs.setJob(lang, { downloading: false, extracting: true });
   try {
     await stage();
+    if (record) {
+      const staged = `${files.paths(lang).staging}/${PACKAGE_RECORD}`;
+      await files.fs.writeBytes(staged, new TextEncoder().encode(recordText(lang, record)));
+    }
     await replaceInstalled(files, lang, newArchive);
-    return null;
   } catch (error) {
     const kind = error instanceof PackageError ? error.kind : 'storage';
     if (kind === 'damaged') files.logError('Error unzipping file:', error);
@@ -58,6 +69,11 @@ async function stageAndSwap(
     await removeQuietly(files, leftovers);
     return failed(kind, error);
   }
+  // Only a copy for quick reading: the record beside the recordings is what counts.
+  await preferences
+    .set(PreferenceKey.downloadedVersion(lang), record?.version ?? '')
+    .catch((error) => files.logError('Error:', error));
+  return null;
 }
 
 /** Stores the book's flag and tells the caller, once a first install is in place. */
@@ -95,7 +111,8 @@ async function runInstall(installer: Installer, request: InstallRequest): Promis
   if ('status' in fetched) return fetched;
   const checked = { ...files, verifyArchive: installer.verifyArchive };
   const extract = () => unzipAudioFile_mode1(checked, request, fetched, WRITE_GROUP_SIZE);
-  const failure = await stageAndSwap(installer, request, extract, true, [p.staging, p.partial, p.partialOf]);
+  const leftovers = [p.staging, p.partial, p.partialOf];
+  const failure = await stageAndSwap(installer, request, extract, request.record, true, leftovers);
   if (failure) return failure;
   return request.mode === 'install' ? markInstalled(installer, request) : INSTALLED;
 }
@@ -121,10 +138,49 @@ async function runDelta(
     files.logError('Error:', error);
     return null;
   }
-  const fetched = await fetchChanged(installer.transfer, request, delta);
-  if (!(fetched instanceof Map)) return fetched;
-  const stage = () => stageDelta(files, lang, wanted, fetched);
-  return (await stageAndSwap(installer, request, stage, false, [files.paths(lang).staging])) ?? INSTALLED;
+  let writer: FolderWriter;
+  try {
+    writer = await files.fs.createFolderWriter(files.paths(lang).staging, files.paths(lang).archive);
+  } catch (error) {
+    files.logError('Error:', error);
+    return failed('storage', error);
+  }
+  // Each recording goes to storage as its range arrives: a large delta is never held whole.
+  const names = new Map(wanted.map((r) => [r.entry, r.name]));
+  const fetchedEntries = new Set<string>();
+  const fetched = await fetchChanged(installer.transfer, request, delta, async (entry, bytes) => {
+    const name = names.get(entry);
+    if (name === undefined) return;
+    await writer.write(name, bytes);
+    fetchedEntries.add(entry);
+  });
+  if (fetched !== 'fetched') {
+    await removeQuietly(files, [files.paths(lang).staging]);
+    return fetched;
+  }
+  const stage = () => stageDelta(files, lang, wanted, fetchedEntries, writer);
+  const leftovers = [files.paths(lang).staging];
+  return (await stageAndSwap(installer, request, stage, delta.latest, false, leftovers)) ?? INSTALLED;
+}
+
+/** A delta that stalled may be one long range on a slow link: the whole archive is tried instead. */
+const stalled = (result: InstallResult) =>
+  result.status === 'failed' && result.error instanceof DownloadError && result.error.reason === 'stalled';
+
+/**
+ * An update without a manifest takes what the archive holds, but never fewer recordings than are
+ * installed now.
+ */
+async function installedCount({ files }: Installer, request: InstallRequest): Promise<number | undefined> {
+  if (request.mode !== 'update' || request.expectedRecordings !== undefined || request.expected) {
+    return request.expectedRecordings;
+  }
+  try {
+    const names = await files.fs.list(files.paths(request.langType).folder);
+    return names.filter(isRecordingFileName).length;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -134,9 +190,10 @@ async function runDelta(
 export async function installPackage(installer: Installer, request: InstallRequest): Promise<InstallResult> {
   if (request.mode === 'update' && request.delta) {
     const result = await runDelta(installer, request, request.delta);
-    if (result !== null) return result;
+    if (result !== null && !stalled(result)) return result;
     const { latest } = request.delta;
-    return runInstall(installer, { ...request, expected: { size: latest.size, sha256: latest.sha256 } });
+    const whole = { ...request, expected: { size: latest.size, sha256: latest.sha256 }, record: latest };
+    return runInstall(installer, whole);
   }
-  return runInstall(installer, request);
+  return runInstall(installer, { ...request, expectedRecordings: await installedCount(installer, request) });
 }

@@ -1,6 +1,6 @@
 import { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 
-import { createInstalledPackages } from './installedPackages';
+import { createInstalledPackages, recordText } from './installedPackages';
 import type { BookPackageInfo } from './packageManifest';
 
 const INFO: BookPackageInfo = {
@@ -22,33 +22,38 @@ function setup() {
   return { memory, prefs, installed, record: `${memory.store.documentDirectory}pelmora/ua_mp3.json` };
 }
 
+const text = (value: string) => new TextEncoder().encode(value);
+
 describe('what is installed of a book', () => {
-  it('is read back as it was saved, and forgotten after a remove', async () => {
+  it('is the record kept in the recordings folder, whatever the version key says', async () => {
     const t = setup();
-    await t.memory.store.makeFolder(`${t.memory.store.documentDirectory}pelmora`);
-    await t.installed.save('ua', INFO);
-    expect(t.prefs.get('downloadedVersion_ua')).toBe('v7');
+    const folder = `${t.memory.store.documentDirectory}pelmora/ua_mp3`;
+    await t.memory.store.makeFolder(folder);
+    await t.memory.store.writeBytes(`${folder}/package.json`, text(recordText('ua', INFO)));
+    t.prefs.set('downloadedVersion_ua', 'v6');
     expect(await t.installed.read('ua')).toEqual(INFO);
-    await t.installed.forget('ua');
-    expect(await t.installed.read('ua')).toBeNull();
-    expect(await t.installed.version('ua')).toBeNull();
   });
 
-  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>]>([
-    ['no record at all (an install of an older app)', async () => {}],
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, BookPackageInfo | null]>([
+    ['no record at all', async () => {}, null],
     [
-      'a record whose version the flag does not carry',
+      "an earlier app's record beside the folder, with its version key",
+      async (t) => void t.prefs.set('downloadedVersion_ua', 'v7'),
+      INFO,
+    ],
+    [
+      "an earlier app's record whose version the key does not carry",
       async (t) => void t.prefs.set('downloadedVersion_ua', 'v6'),
+      null,
     ],
-    [
-      'a record that is no manifest',
-      async (t) => t.memory.store.writeBytes(t.record, new TextEncoder().encode('{"x":')),
-    ],
-  ])('is unknown with %s, so the book counts as outdated', async (_, spoil) => {
+    ['a record that is no manifest', async (t) => t.memory.store.writeBytes(t.record, text('{"x":')), null],
+  ])('with %s', async (name, arrange, expected) => {
     const t = setup();
     await t.memory.store.makeFolder(`${t.memory.store.documentDirectory}pelmora`);
-    if (!_.startsWith('no record')) await t.installed.save('ua', INFO);
-    await spoil(t);
+    if (name.includes('earlier')) await t.memory.store.writeBytes(t.record, text(recordText('ua', INFO)));
+    await arrange(t);
+    expect(await t.installed.read('ua')).toEqual(expected);
+    await t.installed.forget('ua');
     expect(await t.installed.read('ua')).toBeNull();
   });
 });

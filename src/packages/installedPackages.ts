@@ -7,56 +7,44 @@ import { isRecordingFileName } from './recordingName';
 
 const versionKey = PreferenceKey.downloadedVersion;
 
+/** The record of an installed package: the book's part of the manifest it came from. */
+export const recordText = (lang: BookLang, info: BookPackageInfo) =>
+  JSON.stringify({ format: MANIFEST_FORMAT, books: { [lang]: info } });
+
 /**
- * What is installed of each book: its content version in the preferences (cheap to read for a
- * list), and the manifest it was installed from beside its recordings, so an update can tell which
- * recordings changed.
+ * What is installed of each book: the manifest it was installed from, which the package store
+ * keeps inside the recordings folder so that it is swapped in with them, and its content version
+ * in the preferences as a copy. An update can tell from it which recordings changed.
  */
 export function createInstalledPackages(fs: FileStore, preferences: Preferences) {
-  const recordPath = (lang: BookLang) => `${fs.documentDirectory}pelmora/${lang}_mp3.json`;
+  const app = `${fs.documentDirectory}pelmora/`;
+  // Installs of an earlier app kept the record beside the folder, trusted only with the version key.
+  const olderRecord = (lang: BookLang) => `${app}${lang}_mp3.json`;
+  const record = (lang: BookLang) => `${app}${lang}_mp3/package.json`;
+
+  async function readRecord(path: string, lang: BookLang): Promise<BookPackageInfo | null> {
+    if (!(await fs.exists(path))) return null;
+    const parsed = parseManifest(JSON.parse(new TextDecoder().decode(await fs.readBytes(path))));
+    return typeof parsed === 'string' ? null : (parsed.books[lang] ?? null);
+  }
 
   return {
-    /** The installed content version; null when none was stored (an install of an older app). */
-    async version(lang: BookLang): Promise<string | null> {
-      const stored = await preferences.get(versionKey(lang)).catch(() => null);
-      return stored ? stored : null;
-    },
-
     /** The manifest the installed recordings came from; null when unknown or unreadable. */
     async read(lang: BookLang): Promise<BookPackageInfo | null> {
       try {
-        if (!(await fs.exists(recordPath(lang)))) return null;
-        const text = new TextDecoder().decode(await fs.readBytes(recordPath(lang)));
-        const parsed = parseManifest(JSON.parse(text));
-        if (typeof parsed === 'string') return null;
-        const info = parsed.books[lang] ?? null;
-        // The record and the version key are written one after the other: trust them only together.
-        return info && info.version === (await this.version(lang)) ? info : null;
+        const kept = await readRecord(record(lang), lang);
+        if (kept) return kept;
+        const older = await readRecord(olderRecord(lang), lang);
+        const version = await preferences.get(versionKey(lang)).catch(() => null);
+        return older && older.version === version ? older : null;
       } catch {
         return null;
       }
     },
 
-    /** Records what was just installed: the manifest first, the version last. */
-    async save(lang: BookLang, info: BookPackageInfo): Promise<void> {
-      const text = JSON.stringify({ format: MANIFEST_FORMAT, books: { [lang]: info } });
-      await fs.writeBytes(recordPath(lang), new TextEncoder().encode(text));
-      await preferences.set(versionKey(lang), info.version);
-    },
-
-    /** How many recordings of the book are stored; 0 when none or the folder cannot be read. */
-    async recordingCount(lang: BookLang): Promise<number> {
-      try {
-        return (await fs.list(`${fs.documentDirectory}pelmora/${lang}_mp3`)).filter(isRecordingFileName)
-          .length;
-      } catch {
-        return 0;
-      }
-    },
-
     async forget(lang: BookLang): Promise<void> {
       await preferences.set(versionKey(lang), '');
-      await fs.delete(recordPath(lang));
+      await fs.delete(olderRecord(lang));
     },
   };
 }

@@ -126,11 +126,8 @@ function startApp(documents: string, preferences: Map<string, string>) {
   });
   const installed = createInstalledPackages(fileStore, prefs);
   const info = createPackageInfoClient();
-  const actions = createPackageActions(
-    store.downloadUnzipHandler_mode1,
-    freeSpace,
-    (lang, next) => (next ? installed.save(lang, next) : installed.forget(lang)),
-    (lang, uri) => info.load(lang, uri),
+  const actions = createPackageActions(store.downloadUnzipHandler_mode1, freeSpace, (lang, uri) =>
+    info.load(lang, uri),
   );
   return { store, installed, actions, errors, documents };
 }
@@ -141,7 +138,10 @@ const folder = (app: App, ...parts: string[]) => join(app.documents, 'pelmora', 
 const listing = (app: App) => readdirSync(folder(app)).sort();
 
 function expectBook(app: App, expected: Edition) {
-  const names = readdirSync(folder(app, 'ua_mp3')).sort();
+  // Beside the recordings, the record of the installed package that came in with them.
+  const names = readdirSync(folder(app, 'ua_mp3'))
+    .filter((name) => name !== 'package.json')
+    .sort();
   expect(names).toEqual([...expected.recordings.keys()].sort());
   for (const [name, bytes] of expected.recordings) {
     expect(Buffer.compare(readFileSync(folder(app, 'ua_mp3', name)), bytes)).toBe(0);
@@ -212,7 +212,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
   it('installs in pieces by range, byte for byte, and leaves nothing else behind', async () => {
     expect(await install(app)).toEqual(INSTALLED);
     expectBook(app, V1);
-    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
     expect(Buffer.compare(readFileSync(folder(app, 'ua_mp3.zip')), V1.zip)).toBe(0);
     expect(archiveRequests()).toEqual([
       { range: `bytes=0-${PIECE - 1}`, status: 206 },
@@ -226,7 +226,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     expect(await install(app)).toEqual(INSTALLED);
     expect(await install(app)).toEqual(INSTALLED);
     expectBook(app, V1);
-    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
 
     expect(await app.store.deleteAudioFiles('ua', async () => {})).toEqual({ status: 'removed' });
     expect(listing(app).filter((name) => name.startsWith('ua_mp3') && name !== 'ua_mp3.json')).toEqual([]);
@@ -268,7 +268,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     }
     expectBook(app, V1);
     expect(archiveRequests()).toEqual([{ range: null, status: 200 }]);
-    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
   });
 
   it('tells a server error from a lost connection', async () => {
@@ -294,7 +294,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     expect(await install(app)).toEqual(INSTALLED);
     expectBook(app, V1);
     expect(archiveRequests()[0]).toEqual({ range: `bytes=${PIECE}-${2 * PIECE - 1}`, status: 206 });
-    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
   });
 
   /** Stops the app while the second piece arrives, and starts it again on what the kill left. */
@@ -341,7 +341,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     expect(await install(restarted)).toEqual(INSTALLED);
     expectBook(restarted, V1);
     expect(archiveRequests()[0].range).toBe(`bytes=${PIECE}-${2 * PIECE - 1}`);
-    expect(listing(restarted)).toEqual(['ua_mp3', 'ua_mp3.json', 'ua_mp3.zip']);
+    expect(listing(restarted)).toEqual(['ua_mp3', 'ua_mp3.zip']);
   });
 
   it('removes everything a killed download left, its unfinished piece too', async () => {

@@ -24,25 +24,20 @@ function setup(
   const run = jest.fn<ReturnType<RunOperation>, Parameters<RunOperation>>(async (request) =>
     typeof result === 'function' ? result(request.signal) : result,
   );
-  const recorded: string[] = [];
   const loadInfo = jest.fn(async () => INFO);
-  const actions = createPackageActions(
-    run,
-    async () => free,
-    async (lang, info) => void recorded.push(`${lang} ${info?.version ?? 'unknown'}`),
-    loadInfo,
-    async () => 2097,
-  );
+  const actions = createPackageActions(run, async () => free, loadInfo);
+  // What the store is asked to keep as the record of the installed package.
+  const recorded = () => run.mock.calls.map(([request]) => request.record?.version);
   return { actions, run, recorded, loadInfo };
 }
 
 describe('package actions', () => {
-  it('check the archive against the manifest, reading it when the view had none, and record what was installed', async () => {
+  it('check the archive against the manifest, reading it when the view had none, and hand it on as the record to keep', async () => {
     const t = setup({ status: 'installed' });
     expect(await t.actions.start(REQUEST)).toEqual({ status: 'installed' });
     expect(t.loadInfo).toHaveBeenCalledTimes(1);
     expect(t.run.mock.calls[0][0]).toMatchObject({ expected: { size: INFO.size, sha256: INFO.sha256 } });
-    expect(t.recorded).toEqual(['ua v2']);
+    expect(t.recorded()).toEqual(['v2']);
   });
 
   it('fetch the archive under the name the manifest gives, beside the book address', async () => {
@@ -65,11 +60,10 @@ describe('package actions', () => {
     ],
     ['a damaged package', { status: 'failed', kind: 'damaged', error: new Error('SHA-256') }, 'damaged'],
     ['full storage', { status: 'failed', kind: 'storage', error: new Error('write') }, 'storage'],
-  ])('tell %s as its kind, record nothing, and keep it for a view opened later', async (_, result, kind) => {
+  ])('tell %s as its kind and keep it for a view opened later', async (_, result, kind) => {
     const t = setup(result);
     await t.actions.start(REQUEST);
     expect(t.actions.outcomeOf('ua')).toMatchObject({ status: 'failed', kind });
-    expect(t.recorded).toEqual([]);
   });
 
   it('refuse a download that would not fit before anything is fetched', async () => {
@@ -120,7 +114,6 @@ describe('package actions', () => {
       kind,
     });
     expect(t.run).not.toHaveBeenCalled();
-    expect(t.recorded).toEqual([]);
   });
 
   it.each<[string, unknown, BookPackageInfo | undefined]>([
@@ -136,12 +129,12 @@ describe('package actions', () => {
     );
   });
 
-  it('update without a manifest: keep at least the installed recordings, and forget the recorded version', async () => {
+  it('update without a manifest: nothing to check against and no record of a version to keep', async () => {
     const t = setup({ status: 'installed' });
     t.loadInfo.mockRejectedValueOnce(Object.assign(new Error('Manifest: 404'), { status: 404 }));
     await t.actions.start({ ...REQUEST, mode: 'update', installed: INFO });
-    expect(t.run.mock.calls[0][0]).toMatchObject({ expectedRecordings: 2097, expected: undefined });
-    expect(t.recorded).toEqual(['ua unknown']);
+    expect(t.run.mock.calls[0][0]).toMatchObject({ expectedRecordings: undefined, expected: undefined });
+    expect(t.recorded()).toEqual([undefined]);
   });
 
   it('cancel the running one quietly, and start nothing while one runs', async () => {

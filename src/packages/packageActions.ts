@@ -2,7 +2,6 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import type { BookLang } from '@/content/bookLang';
 import { freeSpace as platformFreeSpace } from '@/platform/freeSpace';
-import { logError } from '@/platform/log';
 
 import { failureKindOf, type FailureKind } from './failureKinds';
 import { archiveUriOf } from './packageInfo';
@@ -92,15 +91,8 @@ async function readManifest(
 export function createPackageActions(
   run: RunOperation,
   freeSpace = platformFreeSpace,
-  /**
-   * Records what was installed: the manifest it came from, or null when there was none (then
-   * nothing is known of the installed version). A failure here leaves the book counted as outdated.
-   */
-  recordInstalled?: (lang: BookLang, info: BookPackageInfo | null) => Promise<void>,
   /** Reads the manifest when the view had none yet. */
   loadInfo?: (lang: BookLang, downloadUri: string) => Promise<BookPackageInfo>,
-  /** How many recordings of the book are installed. */
-  countInstalled?: (lang: BookLang) => Promise<number>,
 ) {
   const controllers = new Map<BookLang, AbortController>();
   // One snapshot per book, replaced on every change, so that a view subscribed to it redraws.
@@ -131,10 +123,6 @@ export function createPackageActions(
       if (free !== null && free < needed) return { status: 'no-space', needed, free };
     }
     if (signal.aborted) return { status: 'failed', kind: 'cancelled', error: null };
-    // Without a manifest nothing says the book shrank: an update keeps at least what is installed.
-    const expectedRecordings =
-      info?.recordingCount ??
-      (request.mode === 'update' && countInstalled ? await countInstalled(lang) : undefined);
     const result = await run({
       mode: request.mode,
       langType: lang,
@@ -142,18 +130,15 @@ export function createPackageActions(
       downloadUri: archiveUriOf(request.downloadUri, info),
       onInstalled: request.onInstalled,
       signal,
-      expectedRecordings,
+      expectedRecordings: info?.recordingCount,
       expected: info ? { size: info.size, sha256: info.sha256 } : undefined,
+      record: info ?? undefined,
       delta: info && plan?.kind === 'delta' ? { latest: info, changed: plan.recordings } : undefined,
     });
     const outcome = outcomeOf(result);
     // A cancel the reader asked for is no failure to report, whatever the store made of it.
     if (outcome.status === 'failed' && signal.aborted) {
       return { status: 'failed', kind: 'cancelled', error: outcome.error };
-    }
-    // Also without a manifest: the version recorded before no longer names what is installed.
-    if (outcome.status === 'installed' && recordInstalled) {
-      await recordInstalled(lang, info).catch((error) => logError('Error:', error));
     }
     return outcome;
   }

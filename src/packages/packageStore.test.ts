@@ -147,6 +147,7 @@ describe('remove', () => {
         'ua_mp3',
         'ua_mp3.previous',
         'ua_mp3.staging',
+        'ua_mp3.swap',
         'ua_mp3.zip',
         'ua_mp3.zip.part',
         'ua_mp3.zip.part.json',

@@ -2,7 +2,7 @@ import { BOOK_LANGS, type BookLang } from '@/content/bookLang';
 import type { RunExclusive } from '@/platform/bookLock.types';
 import type { FileStore } from '@/platform/fileStore.types';
 import { logError as appLog } from '@/platform/log';
-import type { Preferences } from '@/storage/preferenceKeys';
+import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
 import { bookFiles, type LogError } from './bookFiles';
 import { createBookJobs } from './bookJobs';
@@ -17,9 +17,10 @@ import {
   type PackageOperation,
   type RemoveResult,
 } from './storeTypes';
-import { removeBook, sweepBook } from './sweep';
+import { checkRecordings, partialDownload, removeBook, sweepBook, type StoredState } from './sweep';
 
 export * from './storeTypes';
+export type { PartialDownload, StoredState } from './sweep';
 export { WRITE_GROUP_SIZE } from './install';
 
 export type PackageStoreDeps = {
@@ -109,8 +110,11 @@ export function createPackageStore(deps: PackageStoreDeps) {
    * The install also stores the book's flag. An update with a delta fetches only what changed.
    * Never rejects.
    */
-  const downloadUnzipHandler_mode1 = (request: InstallRequest): Promise<InstallResult> =>
-    exclusive(request.langType, request.mode, () => installPackage(installer, request));
+  const downloadUnzipHandler_mode1 = async (request: InstallRequest): Promise<InstallResult> => {
+    const result = await exclusive(request.langType, request.mode, () => installPackage(installer, request));
+    if (result.status === 'installed') lost.delete(request.langType);
+    return result;
+  };
 
   /**
    * Clears a book's flag, then deletes its recordings and archive, re-reads the flags and shows the
@@ -137,6 +141,31 @@ export function createPackageStore(deps: PackageStoreDeps) {
       sweeps.set(lang, run);
       await run;
       sweeps.delete(lang);
+      await checkStored(lang);
+    }
+  }
+
+  // Books whose recordings were found missing, so that the book's screen can say why.
+  const lost = new Set<BookLang>();
+
+  /**
+   * Whether the book's recordings are there as its flag says; a book whose recordings are gone
+   * (a browser cleared its storage) gets its flag "false" and is remembered as lost. A book that
+   * an operation holds is taken at its flag.
+   */
+  async function checkStored(lang: BookLang): Promise<StoredState> {
+    const flag = async (): Promise<StoredState> =>
+      (await preferences.get(PreferenceKey.downloaded(lang))) === 'true' ? 'installed' : 'absent';
+    try {
+      if (isBusy(lang)) return await flag();
+      const outcome = await runExclusive(lockName(lang), () => checkRecordings(files, preferences, lang));
+      const state = outcome.ran ? outcome.value : await flag();
+      if (state === 'lost') lost.add(lang);
+      if (state === 'installed') lost.delete(lang);
+      return state;
+    } catch (error) {
+      logError('Error:', error);
+      return 'absent';
     }
   }
 
@@ -151,6 +180,11 @@ export function createPackageStore(deps: PackageStoreDeps) {
     recordingUri: (lang: BookLang, id: string) => `${recordingsFolder(lang)}${id}.mp3`,
     /** Lets go of what playing the book's recordings held (object URLs on web). */
     releaseRecordings: (lang: BookLang) => fs.releasePlayable(recordingsFolder(lang)),
+    checkStored,
+    /** The book's recordings were found missing since the app started, and not installed again. */
+    wasLost: (lang: BookLang) => lost.has(lang),
+    /** What a broken-off download of the book left to go on from; null when nothing. */
+    partialDownload: (lang: BookLang) => partialDownload(files, lang),
     isBusy,
     jobOf: jobs.jobOf,
     subscribe: jobs.subscribe,

@@ -29,20 +29,32 @@ const pick = (...ids: number[]) =>
 const httpFetch = ((address: string, init?: { headers?: Record<string, string> }) =>
   new Promise((resolve, reject) => {
     const req = request(address, { headers: init?.headers, agent: false }, (res) => {
-      const parts: Buffer[] = [];
-      const body = new Promise<Buffer>((done, fail) => {
-        res.on('data', (chunk: Buffer) => parts.push(chunk));
-        res.on('end', () => done(Buffer.concat(parts)));
-        res.on('error', fail);
-        res.on('aborted', () => fail(new TypeError('network error')));
-      });
-      body.catch(() => {});
+      // The body as a browser's stream: pieces as they arrive, a broken one as a TypeError.
+      const pieces = res[Symbol.asyncIterator]();
+      let aborted = false;
+      res.on('aborted', () => (aborted = true));
+      const read = async () => {
+        try {
+          const { done, value } = await pieces.next();
+          if (done && aborted) throw new Error('aborted');
+          return done
+            ? { done: true as const, value: undefined }
+            : { done: false as const, value: new Uint8Array(value) };
+        } catch {
+          throw new TypeError('network error');
+        }
+      };
       resolve({
         status: res.statusCode,
         headers: { get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
-        body: { cancel: async () => void res.destroy() },
+        body: {
+          cancel: async () => void res.destroy(),
+          getReader: () => ({ read, cancel: async () => void res.destroy() }),
+        },
         arrayBuffer: async () => {
-          const bytes = await body;
+          const parts: Uint8Array[] = [];
+          for (let piece = await read(); !piece.done; piece = await read()) parts.push(piece.value);
+          const bytes = Buffer.concat(parts);
           return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
         },
       });
@@ -88,6 +100,25 @@ describe('recordings fetched by range', () => {
     // Two neighbours and their local header between them, and the far one.
     expect(sent).toBe(wanted[1].offset + wanted[1].size - wanted[0].offset + wanted[2].size);
     expect(progress[progress.length - 1]).toBe(sent);
+  });
+
+  it('report progress as a long range streams in, and hand each recording on as its range arrived', async () => {
+    const wanted = pick(...Array.from({ length: 40 }, (_, i) => i + 1));
+    const progress: number[] = [];
+    const handed: string[] = [];
+    const got = await fetchRecordings(url, wanted, {
+      fetchImpl: httpFetch,
+      onProgress: (received) => progress.push(received),
+      onRecording: async (name) => void handed.push(name),
+    });
+    // The recordings went to the caller, none are held for the end.
+    expect(got.size).toBe(0);
+    expect(handed).toEqual(wanted.map((r) => r.name));
+    const served = server.requests();
+    expect(served).toHaveLength(1);
+    // More reports than requests: the clock of a slow link sees every piece, not each range's end.
+    expect(progress.length).toBeGreaterThan(served.length);
+    expect(progress[progress.length - 1]).toBe(served[0].bytes);
   });
 
   it('refuse an archive on the server that is not the one the manifest describes', async () => {

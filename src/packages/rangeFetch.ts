@@ -14,34 +14,40 @@ export class RangesRefusedError extends Error {
 export type RangeFetchOptions = {
   fetchImpl?: typeof fetch;
   signal?: AbortSignal;
-  /** Bytes received so far of all ranges, and their total. */
+  /** Bytes received so far of all ranges, and their total; called as each body streams in. */
   onProgress?: (received: number, total: number) => void;
+  /**
+   * Takes each checked recording as soon as its range arrived, so that only one range is held in
+   * memory; without it the recordings are collected and resolved together.
+   */
+  onRecording?: (name: string, bytes: Uint8Array) => Promise<void>;
 };
 
-/** Reads a body to its end, telling each piece's length as it arrives. */
-async function readBody(response: Response, onPiece: (bytes: number) => void): Promise<Uint8Array> {
-  const reader = response.body?.getReader?.();
+/** Neighbouring recordings are joined into one request up to this size, to bound what is held at once. */
+export const MAX_RANGE_BYTES = 1024 * 1024;
+
+/** The whole body of a range reply, reporting each piece as it arrives. */
+async function readRange(response: Response, length: number, onPiece: (bytes: number) => void) {
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : null;
   if (!reader) {
     const whole = new Uint8Array(await response.arrayBuffer());
     onPiece(whole.length);
     return whole;
   }
-  const pieces: Uint8Array[] = [];
-  let length = 0;
+  const bytes = new Uint8Array(length);
+  let filled = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    pieces.push(value);
-    length += value.length;
+    if (filled + value.length > length) {
+      await reader.cancel().catch(() => {});
+      throw new Error(`A range of ${length} bytes answered more`);
+    }
+    bytes.set(value, filled);
+    filled += value.length;
     onPiece(value.length);
   }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
-  return bytes;
+  return filled === length ? bytes : bytes.subarray(0, filled);
 }
 
 /**
@@ -54,9 +60,9 @@ async function readBody(response: Response, onPiece: (bytes: number) => void): P
 export async function fetchRecordings(
   archiveUrl: string,
   recordings: RecordingInfo[],
-  { fetchImpl = (...args) => fetch(...args), signal, onProgress }: RangeFetchOptions = {},
+  { fetchImpl = (...args) => fetch(...args), signal, onProgress, onRecording }: RangeFetchOptions = {},
 ): Promise<Map<string, Uint8Array>> {
-  const ranges = rangesOf(recordings);
+  const ranges = rangesOf(recordings, undefined, MAX_RANGE_BYTES);
   let total = ranges.reduce((sum, r) => sum + r.end - r.start, 0);
   const result = new Map<string, Uint8Array>();
   let received = 0;
@@ -89,7 +95,7 @@ export async function fetchRecordings(
     if (contentRange !== null && !contentRange.startsWith(`bytes ${start}-${last}/`)) {
       throw new DamagedArchiveError(`Asked for bytes ${start}-${last}, got ${contentRange}`);
     }
-    const bytes = await readBody(response, (piece) => {
+    const bytes = await readRange(response, end - start, (piece) => {
       received += piece;
       onProgress?.(Math.min(received, total), total);
     });
@@ -120,7 +126,10 @@ export async function fetchRecordings(
     if (typeof found === 'string') {
       throw new DamagedArchiveError(`${found} on the server is not the recording the manifest describes`);
     }
-    for (const [name, data] of found) result.set(name, data);
+    for (const [name, data] of found) {
+      if (onRecording) await onRecording(name, data);
+      else result.set(name, data);
+    }
   }
   return result;
 }

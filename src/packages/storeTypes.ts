@@ -40,6 +40,11 @@ export type InstallRequest = {
    * unpacked, and a download of it that broke off continues where it stopped.
    */
   expected?: { size: number; sha256: string };
+  /**
+   * The package as its manifest describes it: stored with the recordings, so that what is
+   * installed is known with them. Without it the book has no record and counts as outdated.
+   */
+  record?: BookPackageInfo;
   /** An update that fetches only these recordings by range and keeps the installed others. */
   delta?: DeltaRequest;
 };

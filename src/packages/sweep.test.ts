@@ -80,3 +80,41 @@ describe('sweep at start', () => {
     expect(t.fs.filesIn(BOOK)).toEqual(names(2));
   });
 });
+
+describe('recordings the platform removed', () => {
+  it.each<[string, (t: Setup) => Promise<void>]>([
+    ['no folder at all', async (t) => t.fs.store.makeFolder(APP)],
+    ['an empty folder', async (t) => t.fs.store.makeFolder(BOOK)],
+  ])(
+    'with %s the book counts as not installed, and is remembered as lost until installed again',
+    async (_, arrange) => {
+      const t = setup();
+      await arrange(t);
+      t.prefs.set('downloaded_ua', 'true');
+      t.prefs.set('downloadedVersion_ua', 'v1');
+
+      await t.store.sweepLeftovers();
+
+      expect(t.prefs.get('downloaded_ua')).toBe('false');
+      expect(t.prefs.get('downloadedVersion_ua')).toBe('');
+      expect(t.store.wasLost('ua')).toBe(true);
+      expect(await t.store.checkStored('ua')).toBe('absent');
+      t.fs.serve(URL_UA, { bytes: zipOf(recordings(2)) });
+      expect(await t.install()).toEqual({ status: 'installed' });
+      expect(t.store.wasLost('ua')).toBe(false);
+      expect(await t.store.checkStored('ua')).toBe('installed');
+    },
+  );
+
+  it('are not assumed when the store cannot be read: the flag stays', async () => {
+    const t = setup();
+    await t.fs.store.makeFolder(BOOK);
+    t.prefs.set('downloaded_ua', 'true');
+    t.fs.store.exists = async () => {
+      throw new Error('storage unavailable');
+    };
+    expect(await t.store.checkStored('ua')).toBe('installed');
+    expect(t.prefs.get('downloaded_ua')).toBe('true');
+    expect(t.store.wasLost('ua')).toBe(false);
+  });
+});

@@ -156,25 +156,28 @@ export async function fetchArchive(transfer: Transfer, request: InstallRequest):
 }
 
 /**
- * Fetches a delta update's changed recordings by range, each checked against the manifest. Null
- * when the server does not answer ranges.
+ * Fetches a delta update's changed recordings by range, each checked against the manifest and
+ * handed to `store` as it arrives. Null when the server does not answer ranges.
  */
 export async function fetchChanged(
   transfer: Transfer,
   request: InstallRequest,
   delta: DeltaRequest,
-): Promise<Map<string, Uint8Array> | Failed | null> {
+  store: (entry: string, bytes: Uint8Array) => Promise<void>,
+): Promise<Failed | null | 'fetched'> {
   const { langType: lang, downloadUri } = request;
   try {
-    return await guarded(request, transfer.stallMs, (signal, alive) =>
+    await guarded(request, transfer.stallMs, (signal, alive) =>
       transfer.fetchRanges(downloadUri, delta.changed, {
         signal,
         onProgress: (received, total) => {
           alive();
           transfer.reportProgress(lang, { bytesWritten: received, totalBytes: total });
         },
+        onRecording: store,
       }),
     );
+    return 'fetched';
   } catch (error) {
     if (error instanceof RangesRefusedError) return null;
     transfer.logError(error);

@@ -65,5 +65,12 @@ describe('what an update fetches', () => {
       { start: 50, end: 35_200 },
       { start: 90_000, end: 90_010 },
     ]);
+    // Up to a size, so that a change of most recordings is not one request held whole.
+    expect(
+      rangesOf([rec('1', 50, 10_000), rec('2', 10_100, 20_000), rec('3', 30_200, 5_000)], 600, 26_000),
+    ).toEqual([
+      { start: 50, end: 10_050 },
+      { start: 10_100, end: 35_200 },
+    ]);
   });
 });

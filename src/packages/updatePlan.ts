@@ -31,19 +31,21 @@ export function planUpdate(installed: BookPackageInfo | null, latest: BookPackag
 }
 
 /**
- * The byte ranges to ask for, consecutive recordings joined into one request, so that a run of
- * changed phrases costs one round trip.
+ * The byte ranges to ask for, consecutive recordings joined into one request (up to `maxBytes`),
+ * so that a run of changed phrases costs one round trip.
  */
 export function rangesOf(
   recordings: RecordingInfo[],
   joinGap = RANGE_OVERHEAD_BYTES,
+  maxBytes = Infinity,
 ): { start: number; end: number }[] {
   const sorted = [...recordings].sort((a, b) => a.offset - b.offset);
   const ranges: { start: number; end: number }[] = [];
   for (const r of sorted) {
     const last = ranges[ranges.length - 1];
     const end = r.offset + r.size;
-    if (last && r.offset - last.end <= joinGap) last.end = Math.max(last.end, end);
+    if (last && r.offset - last.end <= joinGap && end - last.start <= maxBytes)
+      last.end = Math.max(last.end, end);
     else ranges.push({ start: r.offset, end });
   }
   return ranges;

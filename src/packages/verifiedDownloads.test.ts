@@ -31,9 +31,12 @@ const edition = (list: { ID: string; tag?: string }[]) => {
 const V1 = edition(ids(10).map((ID) => ({ ID })));
 
 /** A server that answers ranges of one archive; `whole` makes it ignore them. */
-function rangeServer(zip: Uint8Array, options: { whole?: boolean } = {}) {
+function rangeServer(zip: Uint8Array, options: { whole?: boolean; stall?: boolean } = {}) {
   const asked: string[] = [];
-  const fetchImpl = (async (_url: string, init?: { headers?: Record<string, string> }) => {
+  const fetchImpl = (async (
+    _url: string,
+    init?: { headers?: Record<string, string>; signal?: AbortSignal },
+  ) => {
     const range = init?.headers?.Range ?? '';
     asked.push(range);
     const [, start, end] = /^bytes=(\d+)-(\d+)$/.exec(range)!.map(Number);
@@ -44,14 +47,31 @@ function rangeServer(zip: Uint8Array, options: { whole?: boolean } = {}) {
         get: (name: string) =>
           name === 'Content-Range' && !options.whole ? `bytes ${start}-${end}/${zip.length}` : null,
       },
-      body: { cancel: async () => {} },
+      body: {
+        cancel: async () => {},
+        // A stalled body sends its first bytes, then nothing until the request is given up.
+        getReader: () => {
+          let sent = false;
+          return {
+            read: () => {
+              if (!options.stall)
+                return Promise.resolve(sent ? { done: true } : ((sent = true), { done: false, value: body }));
+              if (!sent) return Promise.resolve(((sent = true), { done: false, value: body.slice(0, 10) }));
+              return new Promise((_, reject) =>
+                init?.signal?.addEventListener('abort', () => reject(new TypeError('aborted'))),
+              );
+            },
+            cancel: async () => {},
+          };
+        },
+      },
       arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
     };
   }) as unknown as typeof fetch;
   return { asked, fetchImpl };
 }
 
-function setup(ranges?: ReturnType<typeof rangeServer>) {
+function setup(ranges?: ReturnType<typeof rangeServer>, stallMs?: number) {
   const fs = createMemoryFileStore(DOCS);
   const prefs = new Map<string, string>();
   const store = createPackageStore({
@@ -62,6 +82,7 @@ function setup(ranges?: ReturnType<typeof rangeServer>) {
     },
     notifyRemoved: () => {},
     logError: () => {},
+    stallMs,
     fetchRanges: (url, recordings, options) =>
       fetchRecordings(url, recordings, { ...options, fetchImpl: ranges?.fetchImpl }),
   });
@@ -72,7 +93,17 @@ function setup(ranges?: ReturnType<typeof rangeServer>) {
 }
 
 const recordingsIn = (t: ReturnType<typeof setup>) =>
-  Object.fromEntries(t.fs.filesIn(BOOK).map((name) => [name, t.fs.files.get(`${BOOK}/${name}`)]));
+  Object.fromEntries(
+    t.fs
+      .filesIn(BOOK)
+      .filter((name) => name !== 'package.json')
+      .map((name) => [name, t.fs.files.get(`${BOOK}/${name}`)]),
+  );
+/** The version the record in the recordings folder names; null without one. */
+const recordedVersion = (t: ReturnType<typeof setup>) => {
+  const bytes = t.fs.files.get(`${BOOK}/package.json`);
+  return bytes ? JSON.parse(new TextDecoder().decode(bytes)).books.ua.version : null;
+};
 const recordingsOf = ({ zip, info }: typeof V1) =>
   Object.fromEntries(
     info.recordings.map((r) => [r.name.slice('ua_mp3/'.length), zip.slice(r.offset, r.offset + r.size)]),
@@ -168,8 +199,8 @@ describe('a delta update', () => {
     return { latest, changed: plan.recordings };
   };
 
-  async function installedV1(ranges?: ReturnType<typeof rangeServer>) {
-    const t = setup(ranges);
+  async function installedV1(ranges?: ReturnType<typeof rangeServer>, stallMs?: number) {
+    const t = setup(ranges, stallMs);
     t.fs.serve(URL_UA, { bytes: V1.zip });
     expect(await t.run({ expected: t.expected(V1.info) })).toEqual({ status: 'installed' });
     t.fs.downloads.length = 0;
@@ -192,6 +223,7 @@ describe('a delta update', () => {
       expect(wanted.some((r) => r.offset >= start && r.offset + r.size - 1 <= end)).toBe(true);
     expect(asked.reduce((sum, [start, end]) => sum + end - start + 1, 0)).toBeLessThan(V2.zip.length / 3);
     expect(recordingsIn(t)).toEqual(recordingsOf(V2));
+    expect(recordedVersion(t)).toBe(V2.info.version);
     // No new archive came, so the old one stays as it was.
     expect(t.fs.files.get(`${BOOK}.zip`)).toBe(archiveBefore);
   });
@@ -210,6 +242,19 @@ describe('a delta update', () => {
     expect(await t.run({ mode: 'update', delta: deltaOf(V2.info) })).toEqual({ status: 'installed' });
     expect(t.fs.downloads).toEqual([URL_UA]);
     expect(recordingsIn(t)).toEqual(recordingsOf(V2));
+    expect(recordedVersion(t)).toBe(V2.info.version);
+  });
+
+  it('that stalls fetches the whole archive instead, and leaves the book as the new edition has it', async () => {
+    const t = await installedV1(rangeServer(V2.zip, { stall: true }), 50);
+    t.fs.serve(URL_UA, { bytes: V2.zip });
+    expect(await t.run({ mode: 'update', delta: deltaOf(V2.info) })).toEqual({ status: 'installed' });
+    expect(t.fs.downloads).toEqual([URL_UA]);
+    expect(recordingsIn(t)).toEqual(recordingsOf(V2));
+    expect(recordedVersion(t)).toBe(V2.info.version);
+    expect(t.fs.filesIn(`${DOCS}pelmora`).filter((name) => !name.startsWith('ua_mp3/'))).toEqual([
+      'ua_mp3.zip',
+    ]);
   });
 
   it('refuses ranges that are not what the manifest describes and keeps the installed recordings', async () => {

@@ -56,8 +56,6 @@ function database(): Promise<IDBDatabase> {
     opening.catch(() => {
       opening = null;
     });
-    // Ask once that the browser keeps the recordings instead of evicting them under pressure.
-    void navigator.storage?.persist?.().catch(() => false);
   }
   return opening;
 }
@@ -368,6 +366,7 @@ export const fileStore: FileStore = {
       return extents ?? [];
     });
     const files: Record<string, Extent[]> = {};
+    const sources = new Map<string, Promise<Record<string, Extent[]>>>();
     let pending: { name: string; bytes: Uint8Array }[] = [];
     let pendingBytes = 0;
     let chain = Promise.resolve();
@@ -401,10 +400,14 @@ export const fileStore: FileStore = {
       async keep(name, from) {
         if (!isSafeSegment(name)) throw new Error(`Unsafe file name: ${JSON.stringify(name)}`);
         check(from);
-        // The same ranges of the same blobs: nothing is copied.
-        const extents = await transact('readonly', ({ entries }) =>
-          fileExtents(entries, `${withSlash(from)}${name}`),
-        );
+        // The same ranges of the same blobs: nothing is copied. The source folder is read once for
+        // all the files kept from it, not in a transaction per file.
+        let source = sources.get(folderKey(from));
+        if (!source) {
+          source = transact('readonly', async ({ entries }) => (await folderAt(entries, from))?.files ?? {});
+          sources.set(folderKey(from), source);
+        }
+        const extents = (await source)[name];
         if (!extents) throw new Error(`No such file: ${withSlash(from)}${name}`);
         files[name] = extents.map(([id, start, end]) => [id, start, end] as Extent);
       },

@@ -203,7 +203,7 @@ describe('update', () => {
     const download = gate();
     const writes = gate();
     memory.serve(downloadUriOf('ru'), {
-      bytes: packageOf('ru', ['1.1.1', '1.1.2', '1.1.4']),
+      bytes: packageOf('ru', ['1.1.1', '1.1.4', '1.1.5']),
       reports: [
         { bytesWritten: 50, totalBytes: 100 },
         { bytesWritten: 40, totalBytes: 100 },
@@ -232,7 +232,7 @@ describe('update', () => {
     await waitFor(() =>
       expect(alerts()[1]).toEqual(['Erfolg', 'Audio-Dateien wurden erfolgreich aktualisiert!', ['OK']]),
     );
-    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.1.1.mp3', '1.1.2.mp3', '1.1.4.mp3']);
+    expect(memory.filesIn(`${APP}ru_mp3`)).toEqual(['1.1.1.mp3', '1.1.4.mp3', '1.1.5.mp3']);
     expect(await AsyncStorage.getItem('downloaded_ru')).toBe('true');
   });
 
@@ -267,7 +267,7 @@ describe('update', () => {
     await installed('ru');
     const download = gate();
     memory.serve(downloadUriOf('ru'), {
-      bytes: packageOf('ru', ['1.1.7']),
+      bytes: packageOf('ru', ['1.1.7', '1.1.8']),
       reports: [{ bytesWritten: 3, totalBytes: 10 }],
       gate: download.promise,
     });
@@ -297,7 +297,7 @@ describe('update', () => {
   it('while an update runs, a second update or a remove starts nothing and asks the user to wait', async () => {
     await installed('ru');
     const download = gate();
-    memory.serve(downloadUriOf('ru'), { bytes: packageOf('ru', ['1.1.1', '1.1.3']), gate: download.promise });
+    memory.serve(downloadUriOf('ru'), { bytes: packageOf('ru', ['1.1.1', '1.1.2']), gate: download.promise });
     await open();
     // Two questions asked before either is answered.
     fireEvent.press(await screen.findByTestId('update-ru'));

@@ -24,6 +24,7 @@ jest.mock('@/platform/fileStore', () => {
 const fake: ReturnType<typeof createMemoryFileStore> = jest.requireMock('@/platform/fileStore').fake;
 const freeSpace: jest.Mock = jest.requireMock('@/platform/freeSpace').freeSpace;
 const URL_UA = bookEntry('ua').downloadUri;
+const APP = `${fake.store.documentDirectory}pelmora/`;
 const PACKAGE = zipSync(
   { 'ua_mp3/1.1.1.mp3': strToU8('one'), 'ua_mp3/1.1.2.mp3': strToU8('two') },
   { level: 0 },
@@ -69,8 +70,33 @@ describe('book screen', () => {
     { label: '"TRUE"', flag: 'TRUE', view: 'book-download-view' },
     { label: '"true"', flag: 'true', view: 'book-installed' },
   ])('with the flag $label shows $view', async ({ flag, view }) => {
+    await fake.store.makeFolder(`${APP}ua_mp3`);
+    await fake.store.writeBytes(`${APP}ua_mp3/1.1.1.mp3`, strToU8('one'));
     await openBook(flag);
     expect(await screen.findByTestId(view)).toBeTruthy();
+  });
+
+  it('with the flag "true" but the recordings gone, offers the download and says why', async () => {
+    await fake.store.delete(`${APP}ua_mp3`);
+    await openBook('true');
+    await downloadView();
+    expect(screen.getByTestId('recordings-lost').props.children).toBe(
+      'The browser has removed the recordings of this book to free up space. You can download them again.',
+    );
+    expect(await AsyncStorage.getItem('downloaded_ua')).toBe('false');
+  });
+
+  it('after a download that broke off, says how much is there and offers to continue', async () => {
+    await fake.store.makeFolder(APP);
+    await fake.store.writeBytes(`${APP}ua_mp3.zip.part`, new Uint8Array(1_500_000));
+    const note = JSON.stringify({ size: 4_000_000, sha256: 'a'.repeat(64) });
+    await fake.store.writeBytes(`${APP}ua_mp3.zip.part.json`, strToU8(note));
+    await openBook();
+    await downloadView();
+    expect(screen.getByRole('button', { name: 'Continue download' })).toBeTruthy();
+    expect(screen.getByTestId('package-size').props.children).toBe(
+      '1.5 MB of 4.0 MB already downloaded, 2.5 MB left',
+    );
   });
 
   it('shows the title, the Download button and the store link, which opens the product page', async () => {

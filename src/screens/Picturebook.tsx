@@ -59,10 +59,8 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   const landscape = useOrientationFlag();
   const router = useRouter();
   const { width: windowWidth } = useWindowDimensions();
-  const { checking, downloaded, job, running, busy, startInstall, info, outcome, online } = useBookInstall(
-    langType,
-    downloadUri,
-  );
+  const { checking, downloaded, job, running, busy, startInstall, info, outcome, online, partial, lost } =
+    useBookInstall(langType, downloadUri);
   // A failure notice says already what went wrong; this is for a book not yet tried.
   const failed = !running && noticeOf(outcome, t, currentLanguage) !== null;
 
@@ -86,7 +84,8 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     minWidth: Math.min(size.button.width * textScale, contentWidth),
     minHeight: size.button.height * textScale,
   };
-  const buttonLabel = job.extracting ? t('unzipping') : t('download');
+  const buttonLabel = job.extracting ? t('unzipping') : partial ? t('download_continue') : t('download');
+  const sizeOf = (bytes: number) => formatSize(bytes, currentLanguage, t);
   const jobStatus = (
     <JobStatus
       job={job}
@@ -166,14 +165,36 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             {/* Held sideways the screen is short: the running download and its Cancel stand beside
                 the cover, in view, not below it. */}
             {landscape && jobStatus}
-            {info && !running ? (
+            {partial && !running ? (
               <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
-                {fillText(t('download_size'), { size: formatSize(info.size, currentLanguage, t) })}
+                {fillText(t('download_partial'), {
+                  done: sizeOf(partial.have),
+                  total: sizeOf(partial.size),
+                  left: sizeOf(partial.size - partial.have),
+                })}
+              </Text>
+            ) : info && !running ? (
+              <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
+                {fillText(t('download_size'), { size: sizeOf(info.size) })}
               </Text>
             ) : null}
           </View>
         </View>
+        {Platform.OS === 'web' && !running ? (
+          <Text testID="keep-storage-note" style={[styles.note, { fontSize: size.waiting }]}>
+            {t('keep_storage_note')}
+          </Text>
+        ) : null}
         {!landscape && jobStatus}
+        {lost && !running ? (
+          <Text
+            testID="recordings-lost"
+            role="alert"
+            style={[styles.waiting, { fontSize: size.waiting, marginTop: space.xl }]}
+          >
+            {t('recordings_lost')}
+          </Text>
+        ) : null}
         {!online && !busy && !failed ? (
           <Text
             testID="offline-notice"
@@ -226,6 +247,7 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: pressedOpacity.strong },
   buttonBusy: { opacity: 0.75 },
   size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
+  note: { marginTop: space.l, color: colors.textMuted, textAlign: 'center', maxWidth: 480 },
   buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
   waiting: { textAlign: 'center', color: colors.textMuted },
   storeLink: { marginTop: space.xxl, alignSelf: 'center' },

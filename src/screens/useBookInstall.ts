@@ -5,18 +5,21 @@ import type { BookLang } from '@/content/bookLang';
 import { useOnline, useRecheckWhileOffline } from '@/device/connection';
 import { translate } from '@/localization/textLookup';
 import {
+  checkInstalledBook,
   createPelmoraAppFolder,
+  partialDownload,
   resetPackageJob,
   usePackageJob,
+  wasBookLost,
   type PackageJobState,
+  type PartialDownload,
 } from '@/services/audioPackageStore';
 import { bookActions, useBookAction } from '@/services/bookActions';
-import { isDownloadedFlag } from '@/packages/downloadedFlags';
 import type { ActionOutcome } from '@/packages/packageActions';
 import { usePackageInfo } from '@/packages/packageInfo';
 import type { BookPackageInfo } from '@/packages/packageManifest';
 import { showAlert } from '@/platform/alerts';
-import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
+import { keepStorage } from '@/platform/persistentStorage';
 import { logError } from '@/platform/log';
 
 export type BookInstall = {
@@ -37,6 +40,10 @@ export type BookInstall = {
   outcome: ActionOutcome | null;
   /** The network answered the last request (the browser's own flag is only a hint). */
   online: boolean;
+  /** What a download of this package that broke off left to go on from. */
+  partial: PartialDownload | null;
+  /** The book's recordings were removed by the browser; it can be downloaded again. */
+  lost: boolean;
 };
 
 /**
@@ -50,6 +57,8 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
   const { info, reload: reloadInfo } = usePackageInfo(langType, downloadUri);
   const [checking, setChecking] = useState(true);
   const [downloaded, setDownloaded] = useState(false);
+  const [partial, setPartial] = useState<PartialDownload | null>(null);
+  const [lost, setLost] = useState(false);
   const mounted = useRef(true);
 
   const readFlag = useCallback(
@@ -57,13 +66,17 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
       if (showIndicator) setChecking(true);
       let installed = false;
       try {
-        installed = isDownloadedFlag(await PreferenceStore.get(PreferenceKey.downloaded(langType)));
+        // The flag, and that the recordings it promises are still there.
+        installed = (await checkInstalledBook(langType)) === 'installed';
       } catch (error) {
         // An unreadable flag offers the download rather than an endless indicator.
         logError('Error:', error);
       }
+      const left = installed ? null : await partialDownload(langType);
       if (!mounted.current) return;
       setDownloaded(installed);
+      setPartial(left);
+      setLost(!installed && wasBookLost(langType));
       setChecking(false);
     },
     [langType],
@@ -96,6 +109,8 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
   const startInstall = () => {
     if (running) return;
     if (!info) reloadInfo();
+    // Asked at the install, where the reader sees why (the note beside the button).
+    void keepStorage();
     void bookActions
       .start({
         mode: 'install',
@@ -119,5 +134,19 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
   useRecheckWhileOffline(reloadInfo, !downloaded && !running);
 
   const busy = job.downloading || job.extracting;
-  return { checking, downloaded, job, running, busy, startInstall, info, outcome, online };
+  // A part of another archive than the server's is not gone on from.
+  const resumable = partial && (!info || (info.sha256 === partial.sha256 && info.size === partial.size));
+  return {
+    checking,
+    downloaded,
+    job,
+    running,
+    busy,
+    startInstall,
+    info,
+    outcome,
+    online,
+    partial: resumable ? partial : null,
+    lost,
+  };
 }

@@ -13,6 +13,7 @@ import { fileStore } from '@/platform/fileStore';
 import { PreferenceStore } from '@/storage/preferenceStore';
 
 export type {
+  PartialDownload,
   InstallRequest,
   InstallResult,
   PackageJobState,
@@ -62,6 +63,18 @@ export const deleteAudioFiles = audioPackageStore.deleteAudioFiles;
 
 /** Clears what interrupted operations left behind; run once at app start. */
 export const sweepPackageLeftovers = audioPackageStore.sweepLeftovers;
+
+/**
+ * Whether the book's recordings are there as its flag says: a book whose recordings the browser
+ * removed gets its flag "false" ("lost"). Run on opening a book; the start-up sweep runs it too.
+ */
+export const checkInstalledBook = audioPackageStore.checkStored;
+
+/** The book's recordings were found removed since the app started, and not installed again. */
+export const wasBookLost = audioPackageStore.wasLost;
+
+/** What a broken-off download of the book left to go on from; null when nothing. */
+export const partialDownload = audioPackageStore.partialDownload;
 
 /** True while an install, update or remove of the book runs in this app instance. */
 export const isBusy = audioPackageStore.isBusy;

@@ -22,12 +22,8 @@ import {
 export const installedPackages = createInstalledPackages(fileStore, PreferenceStore);
 
 /** The app's one set of package actions: every view of a book sees the same attempt. */
-export const bookActions = createPackageActions(
-  downloadUnzipHandler_mode1,
-  undefined,
-  (lang, info) => (info ? installedPackages.save(lang, info) : installedPackages.forget(lang)),
-  (lang, downloadUri) => packageInfoClient.load(lang, downloadUri),
-  (lang) => installedPackages.recordingCount(lang),
+export const bookActions = createPackageActions(downloadUnzipHandler_mode1, undefined, (lang, downloadUri) =>
+  packageInfoClient.load(lang, downloadUri),
 );
 
 /** Whether an attempt of the book runs and how the last one ended, as one snapshot. */

@@ -192,6 +192,33 @@ export async function listFolder(path: string) {
 export const exists = (path: string) => fs.exists(path);
 
 /**
+ * Marks books installed as a finished install leaves them, a recording stored and the flag set, for
+ * tests that need installed books but not their download. A flag alone is storage the browser
+ * cleared: the app then counts the book as not installed.
+ */
+export async function seedBooks(langs: string[]) {
+  for (const lang of langs) {
+    await fs.makeFolder(`${root()}${lang}_mp3`);
+    await fs.writeBytes(`${root()}${lang}_mp3/15.1.29.mp3`, new Uint8Array([0xff, 0xfb, 0x90, 0x00]));
+    localStorage.setItem(`downloaded_${lang}`, 'true');
+  }
+}
+
+/** Removes a file or folder of the store, as an earlier app or the browser might have left it. */
+export const remove = (path: string) => fs.delete(path);
+
+/** Bytes of a stored file; null when there is none. */
+export async function fileSize(path: string) {
+  try {
+    const file = await fs.openRead(path);
+    await file.close();
+    return file.size;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Writes a book in the first layout (one record per path), as an earlier version of the app left
  * it, then reads it through the store, which carries it over on opening.
  */
