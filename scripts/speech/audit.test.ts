@@ -68,6 +68,30 @@ describe('the audio measures', () => {
   });
 });
 
+describe('the vowelling of Arabic speech rows', () => {
+  const quiet = { switches: [], bareWords: [], spokenMarks: [], unreadPhonemes: [] };
+  const loud = measureAudio(Int16Array.from({ length: 22050 }, (_, i) => Math.round(4000 * Math.sin(i / 5))));
+  const item = (text: string, vowelled: boolean): AuditItem & { probe: Probe } => ({
+    lang: 'ar',
+    id: '1.10.11',
+    printed: 'من يستطيع مساعدتي؟',
+    text,
+    vowelled,
+    probe: { ...quiet, audio: loud },
+  });
+
+  it.each<[string, string, boolean, string[]]>([
+    ['a row vowelled in full', 'مَنْ يَسْتَطِيعُ مُسَاعَدَتِي؟', true, []],
+    // "من" bare is the engine's guess, and it guesses "min": a pronounceable wrong word
+    ['a row that leaves من bare', 'من يَسْتَطِيعُ مُسَاعَدَتِي؟', true, ['unvowelled']],
+    ['a phrase without a row yet', 'من يستطيع مساعدتي؟', false, []],
+  ])('%s', (_, text, vowelled, faults) => {
+    const findings = judge([item(text, vowelled)]);
+    expect(findings.map((f) => f.fault)).toEqual(faults);
+    if (faults.length) expect(findings[0].detail).toContain('من');
+  });
+});
+
 const HEADER = 'Order\tTopics\tID\tPage\tde\tru\tar\tfa\tua';
 // Column by column: de, ru, ar, fa, ua. Each fault sits in one cell; the rest read cleanly.
 const CLEAN = ['Да.', 'نَعَمْ.', 'بله.', 'Так.'];

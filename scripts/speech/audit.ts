@@ -8,6 +8,7 @@ import { readTable, TABLE_PATH } from '../content/compile';
 import { formatViolation } from '../content/validate';
 import type { Probe } from './auditProbe';
 import type { AuditJob, AuditReply } from './auditWorker';
+import { unvowelledWords } from './arabicVowels';
 import { outsidePhonemes } from './phonemeInput';
 import { formatSpeechViolation, readSpeechLayer } from './speechFiles';
 import { decodeSpeech, makeSpeaker } from './speechText';
@@ -32,6 +33,7 @@ const PROBE_VERSION = 'probe 3';
 export type Fault =
   | 'voice-switch'
   | 'no-vowels'
+  | 'unvowelled'
   | 'mark-spoken'
   | 'phonemes-unread'
   | 'digits'
@@ -41,7 +43,14 @@ export type Fault =
 
 export type Finding = { lang: RecordingLang; id: string; fault: Fault; detail: string; speech: string };
 
-export type AuditItem = { lang: RecordingLang; id: string; printed: string; text: string };
+export type AuditItem = {
+  lang: RecordingLang;
+  id: string;
+  printed: string;
+  text: string;
+  /** An Arabic phrase whose speech row vowels it: every word must reach the engine fully vowelled. */
+  vowelled?: boolean;
+};
 
 /** Thresholds, set from what the shipped table's recordings measure. */
 export const LIMITS = {
@@ -87,6 +96,12 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
       findings.push({ lang, id, fault, detail, speech: plain(lang, item.text) });
     for (const s of probe.switches)
       add('voice-switch', `eSpeak switches to ${s.to.join(', ')} in ${JSON.stringify(s.text)}`);
+    if (item.vowelled) {
+      const bare = decodeSpeech(lang, item.text)
+        .filter((s) => s.voice === 'ar')
+        .flatMap((s) => unvowelledWords(s.text));
+      if (bare.length > 0) add('unvowelled', `left to the engine's guess: ${bare.join(' ')}`);
+    }
     if (probe.bareWords.length > 0) {
       add('no-vowels', probe.bareWords.map((w) => `${w.word} [${w.phonemes}]`).join('; '));
     }
@@ -239,7 +254,9 @@ export function speechItems(root = ROOT): { items: AuditItem[]; problems: string
   for (const lang of RECORDING_LANGS) {
     for (const r of records) {
       if (r.Topics !== '') continue;
-      items.push({ lang, id: r.ID, printed: r[lang], text: speaker.text(lang, r.ID, r[lang]) });
+      const text = speaker.text(lang, r.ID, r[lang]);
+      const vowelled = lang === 'ar' && layer.speech.ar.has(r.ID);
+      items.push({ lang, id: r.ID, printed: r[lang], text, ...(vowelled ? { vowelled } : {}) });
     }
   }
   return { items, problems: [] };

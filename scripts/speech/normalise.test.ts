@@ -136,6 +136,11 @@ describe('the rules of every language', () => {
     // A clock time is left whole for the voice engineers' speech row, in any digits.
     ['ar', 'في الساعة ١٤:٣٠.', 'في الساعة ١٤:٣٠.'],
     ['ru', 'В 14:30.', 'В 14:30.'],
+    // Vowelled Arabic spelled as the voice reads it right.
+    ['ar', 'حَقَّ', 'حَقَّ'.replace('\u064e\u0651', '\u0651\u064e')],
+    ['ar', 'اللُّغَةُ العَرَبِيَّةُ', 'اللُغَةُ العَرَبِيْيَةُ'],
+    ['ar', 'بِالشَّارِعِ، قُوَّةٌ', 'بِالشَارِعِ، قُوْوَةٌ'],
+    ['ar', 'هَذَا وَهَذِهِ، لِذَلِكَ، لَكِنْ هَدَفٌ', 'هٰذَا وَهٰذِهِ، لِذٰلِكَ، لٰكِنْ هَدَفٌ'],
   ])('%s %j -> %j', (lang, text, speech) => {
     expect(normaliseText(lang, text)).toBe(speech);
   });
@@ -221,7 +226,9 @@ describe('the lexicon', () => {
       'Ein Dschopsenter, ein Dschopp.',
     ],
     ['ru', [['джобцентр', 'джобцэнтр']], 'Джобцентр, джобцентра', 'джобцэнтр, джобцентра'],
-    ['ar', [['كم', 'كَمْ']], 'كم الساعة؟ كَم عمرك؟ بكم هذا؟', 'كَمْ الساعة؟ كَمْ عمرك؟ بكم هذا؟'],
+    ['ar', [['كم', 'كَمْ']], 'كم الساعة؟ كمْ عمرك؟ بكم هذا؟', 'كَمْ الساعة؟ كَمْ عمرك؟ بكم هذا؟'],
+    // A word its speech row vowels in full was read in its sentence: no entry undoes it.
+    ['ar', [['أفضل', 'أُفَضِّل']], 'أَفْضَلُ طَرِيقٍ، أفضل', 'أَفْضَلُ طَرِيقٍ، أُفَضِّل'],
     [
       'ar',
       [
