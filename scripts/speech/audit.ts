@@ -9,6 +9,7 @@ import { formatViolation } from '../content/validate';
 import type { Probe } from './auditProbe';
 import type { AuditJob, AuditReply } from './auditWorker';
 import { unvowelledWords } from './arabicVowels';
+import { LOUDNESS } from './loudness';
 import { outsidePhonemes } from './phonemeInput';
 import { formatSpeechViolation, readSpeechLayer } from './speechFiles';
 import { decodeSpeech, makeSpeaker } from './speechText';
@@ -28,7 +29,7 @@ const ROOT = resolve(__dirname, '..', '..');
 export const REPORT_FILE = 'build/speech-audit.tsv';
 const CACHE_DIR = 'build/speech-audit-cache';
 /** Bump when a probe measures something new, so that cached probes are made again. */
-const PROBE_VERSION = 'probe 3';
+const PROBE_VERSION = 'probe 4';
 
 export type Fault =
   | 'voice-switch'
@@ -39,6 +40,9 @@ export type Fault =
   | 'digits'
   | 'near-silent'
   | 'clipped'
+  | 'loudness'
+  | 'true-peak'
+  | 'pace'
   | 'length-outlier';
 
 export type Finding = { lang: RecordingLang; id: string; fault: Fault; detail: string; speech: string };
@@ -66,6 +70,10 @@ export const LIMITS = {
   outlierMinLetters: 6,
   /** A language needs this many phrases for a median to judge by. */
   outlierMinPhrases: 8,
+  /** Median syllables per second of each language against German's, either way. */
+  paceTolerance: 0.15,
+  /** A pace is a median over many phrases: a handful of one-word answers is none. */
+  paceMinPhrases: 50,
 } as const;
 
 const DIGIT = /\p{Nd}/gu;
@@ -85,6 +93,14 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Median syllables per second of a language's phrases, or null with too few to judge by. */
+export function paceOf(items: readonly (AuditItem & { probe: Probe })[], lang: RecordingLang): number | null {
+  const rates = items
+    .filter((i) => i.lang === lang && i.probe.audio.activeSeconds > 0 && i.probe.syllables > 0)
+    .map((i) => i.probe.syllables / i.probe.audio.activeSeconds);
+  return rates.length < LIMITS.paceMinPhrases ? null : median(rates);
 }
 
 /** The verdicts on measured items; pure, so that every threshold can be tried on figures. */
@@ -120,6 +136,28 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
       add('near-silent', `${a.activeSeconds.toFixed(2)} s of sound at RMS ${Math.round(a.rms)}`);
     }
     if (a.clipped > LIMITS.maxClipped) add('clipped', `${a.clipped} samples at full scale (peak ${a.peak})`);
+    if (Number.isFinite(a.lufs) && Math.abs(a.lufs - LOUDNESS.targetLufs) > LOUDNESS.toleranceLu) {
+      add('loudness', `${a.lufs.toFixed(1)} LUFS, not ${LOUDNESS.targetLufs} ± ${LOUDNESS.toleranceLu}`);
+    }
+    if (a.truePeakDb > LOUDNESS.maxTruePeakDb) {
+      add('true-peak', `true peak ${a.truePeakDb.toFixed(2)} dBTP, above ${LOUDNESS.maxTruePeakDb}`);
+    }
+  }
+
+  const german = paceOf(items, 'de');
+  for (const lang of RECORDING_LANGS) {
+    const own = paceOf(items, lang);
+    if (lang === 'de' || own === null || german === null) continue;
+    const off = own / german - 1;
+    if (Math.abs(off) > LIMITS.paceTolerance) {
+      findings.push({
+        lang,
+        id: '',
+        fault: 'pace',
+        detail: `median ${own.toFixed(2)} syllables per second, ${(off * 100).toFixed(0)} % against German's ${german.toFixed(2)}`,
+        speech: '',
+      });
+    }
   }
 
   for (const lang of RECORDING_LANGS) {
@@ -283,8 +321,13 @@ export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolea
   const probed = await probeItems(items, { cacheDir: join(root, CACHE_DIR), workers: options.workers });
   const findings = judge(probed);
   const order = new Map(items.map((i, n) => [`${i.lang} ${i.id}`, n]));
-  findings.sort((a, b) => order.get(`${a.lang} ${a.id}`)! - order.get(`${b.lang} ${b.id}`)!);
+  // A language's own findings (its pace) before those of its phrases.
+  const rank = (f: Finding) =>
+    order.get(`${f.lang} ${f.id}`) ??
+    order.get(`${f.lang} ${items.find((i) => i.lang === f.lang)?.id}`)! - 0.5;
+  findings.sort((a, b) => rank(a) - rank(b));
   writeAtomically(join(root, REPORT_FILE), reportTsv(findings));
+  const german = paceOf(probed, 'de');
   for (const lang of RECORDING_LANGS) {
     const own = findings.filter((f) => f.lang === lang);
     const faults = new Map<Fault, number>();
@@ -293,6 +336,30 @@ export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolea
     log(
       `${lang}: ${items.filter((i) => i.lang === lang).length} phrases, ${own.length === 0 ? 'nothing flagged' : summary}`,
     );
+    const audio = probed.filter((i) => i.lang === lang).map((i) => i.probe.audio);
+    const pace = paceOf(probed, lang);
+    const levels = audio.map((a) => a.lufs).filter(Number.isFinite);
+    const figures = [
+      pace === null
+        ? 'too few phrases for a pace'
+        : `pace ${pace.toFixed(2)} syllables/s` +
+          (german
+            ? ` (${pace >= german ? '+' : ''}${((pace / german - 1) * 100).toFixed(1)} % against German)`
+            : ''),
+      levels.length === 0
+        ? 'no level'
+        : `level median ${median(levels).toFixed(1)} LUFS (${Math.min(...levels).toFixed(1)} to ${Math.max(...levels).toFixed(1)})`,
+      audio.length === 0
+        ? ''
+        : `true peak at most ${Math.max(...audio.map((a) => a.truePeakDb)).toFixed(1)} dBTP`,
+    ];
+    log(`    ${figures.filter(Boolean).join(', ')}`);
+    if (lang === 'ar') {
+      const rows = probed.filter((i) => i.lang === 'ar' && i.vowelled).length;
+      log(
+        `    ${rows} phrases vowelled in their speech rows, ${audio.length - rows} still left to the lexicon and the voice`,
+      );
+    }
   }
   log(`${relative(process.cwd(), join(root, REPORT_FILE)) || REPORT_FILE}: ${findings.length} findings`);
   return { ok: findings.length === 0, findings };
