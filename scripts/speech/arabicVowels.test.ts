@@ -27,6 +27,7 @@ describe('fully vowelled Arabic', () => {
     ['مُتَّفق', ['ف']],
     ['أَشّهُر', ['ش']], // a shadda needs its vowel
     ['و', ['و']],
+    ['اسْمُكَ', ['ا']], // a bare hamzat al-wasl is read "a"
   ])('%s leaves %j bare', (word, bare) => {
     expect(bareLetters(word)).toEqual(bare);
   });
