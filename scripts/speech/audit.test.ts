@@ -138,7 +138,7 @@ describe('the vowelling of Arabic speech rows', () => {
     ['a row vowelled in full', 'مَنْ يَسْتَطِيعُ مُسَاعَدَتِي؟', true, []],
     // "من" bare is the engine's guess, and it guesses "min": a pronounceable wrong word
     ['a row that leaves من bare', 'من يَسْتَطِيعُ مُسَاعَدَتِي؟', true, ['unvowelled']],
-    ['a phrase without a row yet', 'من يستطيع مساعدتي؟', false, []],
+    ['a text the audit does not hold to full vowels', 'من يستطيع مساعدتي؟', false, []],
   ])('%s', (_, text, vowelled, faults) => {
     const findings = judge([item(text, vowelled)]);
     expect(findings.map((f) => f.fault)).toEqual(faults);
@@ -192,6 +192,7 @@ describe('npm run speech:audit', () => {
       [
         'de 1.1.1 voice-switch',
         'ar 1.1.2 no-vowels',
+        'ar 1.1.2 unvowelled',
         'ua 1.1.3 mark-spoken',
         'ua 1.1.3 phonemes-unread',
         'ru 1.1.4 digits',

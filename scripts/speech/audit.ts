@@ -52,8 +52,10 @@ export type AuditItem = {
   id: string;
   printed: string;
   text: string;
-  /** An Arabic phrase whose speech row vowels it: every word must reach the engine fully vowelled. */
+  /** Every word must reach the engine fully vowelled (Arabic): a guessed vowel may make another word. */
   vowelled?: boolean;
+  /** The phrase has a speech row in its language. */
+  row?: boolean;
 };
 
 /** Thresholds, set from what the shipped table's recordings measure. */
@@ -293,8 +295,15 @@ export function speechItems(root = ROOT): { items: AuditItem[]; problems: string
     for (const r of records) {
       if (r.Topics !== '') continue;
       const text = speaker.text(lang, r.ID, r[lang]);
-      const vowelled = lang === 'ar' && layer.speech.ar.has(r.ID);
-      items.push({ lang, id: r.ID, printed: r[lang], text, ...(vowelled ? { vowelled } : {}) });
+      const row = layer.speech[lang].has(r.ID);
+      items.push({
+        lang,
+        id: r.ID,
+        printed: r[lang],
+        text,
+        row,
+        ...(lang === 'ar' ? { vowelled: true } : {}),
+      });
     }
   }
   return { items, problems: [] };
@@ -355,10 +364,8 @@ export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolea
     ];
     log(`    ${figures.filter(Boolean).join(', ')}`);
     if (lang === 'ar') {
-      const rows = probed.filter((i) => i.lang === 'ar' && i.vowelled).length;
-      log(
-        `    ${rows} phrases vowelled in their speech rows, ${audio.length - rows} still left to the lexicon and the voice`,
-      );
+      const rows = probed.filter((i) => i.lang === 'ar' && i.row).length;
+      log(`    ${rows} of ${audio.length} phrases vowelled in their speech rows`);
     }
   }
   log(`${relative(process.cwd(), join(root, REPORT_FILE)) || REPORT_FILE}: ${findings.length} findings`);
