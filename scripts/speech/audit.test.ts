@@ -70,6 +70,16 @@ describe('the audio measures', () => {
     expect(faults(audio)).toEqual(expected);
   });
 
+  it('judge the MP3 as a player decodes it, not only the samples given to the encoder', () => {
+    const level = item(atLevel(tone(4000, 1)));
+    level.probe.audio.mp3 = { lufs: -18.4, truePeakDb: -0.6 };
+    const findings = judge([level]);
+    expect(findings.map((f) => f.fault)).toEqual(['loudness', 'true-peak']);
+    expect(findings.every((f) => f.detail.startsWith('the MP3'))).toBe(true);
+    level.probe.audio.mp3 = { lufs: -16.5, truePeakDb: -1.3 };
+    expect(judge([level])).toEqual([]);
+  });
+
   it('measure loudness after BS.1770 and find the true peak between the samples', () => {
     // A full-scale 997 Hz sine reads -3.01 LUFS; its peaks fall between samples at 22,050 Hz.
     const sine = Int16Array.from({ length: 22050 * 2 }, (_, i) =>
@@ -77,18 +87,17 @@ describe('the audio measures', () => {
     );
     expect(integratedLoudness(sine, 22050)).toBeCloseTo(-3.01, 1);
     expect(truePeakDb(sine)).toBeCloseTo(0, 1);
-    // Quiet gaps are gated out: the tone with silence around it, two thirds of the time, keeps near its loudness.
+    // Silence around the sound (an encoder's padding) does not count: the tone keeps its loudness.
     const gapped = new Int16Array(22050 * 6);
     gapped.set(sine, 22050 * 2);
-    // (blocks that take in an edge of the tone count, as the standard has it)
-    expect(integratedLoudness(gapped, 22050)).toBeGreaterThan(-4);
+    expect(integratedLoudness(gapped, 22050)).toBeCloseTo(-3.01, 1);
     expect(integratedLoudness(new Int16Array(22050), 22050)).toBe(-Infinity);
   });
 
   it('normalise any level to the target with the peaks held under the limit', () => {
     for (const audio of [tone(800, 1.5), tone(4000, 0.3), tone(32000, 1)]) {
       const out = normaliseLoudness(audio, 22050);
-      expect(Math.abs(integratedLoudness(out, 22050) - LOUDNESS.targetLufs)).toBeLessThan(0.2);
+      expect(Math.abs(integratedLoudness(out, 22050) - LOUDNESS.encodeLufs)).toBeLessThan(0.2);
       expect(truePeakDb(out)).toBeLessThanOrEqual(LOUDNESS.limiterCeilingDb + 0.05);
       expect(normaliseLoudness(audio, 22050)).toEqual(out);
     }

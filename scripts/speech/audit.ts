@@ -29,7 +29,7 @@ const ROOT = resolve(__dirname, '..', '..');
 export const REPORT_FILE = 'build/speech-audit.tsv';
 const CACHE_DIR = 'build/speech-audit-cache';
 /** Bump when a probe measures something new, so that cached probes are made again. */
-const PROBE_VERSION = 'probe 4';
+const PROBE_VERSION = 'probe 5';
 
 export type Fault =
   | 'voice-switch'
@@ -138,11 +138,25 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
       add('near-silent', `${a.activeSeconds.toFixed(2)} s of sound at RMS ${Math.round(a.rms)}`);
     }
     if (a.clipped > LIMITS.maxClipped) add('clipped', `${a.clipped} samples at full scale (peak ${a.peak})`);
-    if (Number.isFinite(a.lufs) && Math.abs(a.lufs - LOUDNESS.targetLufs) > LOUDNESS.toleranceLu) {
-      add('loudness', `${a.lufs.toFixed(1)} LUFS, not ${LOUDNESS.targetLufs} ± ${LOUDNESS.toleranceLu}`);
-    }
-    if (a.truePeakDb > LOUDNESS.maxTruePeakDb) {
-      add('true-peak', `true peak ${a.truePeakDb.toFixed(2)} dBTP, above ${LOUDNESS.maxTruePeakDb}`);
+    // The samples the encoder is given, and the MP3 as it plays.
+    const levels: [string, { lufs: number; truePeakDb: number } | undefined][] = [
+      ['', a],
+      ['the MP3: ', a.mp3],
+    ];
+    for (const [what, level] of levels) {
+      if (!level) continue;
+      if (Number.isFinite(level.lufs) && Math.abs(level.lufs - LOUDNESS.targetLufs) > LOUDNESS.toleranceLu) {
+        add(
+          'loudness',
+          `${what}${level.lufs.toFixed(1)} LUFS, not ${LOUDNESS.targetLufs} ± ${LOUDNESS.toleranceLu}`,
+        );
+      }
+      if (level.truePeakDb > LOUDNESS.maxTruePeakDb) {
+        add(
+          'true-peak',
+          `${what}true peak ${level.truePeakDb.toFixed(2)} dBTP, above ${LOUDNESS.maxTruePeakDb}`,
+        );
+      }
     }
   }
 
@@ -348,6 +362,8 @@ export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolea
     const audio = probed.filter((i) => i.lang === lang).map((i) => i.probe.audio);
     const pace = paceOf(probed, lang);
     const levels = audio.map((a) => a.lufs).filter(Number.isFinite);
+    const mp3 = audio.flatMap((a) => (a.mp3 ? [a.mp3] : []));
+    const mp3Levels = mp3.map((m) => m.lufs).filter(Number.isFinite);
     const figures = [
       pace === null
         ? 'too few phrases for a pace'
@@ -361,6 +377,9 @@ export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolea
       audio.length === 0
         ? ''
         : `true peak at most ${Math.max(...audio.map((a) => a.truePeakDb)).toFixed(1)} dBTP`,
+      mp3Levels.length === 0
+        ? ''
+        : `decoded MP3: median ${median(mp3Levels).toFixed(1)} LUFS (${Math.min(...mp3Levels).toFixed(1)} to ${Math.max(...mp3Levels).toFixed(1)}), true peak at most ${Math.max(...mp3.map((m) => m.truePeakDb)).toFixed(1)} dBTP`,
     ];
     log(`    ${figures.filter(Boolean).join(', ')}`);
     if (lang === 'ar') {

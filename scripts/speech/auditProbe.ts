@@ -30,6 +30,8 @@ export type AudioFigures = {
   /** BS.1770 integrated loudness (LUFS) and true peak (dBTP). */
   lufs: number;
   truePeakDb: number;
+  /** The same of the MP3 as a player decodes it, where the probe could decode one. */
+  mp3?: { lufs: number; truePeakDb: number };
 };
 
 export type Probe = {
@@ -50,6 +52,8 @@ export type ProbeEngine = {
   samples(text: string): Int16Array;
   phonemes(voice: RecordingLang, text: string, ipa?: boolean): string;
   spoken(voice: RecordingLang, text: string): string;
+  /** The recording's MP3 decoded again, at full scale 32768; null where no MP3 can be made. */
+  decodedMp3?(text: string): { samples: Float32Array; sampleRate: number } | null;
 };
 
 /**
@@ -172,6 +176,13 @@ export function probe(engine: ProbeEngine, segments: readonly Segment[], encoded
     syllables: 0,
     audio: measureAudio(engine.samples(encoded)),
   };
+  const decoded = engine.decodedMp3?.(encoded);
+  if (decoded) {
+    result.audio.mp3 = {
+      lufs: integratedLoudness(decoded.samples, decoded.sampleRate),
+      truePeakDb: truePeakDb(decoded.samples),
+    };
+  }
   for (const segment of segments) {
     const { voice } = segment;
     result.syllables += syllablesOf(engine.spoken(voice, segment.text));

@@ -8,10 +8,16 @@ export const LOUDNESS = {
   /** Integrated loudness every recording is brought to, and how far it may stray. */
   targetLufs: -16,
   toleranceLu: 1,
+  /**
+   * What the samples are brought to before they are encoded: a little above the
+   * target, since the MP3 coder at 32 kbit/s takes 0.3 to 0.8 dB of loudness
+   * away with the highs it drops. The decoded recording lands on the target.
+   */
+  encodeLufs: -15.6,
   /** The true peak a recording may reach. */
   maxTruePeakDb: -1,
-  /** Where the limiter holds the peaks: below the limit, leaving room for the MP3 coder's overshoot. */
-  limiterCeilingDb: -2,
+  /** Where the limiter holds the peaks: below the limit, leaving room for the MP3 coder's overshoot (up to 0.8 dB). */
+  limiterCeilingDb: -2.5,
 } as const;
 
 const FULL_SCALE = 32768;
@@ -64,14 +70,28 @@ function filter(x: Float64Array, f: Biquad): Float64Array {
 const toFloat = (samples: ArrayLike<number>) => Float64Array.from(samples, (s) => s / FULL_SCALE);
 const blockLoudness = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare);
 
+/** Below this magnitude a sample before the first or after the last sound is padding (−50 dBFS). */
+const PADDING_LEVEL = 100;
+
+/** The samples from the first to the last one above the padding level. */
+function withoutPadding(samples: ArrayLike<number>): ArrayLike<number> {
+  let first = 0;
+  let last = samples.length - 1;
+  while (first <= last && Math.abs(samples[first]) < PADDING_LEVEL) first++;
+  while (last >= first && Math.abs(samples[last]) < PADDING_LEVEL) last--;
+  return Array.prototype.slice.call(samples, first, last + 1) as number[];
+}
+
 /**
  * Integrated loudness of mono samples: 400 ms blocks with 75 % overlap, the
  * absolute gate at −70 LUFS and the relative gate 10 LU below the blocks
  * above it. A text shorter than one block is one block. Silence is −Infinity.
+ * The silence before and after the speech is left out: the encoder's padding
+ * would otherwise make a one-word recording read quieter than its samples.
  */
 export function integratedLoudness(samples: ArrayLike<number>, rate: number): number {
   const [shelf, highPass] = kWeighting(rate);
-  const y = filter(filter(toFloat(samples), shelf), highPass);
+  const y = filter(filter(toFloat(withoutPadding(samples)), shelf), highPass);
   const block = Math.round(0.4 * rate);
   const step = Math.round(0.1 * rate);
   const squares: number[] = [];
@@ -169,7 +189,7 @@ export function normaliseLoudness(samples: Int16Array, rate: number): Int16Array
   if (!Number.isFinite(measured)) return samples;
   const ceiling = 10 ** (LOUDNESS.limiterCeilingDb / 20);
   const radius = Math.round(0.004 * rate);
-  let gainDb = LOUDNESS.targetLufs - measured;
+  let gainDb = LOUDNESS.encodeLufs - measured;
   let out: Float64Array = source;
   for (let round = 0; round < 6; round++) {
     const g = 10 ** (gainDb / 20);
@@ -182,7 +202,7 @@ export function normaliseLoudness(samples: Int16Array, rate: number): Int16Array
       out.map((v) => v * FULL_SCALE),
       rate,
     );
-    const off = LOUDNESS.targetLufs - now;
+    const off = LOUDNESS.encodeLufs - now;
     if (Math.abs(off) < 0.1) break;
     gainDb += off;
   }

@@ -66,7 +66,7 @@ export function engineSignature(): string {
     `lamejs@${packageVersion('@breezystack/lamejs')}`,
     `rates=${RECORDING_LANGS.map((l) => RATES[l]).join(',')}`,
     // Every recording is brought to one loudness before it is encoded (see loudness.ts).
-    `loudness=${LOUDNESS.targetLufs}LUFS/${LOUDNESS.limiterCeilingDb}dBTP`,
+    `loudness=${LOUDNESS.encodeLufs}LUFS/${LOUDNESS.limiterCeilingDb}dBTP/unpadded`,
     `${SPEECH.sampleRate}Hz`,
     `${SPEECH.kbps}kbps`,
     `voices=${RECORDING_LANGS.map((l) => VOICES[l]).join(',')}`,
