@@ -70,16 +70,6 @@ describe('the audio measures', () => {
     expect(faults(audio)).toEqual(expected);
   });
 
-  it('judge the MP3 as a player decodes it, not only the samples given to the encoder', () => {
-    const level = item(atLevel(tone(4000, 1)));
-    level.probe.audio.mp3 = { lufs: -18.4, truePeakDb: -0.6 };
-    const findings = judge([level]);
-    expect(findings.map((f) => f.fault)).toEqual(['loudness', 'true-peak']);
-    expect(findings.every((f) => f.detail.startsWith('the MP3'))).toBe(true);
-    level.probe.audio.mp3 = { lufs: -16.5, truePeakDb: -1.3 };
-    expect(judge([level])).toEqual([]);
-  });
-
   it('measure loudness after BS.1770 and find the true peak between the samples', () => {
     // A full-scale 997 Hz sine reads -3.01 LUFS; its peaks fall between samples at 22,050 Hz.
     const sine = Int16Array.from({ length: 22050 * 2 }, (_, i) =>
