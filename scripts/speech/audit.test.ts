@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { judge, REPORT_FILE, runAudit, type AuditItem, type Fault } from './audit';
 import { measureAudio, phonemeUnits, readWithoutVowels, switchesIn, type Probe } from './auditProbe';
+import { integratedLoudness, LOUDNESS, normaliseLoudness, truePeakDb } from './loudness';
 
 // The real engine on worker threads: a small table keeps it to seconds.
 jest.setTimeout(120_000);
@@ -39,23 +40,74 @@ describe('the audio measures', () => {
     Int16Array.from({ length: Math.round(22050 * seconds) }, (_, i) =>
       Math.max(-32767, Math.min(32767, Math.round(amplitude * Math.sin(i / 5)))),
     );
-  const item = (audio: Int16Array, text = 'Guten Morgen!'): AuditItem & { probe: Probe } => ({
+  const item = (audio: Int16Array, text = 'Guten Morgen!', syllables = 4): AuditItem & { probe: Probe } => ({
     lang: 'de',
     id: '1.1.1',
     printed: text,
     text,
-    probe: { switches: [], bareWords: [], spokenMarks: [], unreadPhonemes: [], audio: measureAudio(audio) },
+    probe: {
+      switches: [],
+      bareWords: [],
+      spokenMarks: [],
+      unreadPhonemes: [],
+      syllables,
+      audio: measureAudio(audio),
+    },
   });
   const faults = (audio: Int16Array) => judge([item(audio)]).map((f) => f.fault);
+  const atLevel = (audio: Int16Array) => normaliseLoudness(audio, 22050);
 
   it.each<[string, Int16Array, Fault[]]>([
-    ['speech at a normal level', tone(4000, 1), []],
-    ['a tone overdriven past full scale', tone(60000, 1), ['clipped']],
-    ['a whisper', tone(1200, 1), ['near-silent']],
-    ['a blip', tone(4000, 0.05), ['near-silent']],
+    ['speech brought to the level of all recordings', atLevel(tone(4000, 1)), []],
+    // eSpeak's own level: clean speech, but quieter than a phone's speaker needs
+    ['speech as the engine makes it', tone(4000, 1), ['loudness']],
+    ['a tone overdriven past full scale', tone(60000, 1), ['clipped', 'loudness', 'true-peak']],
+    ['a loud tone that peaks above -1 dBTP', tone(30000, 1), ['loudness', 'true-peak']],
+    ['a whisper', tone(1200, 1), ['near-silent', 'loudness']],
+    ['a blip', atLevel(tone(4000, 0.05)), ['near-silent']],
     ['nothing at all', new Int16Array(22050), ['near-silent']],
   ])('%s', (_, audio, expected) => {
     expect(faults(audio)).toEqual(expected);
+  });
+
+  it('measure loudness after BS.1770 and find the true peak between the samples', () => {
+    // A full-scale 997 Hz sine reads -3.01 LUFS; its peaks fall between samples at 22,050 Hz.
+    const sine = Int16Array.from({ length: 22050 * 2 }, (_, i) =>
+      Math.round(32767 * Math.sin((2 * Math.PI * 997 * i + 1) / 22050)),
+    );
+    expect(integratedLoudness(sine, 22050)).toBeCloseTo(-3.01, 1);
+    expect(truePeakDb(sine)).toBeCloseTo(0, 1);
+    // Silence around the sound (an encoder's padding) does not count: the tone keeps its loudness.
+    const gapped = new Int16Array(22050 * 6);
+    gapped.set(sine, 22050 * 2);
+    expect(integratedLoudness(gapped, 22050)).toBeCloseTo(-3.01, 1);
+    expect(integratedLoudness(new Int16Array(22050), 22050)).toBe(-Infinity);
+  });
+
+  it('normalise any level to the target with the peaks held under the limit', () => {
+    for (const audio of [tone(800, 1.5), tone(4000, 0.3), tone(32000, 1)]) {
+      const out = normaliseLoudness(audio, 22050);
+      expect(Math.abs(integratedLoudness(out, 22050) - LOUDNESS.encodeLufs)).toBeLessThan(0.2);
+      expect(truePeakDb(out)).toBeLessThanOrEqual(LOUDNESS.limiterCeilingDb + 0.05);
+      expect(normaliseLoudness(audio, 22050)).toEqual(out);
+    }
+  });
+
+  it('flag a language whose median pace strays from German', () => {
+    const level = atLevel(tone(4000, 1));
+    const phrases = (lang: 'de' | 'ua', syllables: number) =>
+      Array.from({ length: 50 }, (_, n) => ({
+        ...item(level, 'Guten Morgen!', syllables),
+        lang,
+        id: `1.1.${n + 1}`,
+      }));
+    const pace = (ua: number) =>
+      judge([...phrases('de', 4), ...phrases('ua', ua)]).filter((f) => f.fault === 'pace');
+    expect(pace(4.4)).toEqual([]);
+    expect(pace(3.2)).toEqual([
+      expect.objectContaining({ lang: 'ua', detail: expect.stringMatching(/-20 %/u) }),
+    ]);
+    expect(pace(5)).toHaveLength(1);
   });
 
   it('measure the sound between the first and last audible sample', () => {
@@ -65,6 +117,31 @@ describe('the audio measures', () => {
     expect(figures.seconds).toBe(2);
     expect(figures.activeSeconds).toBeCloseTo(0.5, 1);
     expect(figures.rms).toBeGreaterThan(2500);
+  });
+});
+
+describe('the vowelling of Arabic speech rows', () => {
+  const quiet = { switches: [], bareWords: [], spokenMarks: [], unreadPhonemes: [], syllables: 6 };
+  const tone = Int16Array.from({ length: 22050 }, (_, i) => Math.round(4000 * Math.sin(i / 5)));
+  const loud = measureAudio(normaliseLoudness(tone, 22050));
+  const item = (text: string, vowelled: boolean): AuditItem & { probe: Probe } => ({
+    lang: 'ar',
+    id: '1.10.11',
+    printed: 'من يستطيع مساعدتي؟',
+    text,
+    vowelled,
+    probe: { ...quiet, audio: loud },
+  });
+
+  it.each<[string, string, boolean, string[]]>([
+    ['a row vowelled in full', 'مَنْ يَسْتَطِيعُ مُسَاعَدَتِي؟', true, []],
+    // "من" bare is the engine's guess, and it guesses "min": a pronounceable wrong word
+    ['a row that leaves من bare', 'من يَسْتَطِيعُ مُسَاعَدَتِي؟', true, ['unvowelled']],
+    ['a text the audit does not hold to full vowels', 'من يستطيع مساعدتي؟', false, []],
+  ])('%s', (_, text, vowelled, faults) => {
+    const findings = judge([item(text, vowelled)]);
+    expect(findings.map((f) => f.fault)).toEqual(faults);
+    if (faults.length) expect(findings[0].detail).toContain('من');
   });
 });
 
@@ -114,7 +191,7 @@ describe('npm run speech:audit', () => {
       [
         'de 1.1.1 voice-switch',
         'ar 1.1.2 no-vowels',
-        'ar 1.1.2 near-silent',
+        'ar 1.1.2 unvowelled',
         'ua 1.1.3 mark-spoken',
         'ua 1.1.3 phonemes-unread',
         'ru 1.1.4 digits',

@@ -8,6 +8,8 @@ import { readTable, TABLE_PATH } from '../content/compile';
 import { formatViolation } from '../content/validate';
 import type { Probe } from './auditProbe';
 import type { AuditJob, AuditReply } from './auditWorker';
+import { unvowelledWords } from './arabicVowels';
+import { LOUDNESS } from './loudness';
 import { outsidePhonemes } from './phonemeInput';
 import { formatSpeechViolation, readSpeechLayer } from './speechFiles';
 import { decodeSpeech, makeSpeaker } from './speechText';
@@ -27,21 +29,34 @@ const ROOT = resolve(__dirname, '..', '..');
 export const REPORT_FILE = 'build/speech-audit.tsv';
 const CACHE_DIR = 'build/speech-audit-cache';
 /** Bump when a probe measures something new, so that cached probes are made again. */
-const PROBE_VERSION = 'probe 3';
+const PROBE_VERSION = 'probe 5';
 
 export type Fault =
   | 'voice-switch'
   | 'no-vowels'
+  | 'unvowelled'
   | 'mark-spoken'
   | 'phonemes-unread'
   | 'digits'
   | 'near-silent'
   | 'clipped'
+  | 'loudness'
+  | 'true-peak'
+  | 'pace'
   | 'length-outlier';
 
 export type Finding = { lang: RecordingLang; id: string; fault: Fault; detail: string; speech: string };
 
-export type AuditItem = { lang: RecordingLang; id: string; printed: string; text: string };
+export type AuditItem = {
+  lang: RecordingLang;
+  id: string;
+  printed: string;
+  text: string;
+  /** Every word must reach the engine fully vowelled (Arabic): a guessed vowel may make another word. */
+  vowelled?: boolean;
+  /** The phrase has a speech row in its language. */
+  row?: boolean;
+};
 
 /** Thresholds, set from what the shipped table's recordings measure. */
 export const LIMITS = {
@@ -57,6 +72,10 @@ export const LIMITS = {
   outlierMinLetters: 6,
   /** A language needs this many phrases for a median to judge by. */
   outlierMinPhrases: 8,
+  /** Median syllables per second of each language against German's, either way. */
+  paceTolerance: 0.15,
+  /** A pace is a median over many phrases: a handful of one-word answers is none. */
+  paceMinPhrases: 50,
 } as const;
 
 const DIGIT = /\p{Nd}/gu;
@@ -78,6 +97,14 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** Median syllables per second of a language's phrases, or null with too few to judge by. */
+export function paceOf(items: readonly (AuditItem & { probe: Probe })[], lang: RecordingLang): number | null {
+  const rates = items
+    .filter((i) => i.lang === lang && i.probe.audio.activeSeconds > 0 && i.probe.syllables > 0)
+    .map((i) => i.probe.syllables / i.probe.audio.activeSeconds);
+  return rates.length < LIMITS.paceMinPhrases ? null : median(rates);
+}
+
 /** The verdicts on measured items; pure, so that every threshold can be tried on figures. */
 export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding[] {
   const findings: Finding[] = [];
@@ -87,6 +114,12 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
       findings.push({ lang, id, fault, detail, speech: plain(lang, item.text) });
     for (const s of probe.switches)
       add('voice-switch', `eSpeak switches to ${s.to.join(', ')} in ${JSON.stringify(s.text)}`);
+    if (item.vowelled) {
+      const bare = decodeSpeech(lang, item.text)
+        .filter((s) => s.voice === 'ar')
+        .flatMap((s) => unvowelledWords(s.text));
+      if (bare.length > 0) add('unvowelled', `left to the engine's guess: ${bare.join(' ')}`);
+    }
     if (probe.bareWords.length > 0) {
       add('no-vowels', probe.bareWords.map((w) => `${w.word} [${w.phonemes}]`).join('; '));
     }
@@ -105,6 +138,30 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
       add('near-silent', `${a.activeSeconds.toFixed(2)} s of sound at RMS ${Math.round(a.rms)}`);
     }
     if (a.clipped > LIMITS.maxClipped) add('clipped', `${a.clipped} samples at full scale (peak ${a.peak})`);
+    // The samples the encoder is given. The decoded MP3 is reported in the summary: at 32 kbit/s
+    // its peaks overshoot by up to 3.5 dB, more than a limiter before the encoder can foresee.
+    if (Number.isFinite(a.lufs) && Math.abs(a.lufs - LOUDNESS.targetLufs) > LOUDNESS.toleranceLu) {
+      add('loudness', `${a.lufs.toFixed(1)} LUFS, not ${LOUDNESS.targetLufs} ± ${LOUDNESS.toleranceLu}`);
+    }
+    if (a.truePeakDb > LOUDNESS.maxTruePeakDb) {
+      add('true-peak', `true peak ${a.truePeakDb.toFixed(2)} dBTP, above ${LOUDNESS.maxTruePeakDb}`);
+    }
+  }
+
+  const german = paceOf(items, 'de');
+  for (const lang of RECORDING_LANGS) {
+    const own = paceOf(items, lang);
+    if (lang === 'de' || own === null || german === null) continue;
+    const off = own / german - 1;
+    if (Math.abs(off) > LIMITS.paceTolerance) {
+      findings.push({
+        lang,
+        id: '',
+        fault: 'pace',
+        detail: `median ${own.toFixed(2)} syllables per second, ${(off * 100).toFixed(0)} % against German's ${german.toFixed(2)}`,
+        speech: '',
+      });
+    }
   }
 
   for (const lang of RECORDING_LANGS) {
@@ -239,7 +296,16 @@ export function speechItems(root = ROOT): { items: AuditItem[]; problems: string
   for (const lang of RECORDING_LANGS) {
     for (const r of records) {
       if (r.Topics !== '') continue;
-      items.push({ lang, id: r.ID, printed: r[lang], text: speaker.text(lang, r.ID, r[lang]) });
+      const text = speaker.text(lang, r.ID, r[lang]);
+      const row = layer.speech[lang].has(r.ID);
+      items.push({
+        lang,
+        id: r.ID,
+        printed: r[lang],
+        text,
+        row,
+        ...(lang === 'ar' ? { vowelled: true } : {}),
+      });
     }
   }
   return { items, problems: [] };
@@ -266,8 +332,13 @@ export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolea
   const probed = await probeItems(items, { cacheDir: join(root, CACHE_DIR), workers: options.workers });
   const findings = judge(probed);
   const order = new Map(items.map((i, n) => [`${i.lang} ${i.id}`, n]));
-  findings.sort((a, b) => order.get(`${a.lang} ${a.id}`)! - order.get(`${b.lang} ${b.id}`)!);
+  // A language's own findings (its pace) before those of its phrases.
+  const rank = (f: Finding) =>
+    order.get(`${f.lang} ${f.id}`) ??
+    order.get(`${f.lang} ${items.find((i) => i.lang === f.lang)?.id}`)! - 0.5;
+  findings.sort((a, b) => rank(a) - rank(b));
   writeAtomically(join(root, REPORT_FILE), reportTsv(findings));
+  const german = paceOf(probed, 'de');
   for (const lang of RECORDING_LANGS) {
     const own = findings.filter((f) => f.lang === lang);
     const faults = new Map<Fault, number>();
@@ -276,6 +347,33 @@ export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolea
     log(
       `${lang}: ${items.filter((i) => i.lang === lang).length} phrases, ${own.length === 0 ? 'nothing flagged' : summary}`,
     );
+    const audio = probed.filter((i) => i.lang === lang).map((i) => i.probe.audio);
+    const pace = paceOf(probed, lang);
+    const levels = audio.map((a) => a.lufs).filter(Number.isFinite);
+    const mp3 = audio.flatMap((a) => (a.mp3 ? [a.mp3] : []));
+    const mp3Levels = mp3.map((m) => m.lufs).filter(Number.isFinite);
+    const figures = [
+      pace === null
+        ? 'too few phrases for a pace'
+        : `pace ${pace.toFixed(2)} syllables/s` +
+          (german
+            ? ` (${pace >= german ? '+' : ''}${((pace / german - 1) * 100).toFixed(1)} % against German)`
+            : ''),
+      levels.length === 0
+        ? 'no level'
+        : `level median ${median(levels).toFixed(1)} LUFS (${Math.min(...levels).toFixed(1)} to ${Math.max(...levels).toFixed(1)})`,
+      audio.length === 0
+        ? ''
+        : `true peak at most ${Math.max(...audio.map((a) => a.truePeakDb)).toFixed(1)} dBTP`,
+      mp3Levels.length === 0
+        ? ''
+        : `decoded MP3: median ${median(mp3Levels).toFixed(1)} LUFS (${Math.min(...mp3Levels).toFixed(1)} to ${Math.max(...mp3Levels).toFixed(1)}), true peak at most ${Math.max(...mp3.map((m) => m.truePeakDb)).toFixed(1)} dBTP, ${mp3.filter((m) => m.truePeakDb > LOUDNESS.maxTruePeakDb).length} above ${LOUDNESS.maxTruePeakDb} dBTP and ${mp3Levels.filter((l) => Math.abs(l - LOUDNESS.targetLufs) > LOUDNESS.toleranceLu).length} off the level`,
+    ];
+    log(`    ${figures.filter(Boolean).join(', ')}`);
+    if (lang === 'ar') {
+      const rows = probed.filter((i) => i.lang === 'ar' && i.row).length;
+      log(`    ${rows} of ${audio.length} phrases vowelled in their speech rows`);
+    }
   }
   log(`${relative(process.cwd(), join(root, REPORT_FILE)) || REPORT_FILE}: ${findings.length} findings`);
   return { ok: findings.length === 0, findings };

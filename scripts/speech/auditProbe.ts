@@ -1,3 +1,4 @@
+import { integratedLoudness, truePeakDb } from './loudness';
 import type { Segment } from './normalise';
 import { outsidePhonemes, PHONEME_GROUP } from './phonemeInput';
 import { SPEECH, type RecordingLang } from './voices';
@@ -26,6 +27,11 @@ export type AudioFigures = {
   peak: number;
   /** Samples at full scale: several in a row mean the waveform was cut off. */
   clipped: number;
+  /** BS.1770 integrated loudness (LUFS) and true peak (dBTP). */
+  lufs: number;
+  truePeakDb: number;
+  /** The same of the MP3 as a player decodes it, where the probe could decode one. */
+  mp3?: { lufs: number; truePeakDb: number };
 };
 
 export type Probe = {
@@ -37,6 +43,8 @@ export type Probe = {
   spokenMarks: { mark: string; phonemes: string }[];
   /** Words of [[ ]] phonemes that the voice stops reading part way, with what it says of them. */
   unreadPhonemes: { word: string; says: string }[];
+  /** Syllables of what the voices say: the vowels of their IPA, a diphthong counted once. */
+  syllables: number;
   audio: AudioFigures;
 };
 
@@ -44,6 +52,8 @@ export type ProbeEngine = {
   samples(text: string): Int16Array;
   phonemes(voice: RecordingLang, text: string, ipa?: boolean): string;
   spoken(voice: RecordingLang, text: string): string;
+  /** The recording's MP3 decoded again, at full scale 32768; null where no MP3 can be made. */
+  decodedMp3?(text: string): { samples: Float32Array; sampleRate: number } | null;
 };
 
 /**
@@ -134,6 +144,8 @@ export function measureAudio(samples: Int16Array, sampleRate: number = SPEECH.sa
     rms: active > 0 ? Math.sqrt(sum / active) : 0,
     peak,
     clipped,
+    lufs: integratedLoudness(samples, sampleRate),
+    truePeakDb: truePeakDb(samples),
   };
 }
 
@@ -151,16 +163,29 @@ export const PHONEME_STAND_IN: Record<RecordingLang, string> = {
   fa: 'بله',
 };
 
+const VOWEL_RUN = new RegExp(`${VOWEL.source}+`, 'gu');
+
+export const syllablesOf = (ipa: string) => ipa.match(VOWEL_RUN)?.length ?? 0;
+
 export function probe(engine: ProbeEngine, segments: readonly Segment[], encoded: string): Probe {
   const result: Probe = {
     switches: [],
     bareWords: [],
     spokenMarks: [],
     unreadPhonemes: [],
+    syllables: 0,
     audio: measureAudio(engine.samples(encoded)),
   };
+  const decoded = engine.decodedMp3?.(encoded);
+  if (decoded) {
+    result.audio.mp3 = {
+      lufs: integratedLoudness(decoded.samples, decoded.sampleRate),
+      truePeakDb: truePeakDb(decoded.samples),
+    };
+  }
   for (const segment of segments) {
     const { voice } = segment;
+    result.syllables += syllablesOf(engine.spoken(voice, segment.text));
     result.unreadPhonemes.push(...unreadPhonemes(engine, voice, segment.text));
     const text = outsidePhonemes(segment.text, PHONEME_STAND_IN[voice]);
     const ascii = engine.phonemes(voice, text);

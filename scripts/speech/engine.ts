@@ -1,6 +1,7 @@
 import { inspectMp3 } from './mp3Frames';
 import { decodeSpeech } from './speechText';
-import { SPEECH, VOICES, type RecordingLang } from './voices';
+import { normaliseLoudness } from './loudness';
+import { RATES, SPEECH, VOICES, type RecordingLang } from './voices';
 
 type Mp3EncoderClass = typeof import('@breezystack/lamejs').Mp3Encoder;
 
@@ -8,7 +9,7 @@ export type SpeechEngine = {
   lang: RecordingLang;
   /** Speech of the text (plain, or segments for several voices) as a mono MP3; throws when it would be silent. */
   render(text: string): Uint8Array;
-  /** The samples of the text's speech at SPEECH.sampleRate, segments joined. */
+  /** The samples of the text's speech at SPEECH.sampleRate, segments joined, at the one loudness of all recordings. */
   samples(text: string): Int16Array;
   /** eSpeak's phonemes of one text in one voice: its ASCII notation or IPA, "_" between phonemes. */
   phonemes(voice: RecordingLang, text: string, ipa?: boolean): string;
@@ -84,7 +85,7 @@ async function loadVoice(lang: RecordingLang): Promise<Voice> {
   worker.set_voice('x'.repeat(PASS_BUFFER));
   const status = worker.set_voice(VOICES[lang]);
   if (status !== 0) throw new Error(`eSpeak NG has no voice ${VOICES[lang]} (status ${status})`);
-  worker.set_rate(SPEECH.rate);
+  worker.set_rate(RATES[lang]);
   const snapshot = espeak.HEAPU8.slice();
 
   function restore() {
@@ -152,10 +153,14 @@ export async function loadEngine(lang: RecordingLang): Promise<SpeechEngine> {
     return found;
   };
 
+  // The level of the whole recording, German terms included, as a listener hears it.
   const samples = (text: string) =>
-    concat(
-      decodeSpeech(lang, text).map((s) => voiceOf(s.voice).samples(s.text)),
-      (n) => new Int16Array(n),
+    normaliseLoudness(
+      concat(
+        decodeSpeech(lang, text).map((s) => voiceOf(s.voice).samples(s.text)),
+        (n) => new Int16Array(n),
+      ),
+      SPEECH.sampleRate,
     );
 
   return {

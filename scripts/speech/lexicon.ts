@@ -1,3 +1,4 @@
+import { unvowelledWords } from './arabicVowels';
 import { hasPhonemes } from './phonemeInput';
 import { matchKey, type LexiconEntry } from './speechFiles';
 import type { RecordingLang } from './voices';
@@ -50,6 +51,10 @@ export function makeLexicon(lang: RecordingLang, entries: readonly LexiconEntry[
   const arabicScript = lang === 'ar' || lang === 'fa';
   return (text) =>
     text.replace(pattern, (found) => {
+      // A speech row that vowels an Arabic word has read it in its sentence: a
+      // context-free entry must not undo that (أَفْضَل "best" is no أُفَضِّل "I prefer").
+      if (lang === 'ar' && /[\u064b-\u0652]/u.test(found) && unvowelledWords(found).length === 0)
+        return found;
       const respelled = say.get(matchKey(lang, found.replace(/\s+/gu, ' ')));
       if (respelled === undefined) return found;
       return arabicScript && !hasPhonemes(respelled) ? keepFinalVowel(found, respelled) : respelled;

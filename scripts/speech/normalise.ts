@@ -197,10 +197,38 @@ export function germanNumbers(text: string): string {
   return out;
 }
 
+const ARABIC_VOWEL_MARKS = '[\u064b-\u0650\u0652]';
+
+/**
+ * Vowelled Arabic as this eSpeak voice needs it: the shadda before the vowel
+ * (Unicode normalisation puts it after); a doubled ي or و written out, since a
+ * shadda on them is read as a long vowel ("عَرَبِيَّة" as "ʕarabīt"); the long
+ * first vowel of هٰذَا, ذٰلِكَ, لٰكِنْ as a dagger alif, which a plain fatha
+ * shortens; no shadda on the sun letter after the article, which the voice
+ * would read twice; the hamzat al-wasl after the article as a kasra on its ل
+ * (الِسْتِمَارَة, not "alʔistimāra"), and ٱل after بِ, which the voice reads
+ * "biāl-" with a plain alif.
+ */
+export function arabicSpelling(text: string): string {
+  return text
+    .replace(new RegExp(`(${ARABIC_VOWEL_MARKS}+)\u0651`, 'gu'), '\u0651$1')
+    .replace(/([يو])\u0651/gu, '$1\u0652$1')
+    .replace(
+      /(^|[^\p{L}\p{M}])((?:[وفبك][\u064e\u0650])?[اٱ]ل|ل\u0650ل)ا\u0650?(?=[\u0621-\u064a])/gu,
+      '$1$2\u0650',
+    )
+    .replace(/(^|[^\p{L}\p{M}])(ب\u0650)ا(ل)/gu, '$1$2ٱ$3')
+    .replace(/(^|[^\p{L}\p{M}])([وفبك][\u064e\u0650])?([اٱ]ل)([تثدذرزسشصضطظلن])\u0651/gu, '$1$2$3$4')
+    .replace(/(^|[^\p{L}\p{M}]|[وفبكل][\u064e\u0650])ه\u064e(ذ[\u064e\u0650])/gu, '$1ه\u0670$2')
+    .replace(/(^|[^\p{L}\p{M}]|[وفبكل][\u064e\u0650])ذ\u064e(ل\u0650ك)/gu, '$1ذ\u0670$2')
+    .replace(/(^|[^\p{L}\p{M}]|[وف]\u064e)ل\u064e(ك\u0650ن)/gu, '$1ل\u0670$2');
+}
+
 /** The rules every language shares, then the German number rules for German text. */
 export function normaliseText(lang: RecordingLang, text: string): string {
   let out = dropQuotes(firstOfAlternatives(dropBrackets(text)));
   if (lang === 'de') out = germanNumbers(out);
+  if (lang === 'ar') out = arabicSpelling(out);
   return tidySpaces(colonsToPauses(out, lang === 'ar' || lang === 'fa' ? '،' : ','));
 }
 

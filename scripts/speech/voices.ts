@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { LOUDNESS } from './loudness';
+
 export const RECORDING_LANGS = ['de', 'ru', 'ar', 'fa', 'ua'] as const;
 
 export type RecordingLang = (typeof RECORDING_LANGS)[number];
@@ -18,9 +20,20 @@ export const VOICES: Record<RecordingLang, string> = {
   fa: 'ira/fa',
 };
 
+/**
+ * Words per minute of each voice, a little slower than eSpeak's 175 for
+ * learners, and set so that every language is spoken at about the syllables
+ * per second of German (the Ukrainian voice is slow at the same figure).
+ */
+export const RATES: Record<RecordingLang, number> = {
+  de: 150,
+  ru: 140,
+  ar: 155,
+  fa: 150,
+  ua: 175,
+};
+
 export const SPEECH = {
-  /** Words per minute: a little slower than eSpeak's 175, for learners. */
-  rate: 150,
   /** eSpeak NG renders at 22,050 Hz; LAME codes that rate at 32 kbit/s (24 kbit/s comes out silent). */
   sampleRate: 22050,
   kbps: 32,
@@ -51,7 +64,9 @@ export function engineSignature(): string {
   signature ??= [
     `espeak-ng-emscripten@${packageVersion('@echogarden/espeak-ng-emscripten')}`,
     `lamejs@${packageVersion('@breezystack/lamejs')}`,
-    `rate=${SPEECH.rate}`,
+    `rates=${RECORDING_LANGS.map((l) => RATES[l]).join(',')}`,
+    // Every recording is brought to one loudness before it is encoded (see loudness.ts).
+    `loudness=${LOUDNESS.encodeLufs}LUFS/${LOUDNESS.limiterCeilingDb}dBTP/unpadded`,
     `${SPEECH.sampleRate}Hz`,
     `${SPEECH.kbps}kbps`,
     `voices=${RECORDING_LANGS.map((l) => VOICES[l]).join(',')}`,
