@@ -11,6 +11,7 @@ import {
 } from './extract';
 import { PackageError } from './packageErrors';
 import {
+  expectedArchive,
   failed,
   type DeltaRequest,
   type Failed,
@@ -136,7 +137,7 @@ export async function installPackage(installer: Installer, request: InstallReque
     const result = await runDelta(installer, request, request.delta);
     if (result !== null) return result;
     const { latest } = request.delta;
-    return runInstall(installer, { ...request, expected: { size: latest.size, sha256: latest.sha256 } });
+    return runInstall(installer, { ...request, expected: expectedArchive(latest) });
   }
   return runInstall(installer, request);
 }

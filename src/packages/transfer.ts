@@ -1,11 +1,18 @@
 import type { BookLang } from '@/content/bookLang';
 import { DownloadError } from '@/platform/downloadError';
-import type { DownloadProgress } from '@/platform/fileStore.types';
+import type { DownloadProgress, PieceCheck } from '@/platform/fileStore.types';
+import { sha256Hex } from '@/platform/pieceDigest';
 
 import { createArrivalHash, DamagedArchiveError } from './archiveDigest';
 import { removeQuietly, type BookFiles } from './bookFiles';
 import { fetchRecordings, RangesRefusedError } from './rangeFetch';
-import { failed, type DeltaRequest, type Failed, type InstallRequest } from './storeTypes';
+import {
+  failed,
+  type DeltaRequest,
+  type ExpectedArchive,
+  type Failed,
+  type InstallRequest,
+} from './storeTypes';
 import { createZipScanner, type ZipScan } from './zipScan';
 
 /** What was seen of an archive while it arrived. */
@@ -67,23 +74,56 @@ export function transferFailure(request: Pick<InstallRequest, 'signal'>, error: 
 async function resumablePart(
   { fs, paths }: BookFiles,
   lang: BookLang,
-  expected: { size: number; sha256: string },
+  expected: ExpectedArchive,
 ): Promise<number> {
   const p = paths(lang);
+  // A part taken in checked pieces says so, and ends at a piece: only its rest is fetched.
+  const wanted = {
+    size: expected.size,
+    sha256: expected.sha256,
+    pieceSize: expected.pieces ? expected.pieceSize : undefined,
+  };
   try {
     const note = JSON.parse(new TextDecoder().decode(await fs.readBytes(p.partialOf)));
-    if (note?.sha256 === expected.sha256 && note?.size === expected.size && (await fs.exists(p.partial))) {
+    const same =
+      note?.sha256 === wanted.sha256 && note?.size === wanted.size && note?.pieceSize === wanted.pieceSize;
+    if (same && (await fs.exists(p.partial))) {
       const part = await fs.openRead(p.partial);
       const have = part.size;
       await part.close();
-      if (have > 0 && have <= expected.size) return have;
+      const atPiece = wanted.pieceSize === undefined || have % wanted.pieceSize === 0 || have === wanted.size;
+      if (have > 0 && have <= expected.size && atPiece) return have;
     }
   } catch {
     // No note, or an unreadable one: start from the beginning.
   }
   await fs.delete(p.partial);
-  await fs.writeBytes(p.partialOf, new TextEncoder().encode(JSON.stringify(expected)));
+  await fs.writeBytes(p.partialOf, new TextEncoder().encode(JSON.stringify(wanted)));
   return 0;
+}
+
+/** Refusals of one piece before the archive counts as damaged: a second fetch rules out the line. */
+export const PIECE_TRIES = 2;
+
+/** Checks each piece of a download against the manifest with the platform's digest. */
+export function pieceCheck(expected: ExpectedArchive): PieceCheck | undefined {
+  const { pieceSize, pieces } = expected;
+  if (!pieces || !pieceSize) return undefined;
+  const refused = new Map<number, number>();
+  return {
+    size: pieceSize,
+    async check(index, bytes) {
+      if ((await sha256Hex(bytes)) === pieces[index]) return true;
+      const times = (refused.get(index) ?? 0) + 1;
+      refused.set(index, times);
+      if (times >= PIECE_TRIES) {
+        throw new DamagedArchiveError(
+          `Piece ${index} of the archive does not match the manifest ${times} times`,
+        );
+      }
+      return false;
+    },
+  };
 }
 
 /** Where the download starts: past what a broken-off download of the same archive left. */
@@ -116,12 +156,15 @@ export async function fetchArchive(transfer: Transfer, request: InstallRequest):
     logError('Error:', error);
     return failed('storage', error);
   }
-  // Sees the archive go by from its first byte; a resumed download it cannot follow.
-  const scanner = createZipScanner();
-  const hash = expected ? await createArrivalHash() : null;
+  // Sees the archive go by from its first byte; a resumed download it cannot follow. Against a
+  // manifest the archive's digest vouches for every entry, so no CRC-32 is taken.
+  const scanner = createZipScanner({ crc: !expected });
+  const pieces = expected ? pieceCheck(expected) : undefined;
+  // Checked pieces cover every byte; without them the digest is taken in JavaScript.
+  const hash = expected && !pieces ? await createArrivalHash() : null;
   const arrived = (): Arrived => ({
     scan: scanner.scan,
-    sha256: expected ? (hash?.digest(expected.size) ?? null) : null,
+    sha256: pieces ? expected!.sha256 : expected ? (hash?.digest(expected.size) ?? null) : null,
   });
   // All of it arrived before, only the check was not reached.
   if (expected && resumeFrom === expected.size) return arrived();
@@ -132,6 +175,7 @@ export async function fetchArchive(transfer: Transfer, request: InstallRequest):
         signal,
         resumeFrom,
         expectedSize: expected?.size,
+        pieces,
         onData: (piece, at) => {
           scanner.push(piece, at);
           hash?.push(piece, at);

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { FileStore, FolderWriter, ReadableFile } from './fileStore.types';
+import type { FileStore, FolderWriter, PieceCheck, ReadableFile } from './fileStore.types';
 import { DownloadError } from './downloadError';
 import { isSafeSegment, nameOf, parentOf, segmentsBelow, withSlash } from './storePaths';
 
@@ -53,6 +53,21 @@ function appendFile(target: File, addition: File) {
   } finally {
     input.close();
     out.close();
+  }
+}
+
+/** Every piece of a whole file that came instead of one piece, read one at a time. */
+async function checkWhole(file: File, pieces: PieceCheck): Promise<boolean> {
+  const handle = file.open();
+  try {
+    const size = handle.size ?? 0;
+    for (let at = 0, index = 0; at < size; at += pieces.size, index++) {
+      handle.offset = at;
+      if (!(await pieces.check(index, handle.readBytes(Math.min(pieces.size, size - at))))) return false;
+    }
+    return true;
+  } finally {
+    handle.close();
   }
 }
 
@@ -141,7 +156,7 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal, resumeFrom = 0, expectedSize }) {
+  async download(url, path, { onProgress, signal, resumeFrom = 0, expectedSize, pieces }) {
     requireFolder(parentOf(path));
     const target = fileAt(path);
     const failure = (error: unknown) => {
@@ -158,13 +173,25 @@ export const fileStore: FileStore = {
       return;
     }
     // The downloader keeps nothing of a transfer that breaks off, so the file comes in pieces by
-    // range, each added to the part once it is whole: a cut costs at most one piece.
+    // range, each added to the part once it is whole (and checked): a cut costs at most one piece.
+    const pieceBytes = pieces?.size ?? NATIVE_PIECE_BYTES;
     let have = resumeFrom > 0 && target.exists && target.size === resumeFrom ? resumeFrom : 0;
     if (have === 0) target.create({ overwrite: true });
     const piece = fileAt(`${path}.piece`);
+    // A piece refused is dropped; one that cannot be checked, too, before the failure goes on.
+    const accepted = async (check: () => Promise<boolean>) => {
+      try {
+        if (await check()) return true;
+      } catch (error) {
+        if (piece.exists) piece.delete();
+        throw error;
+      }
+      piece.delete();
+      return false;
+    };
     while (have < expectedSize) {
       const from = have;
-      const last = Math.min(expectedSize, from + NATIVE_PIECE_BYTES) - 1;
+      const last = Math.min(expectedSize, from + pieceBytes) - 1;
       try {
         await File.downloadFileAsync(url, piece, {
           idempotent: true,
@@ -180,6 +207,7 @@ export const fileStore: FileStore = {
       // The downloader tells no status: a server that ignores ranges sends the whole file.
       const size = piece.size ?? 0;
       if (size === expectedSize && size !== last - from + 1) {
+        if (pieces && !(await accepted(() => checkWhole(piece, pieces)))) continue;
         target.delete();
         await piece.move(target);
         return;
@@ -188,6 +216,9 @@ export const fileStore: FileStore = {
         piece.delete();
         throw new DownloadError('network', `A piece of ${url} came with ${size} of ${last - from + 1} bytes`);
       }
+      // A piece refused is fetched again alone; what the part holds stays.
+      if (pieces && !(await accepted(async () => pieces.check(from / pieceBytes, await piece.bytes()))))
+        continue;
       appendFile(target, piece);
       piece.delete();
       have = last + 1;
