@@ -1,4 +1,6 @@
 import type { BookLang } from '@/content/bookLang';
+import { appActivity } from '@/platform/appActivity';
+import type { AppActivity } from '@/platform/appActivity.types';
 import { DownloadError } from '@/platform/downloadError';
 import type { DownloadProgress, PieceCheck } from '@/platform/fileStore.types';
 import { sha256Hex } from '@/platform/pieceDigest';
@@ -19,6 +21,8 @@ import { createZipScanner, type ZipScan } from './zipScan';
 export type Arrived = { scan: ZipScan; sha256: string | null };
 
 export type Transfer = BookFiles & {
+  /** Whether the app is in front (default: the platform's). */
+  activity?: AppActivity;
   /** A transfer that receives no byte for this long fails. */
   stallMs: number;
   reportProgress: (lang: BookLang, progress: DownloadProgress) => void;
@@ -27,22 +31,27 @@ export type Transfer = BookFiles & {
 
 /**
  * Runs `work` with a signal that the request's own signal cancels and that a transfer which
- * receives nothing for `stallMs` aborts. `alive` restarts that clock.
+ * receives nothing for `stallMs` aborts. `alive` restarts that clock. The clock stands while the
+ * app is not in front: a suspended app receives nothing, and its timers would fire at once on
+ * return.
  */
 export async function guarded<T>(
   request: Pick<InstallRequest, 'downloadUri' | 'signal'>,
   stallMs: number,
   work: (signal: AbortSignal, alive: () => void) => Promise<T>,
+  activity: AppActivity = appActivity,
 ): Promise<T> {
   const { downloadUri, signal } = request;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const alive = () => {
     clearTimeout(timer);
+    if (!activity.isActive()) return;
     timer = setTimeout(() => {
       controller.abort(new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`));
     }, stallMs);
   };
+  const stopWatching = activity.onChange((active) => (active ? alive() : clearTimeout(timer)));
   const cancel = () => controller.abort(new DownloadError('cancelled', 'Download cancelled'));
   if (signal?.aborted) cancel();
   signal?.addEventListener('abort', cancel);
@@ -54,9 +63,41 @@ export async function guarded<T>(
     throw controller.signal.aborted ? controller.signal.reason : error;
   } finally {
     clearTimeout(timer);
+    stopWatching();
     signal?.removeEventListener('abort', cancel);
   }
 }
+
+/** Resolves once the app is in front again, at once when it is, or when the signal aborts. */
+export function untilActive(activity: AppActivity, signal?: AbortSignal): Promise<void> {
+  if (activity.isActive() || signal?.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const stop = activity.onChange((active) => active && done());
+    signal?.addEventListener('abort', done);
+  });
+}
+
+/** Tells whether the app left the front while something ran. */
+function watchAway(activity: AppActivity) {
+  let away = !activity.isActive();
+  const stop = activity.onChange((active) => {
+    if (!active) away = true;
+  });
+  return {
+    stop: () => {
+      stop();
+      return away;
+    },
+  };
+}
+
+/** Downloads the background broke off that continue on return, before the failure counts. */
+export const BACKGROUND_RETRIES = 3;
 
 /** The failure kind of a transfer that did not deliver. */
 export function transferFailure(request: Pick<InstallRequest, 'signal'>, error: unknown): Failed {
@@ -169,32 +210,57 @@ export async function fetchArchive(transfer: Transfer, request: InstallRequest):
   // All of it arrived before, only the check was not reached.
   if (expected && resumeFrom === expected.size) return arrived();
   let received = -1;
-  try {
-    await guarded(request, transfer.stallMs, (signal, alive) =>
-      fs.download(downloadUri, transfer.paths(lang).partial, {
-        signal,
-        resumeFrom,
-        expectedSize: expected?.size,
-        pieces,
-        onData: (piece, at) => {
-          scanner.push(piece, at);
-          hash?.push(piece, at);
-        },
-        onProgress: (progress) => {
-          if (progress.bytesWritten > received) {
-            received = progress.bytesWritten;
-            alive();
-          }
-          transfer.reportProgress(lang, progress);
-        },
-      }),
-    );
-    return arrived();
-  } catch (error) {
-    logError(error);
-    const result = transferFailure(request, error);
-    await keepOrDropPart(transfer, request, result, error);
-    return result;
+  const activity = transfer.activity ?? appActivity;
+  for (let retries = 0; ; retries++) {
+    const away = watchAway(activity);
+    try {
+      await guarded(
+        request,
+        transfer.stallMs,
+        (signal, alive) =>
+          fs.download(downloadUri, transfer.paths(lang).partial, {
+            signal,
+            resumeFrom,
+            expectedSize: expected?.size,
+            pieces,
+            onData: (piece, at) => {
+              scanner.push(piece, at);
+              hash?.push(piece, at);
+            },
+            onProgress: (progress) => {
+              if (progress.bytesWritten > received) {
+                received = progress.bytesWritten;
+                alive();
+              }
+              transfer.reportProgress(lang, progress);
+            },
+          }),
+        activity,
+      );
+      away.stop();
+      return arrived();
+    } catch (error) {
+      const wasAway = away.stop();
+      const broken =
+        error instanceof DownloadError && (error.reason === 'network' || error.reason === 'stalled');
+      if (wasAway && broken && !request.signal?.aborted && retries < BACKGROUND_RETRIES) {
+        // The system cut the connection of a suspended app: go on once it is back in front.
+        logError(error);
+        await untilActive(activity, request.signal);
+        try {
+          resumeFrom = await startOfDownload(transfer, request);
+          received = -1;
+          continue;
+        } catch (storageError) {
+          logError('Error:', storageError);
+          return failed('storage', storageError);
+        }
+      }
+      logError(error);
+      const result = transferFailure(request, error);
+      await keepOrDropPart(transfer, request, result, error);
+      return result;
+    }
   }
 }
 
@@ -209,14 +275,18 @@ export async function fetchChanged(
 ): Promise<Map<string, Uint8Array> | Failed | null> {
   const { langType: lang, downloadUri } = request;
   try {
-    return await guarded(request, transfer.stallMs, (signal, alive) =>
-      transfer.fetchRanges(downloadUri, delta.changed, {
-        signal,
-        onProgress: (received, total) => {
-          alive();
-          transfer.reportProgress(lang, { bytesWritten: received, totalBytes: total });
-        },
-      }),
+    return await guarded(
+      request,
+      transfer.stallMs,
+      (signal, alive) =>
+        transfer.fetchRanges(downloadUri, delta.changed, {
+          signal,
+          onProgress: (received, total) => {
+            alive();
+            transfer.reportProgress(lang, { bytesWritten: received, totalBytes: total });
+          },
+        }),
+      transfer.activity,
     );
   } catch (error) {
     if (error instanceof RangesRefusedError) return null;

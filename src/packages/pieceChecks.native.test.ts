@@ -4,7 +4,7 @@ import { File } from 'expo-file-system';
 
 import { packageBytes } from '../../scripts/packages/build';
 import { describePackage } from '../../scripts/packages/manifest';
-import { fileStore } from '@/platform/fileStore.native';
+import { fileStore } from '@/platform/fileStore';
 
 import { createPackageStore, type InstallRequest } from './packageStore';
 import { expectedArchive } from './storeTypes';
