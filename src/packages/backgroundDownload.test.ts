@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { DownloadError } from '@/platform/downloadError';
+
+import { yieldToEventLoop } from './unpack';
 import { deferred, failedAs, recordings, setup, URL_UA, zipOf } from '@/test-utils/packageStoreHarness';
 
 // The app going to the background and back, at React Native's AppState, with the clock faked.
@@ -110,5 +112,29 @@ describe('a download while the app is away', () => {
     await install.run;
     expect(install.result()).toEqual(failedAs('download'));
     expect(t.fs.resumedFrom).toEqual([0]);
+  });
+});
+
+describe('unpacking while the app is away', () => {
+  it.each<[string, AppStateStatus, boolean]>([
+    ['waits at its turn in the background and goes on the moment the app is back', 'background', false],
+    ['takes its turn in front as before', 'active', true],
+  ])('%s', async (_, before, doneBeforeReturn) => {
+    // Hermes has no message ports: the turn is a timer, and timers stand while the app is away.
+    const channel = globalThis.MessageChannel;
+    Object.assign(globalThis, { MessageChannel: undefined });
+    try {
+      goTo(before);
+      let done = false;
+      void yieldToEventLoop().then(() => (done = true));
+      await settle();
+      if (before === 'active') await jest.advanceTimersByTimeAsync(0);
+      expect(done).toBe(doneBeforeReturn);
+      goTo('active');
+      await settle();
+      expect(done).toBe(true);
+    } finally {
+      Object.assign(globalThis, { MessageChannel: channel });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { DownloadError } from '@/platform/downloadError';
 import type { DownloadProgress, PieceCheck } from '@/platform/fileStore.types';
 import { sha256Hex } from '@/platform/pieceDigest';
 
+import { untilActive, watchAway } from './activity';
 import { createArrivalHash, DamagedArchiveError } from './archiveDigest';
 import { removeQuietly, type BookFiles } from './bookFiles';
 import { fetchRecordings, RangesRefusedError } from './rangeFetch';
@@ -66,34 +67,6 @@ export async function guarded<T>(
     stopWatching();
     signal?.removeEventListener('abort', cancel);
   }
-}
-
-/** Resolves once the app is in front again, at once when it is, or when the signal aborts. */
-export function untilActive(activity: AppActivity, signal?: AbortSignal): Promise<void> {
-  if (activity.isActive() || signal?.aborted) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      stop();
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const stop = activity.onChange((active) => active && done());
-    signal?.addEventListener('abort', done);
-  });
-}
-
-/** Tells whether the app left the front while something ran. */
-function watchAway(activity: AppActivity) {
-  let away = !activity.isActive();
-  const stop = activity.onChange((active) => {
-    if (!active) away = true;
-  });
-  return {
-    stop: () => {
-      stop();
-      return away;
-    },
-  };
 }
 
 /** Downloads the background broke off that continue on return, before the failure counts. */

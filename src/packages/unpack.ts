@@ -1,3 +1,5 @@
+import { appActivity } from '@/platform/appActivity';
+import type { AppActivity } from '@/platform/appActivity.types';
 import type { ArchiveSource, RecordingWriter } from '@/platform/fileStore.types';
 
 import { crc32 } from './crc32';
@@ -27,8 +29,24 @@ const SLICE_MS = 8;
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-/** Lets rendering, input and timers run; a message port avoids the nested-timer clamp of browsers. */
-export function yieldToEventLoop(): Promise<void> {
+/**
+ * Lets rendering, input and timers run; a message port avoids the nested-timer clamp of browsers.
+ * Timers stand while the app is away (Android): the work then goes on the moment it is back.
+ */
+export function yieldToEventLoop(activity: AppActivity = appActivity): Promise<void> {
+  const turn = nextTurn();
+  if (activity.isActive()) return turn;
+  return new Promise((resolve) => {
+    const finish = () => {
+      stop();
+      resolve();
+    };
+    const stop = activity.onChange((active) => active && finish());
+    void turn.then(finish);
+  });
+}
+
+function nextTurn(): Promise<void> {
   if (typeof MessageChannel !== 'undefined') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
