@@ -5,6 +5,7 @@ import { File } from 'expo-file-system';
 import { packageBytes } from '../../scripts/packages/build';
 import { describePackage } from '../../scripts/packages/manifest';
 import { fileStore } from '@/platform/fileStore';
+import { serveNativeDownloads } from '@/test-utils/nativeDownloads';
 
 import { createPackageStore, type InstallRequest } from './packageStore';
 import { expectedArchive } from './storeTypes';
@@ -45,7 +46,7 @@ type Serve = {
 function serve({ corruptOnce = [], corrupt = [], cutAt }: Serve = {}) {
   const asked: string[] = [];
   const spoiled = new Set<number>();
-  jest.spyOn(File, 'downloadFileAsync').mockImplementation(async (_url, destination, init) => {
+  serveNativeDownloads(async (_url, destination, init) => {
     const range = init?.headers?.Range ?? 'bytes=0-';
     asked.push(range);
     if (asked.length === cutAt) throw new Error('java.net.SocketException: Connection reset');

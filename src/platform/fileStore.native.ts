@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
 
 import type { FileStore, FolderWriter, PieceCheck, ReadableFile } from './fileStore.types';
 import { DownloadError } from './downloadError';
@@ -53,6 +54,35 @@ function appendFile(target: File, addition: File) {
   } finally {
     input.close();
     out.close();
+  }
+}
+
+type PieceOptions = {
+  headers: Record<string, string>;
+  signal?: AbortSignal;
+  onProgress: (progress: { bytesWritten: number }) => void;
+};
+
+/**
+ * One range of a download into its file. On iOS in the system's background session, which sends
+ * the Range header as given and accepts any 2xx: the piece goes on while the app is suspended,
+ * where the foreground session's would be cut. Android has no such session and ignores the option.
+ */
+async function fetchPiece(url: string, piece: File, { headers, signal, onProgress }: PieceOptions) {
+  if (Platform.OS !== 'ios') {
+    await File.downloadFileAsync(url, piece, { idempotent: true, headers, signal, onProgress });
+    return;
+  }
+  const task = File.createDownloadTask(url, piece, {
+    headers,
+    signal,
+    onProgress,
+    sessionType: 'background',
+  });
+  try {
+    if ((await task.downloadAsync()) === null) throw new Error(`The download of ${url} was paused`);
+  } finally {
+    task.release();
   }
 }
 
@@ -193,8 +223,7 @@ export const fileStore: FileStore = {
       const from = have;
       const last = Math.min(expectedSize, from + pieceBytes) - 1;
       try {
-        await File.downloadFileAsync(url, piece, {
-          idempotent: true,
+        await fetchPiece(url, piece, {
           headers: { Range: `bytes=${from}-${last}` },
           signal,
           onProgress: ({ bytesWritten }) =>
