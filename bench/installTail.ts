@@ -49,6 +49,7 @@ async function installTail(
       // The same manifest as an older publisher wrote it.
       await context.route('**/download/development/*.json', async (route) => {
         const response = await route.fetch();
+        if (response.status() !== 200) return route.fulfill({ response });
         const manifest = await response.json();
         for (const book of Object.values(manifest.books ?? {}) as Record<string, unknown>[]) {
           delete book.pieceSize;
