@@ -28,3 +28,12 @@ jest.mock('expo-audio', () => ({
     screen: { ...Dimensions.get('screen'), fontScale: 1 },
   });
 }
+
+// The native digest, as the device computes it.
+jest.mock('expo-crypto', () => ({
+  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+  digest: jest.fn(async (_algorithm: string, data: Uint8Array) => {
+    const hash = require('node:crypto').createHash('sha256').update(data).digest();
+    return hash.buffer.slice(hash.byteOffset, hash.byteOffset + hash.byteLength);
+  }),
+}));

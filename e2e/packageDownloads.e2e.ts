@@ -140,7 +140,8 @@ describe('failures', () => {
     ['a server error', { mode: 'status', status: 503 }, 'Serverfehler'],
     ['a dropped connection', { mode: 'drop' }, 'Keine Verbindung'],
     ['a reply that is no package', { mode: 'not-zip' }, 'Beschädigter Download'],
-    ['a package with one byte changed', { mode: 'corrupt' }, 'Beschädigter Download'],
+    // Spoiled twice: the download and the fetch of the bad piece alone.
+    ['a package with one byte changed', { mode: 'corrupt', times: 2 }, 'Beschädigter Download'],
   ])(
     'after %s says what happened, installs nothing, and Retry installs the book',
     async (_, fault, title) => {
@@ -159,6 +160,23 @@ describe('failures', () => {
       expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).toBe('true');
     },
   );
+
+  it('a piece with one byte changed is fetched again alone and the book installs', async () => {
+    const { size, pieceSize } = manifestOf(PACKAGES, 'ru');
+    const page = await open('/ahome/books/ru');
+    await page.getByTestId('package-size').waitFor();
+    const atByte = Math.floor(size / 2);
+    await setFault({ mode: 'corrupt', lang: 'ru', atByte });
+    await page.getByTestId('download-button').click();
+    await installed(page);
+    const piece = Math.floor(atByte / pieceSize) * pieceSize;
+    const asked = (await archiveRequests('ru')).map((r) => r.range);
+    expect(asked).toEqual([
+      null,
+      `bytes=${piece}-${Math.min(size, piece + pieceSize) - 1}`,
+      `bytes=${piece + pieceSize}-`,
+    ]);
+  });
 
   it('a download cut at 60 % resumes: the second attempt transfers only the remaining bytes', async () => {
     const size = manifestOf(PACKAGES, 'ua').size;
@@ -179,9 +197,11 @@ describe('failures', () => {
     const [first, second] = await archiveRequests('ua');
     expect(first.range).toBeNull();
     const start = Number(/^bytes=(\d+)-$/.exec(second.range ?? '')?.[1]);
-    // Chromium drops what it had not yet handed to the page when the reply ends short: up to its
-    // body buffer (1.4 MiB seen here, while the page hashes what arrives).
-    expect(start).toBeGreaterThanOrEqual(cut - BROWSER_BODY_BUFFER);
+    // The part ends at its last checked piece; Chromium also drops what it had not yet handed to
+    // the page when the reply ends short: up to its body buffer (1.4 MiB seen here).
+    const { pieceSize } = manifestOf(PACKAGES, 'ua');
+    expect(start % pieceSize).toBe(0);
+    expect(start).toBeGreaterThanOrEqual(cut - BROWSER_BODY_BUFFER - pieceSize);
     expect(start).toBeLessThanOrEqual(cut);
     expect(second.status).toBe(206);
     expect(second.bytes).toBe(size - start);

@@ -61,6 +61,9 @@ export function contentVersion(recordings: Pick<RecordingInfo, 'name' | 'sha256'
   return sha256(lines.join('\n')).slice(0, 16);
 }
 
+/** Bytes of the archive behind each piece digest: a few per book, little lost to a bad one. */
+export const PIECE_SIZE = 4 * 1024 * 1024;
+
 export function describePackage(lang: BookLang, zip: Uint8Array): BookPackageInfo {
   const recordings = storedEntries(zip).map(({ name, offset, size }) => ({
     name,
@@ -77,6 +80,10 @@ export function describePackage(lang: BookLang, zip: Uint8Array): BookPackageInf
     version,
     recordingCount: recordings.length,
     recordings,
+    pieceSize: PIECE_SIZE,
+    pieces: Array.from({ length: Math.ceil(zip.length / PIECE_SIZE) }, (_, i) =>
+      sha256(zip.subarray(i * PIECE_SIZE, (i + 1) * PIECE_SIZE)),
+    ),
   };
 }
 

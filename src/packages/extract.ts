@@ -68,7 +68,12 @@ export async function unzipAudioFile_mode1(
     source = await fs.openRead(p.partial);
     const recordings = await planChecked(source, request, sha256, files.verifyArchive);
     const writer = await fs.createFolderWriter(p.staging, p.partial);
-    await unpackRecordings(source, recordings, writer, { groupSize, signal: request.signal, scan });
+    await unpackRecordings(source, recordings, writer, {
+      groupSize,
+      signal: request.signal,
+      scan,
+      verified: request.expected !== undefined,
+    });
     await writer.finish();
     await expectStored(files, request.langType, recordings.length);
     return recordings.length;

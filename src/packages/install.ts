@@ -16,6 +16,7 @@ import { PackageError } from './packageErrors';
 import type { BookPackageInfo } from './packageManifest';
 import { isRecordingFileName } from './recordingName';
 import {
+  expectedArchive,
   failed,
   type DeltaRequest,
   type Failed,
@@ -192,8 +193,7 @@ export async function installPackage(installer: Installer, request: InstallReque
     const result = await runDelta(installer, request, request.delta);
     if (result !== null && !stalled(result)) return result;
     const { latest } = request.delta;
-    const whole = { ...request, expected: { size: latest.size, sha256: latest.sha256 }, record: latest };
-    return runInstall(installer, whole);
+    return runInstall(installer, { ...request, expected: expectedArchive(latest), record: latest });
   }
   return runInstall(installer, { ...request, expectedRecordings: await installedCount(installer, request) });
 }

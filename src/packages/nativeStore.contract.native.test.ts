@@ -19,6 +19,8 @@ import { join } from 'node:path';
 import { describePackage } from '../../scripts/packages/manifest';
 import { packageBytes } from '../../scripts/packages/build';
 import { startDownloadServer, DOWNLOAD_PATH_PREFIX, type DownloadServer } from '../../server/downloadServer';
+import { Platform } from 'react-native';
+
 import { recordingIds } from '@/test-utils/zipFixtures';
 import { observeNativeDownloads, setNodeFileSystem, type NativePlatform } from '@/test-utils/nodeFileSystem';
 import { freeSpace } from '@/platform/freeSpace.native';
@@ -200,6 +202,8 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     documents = join(root, 'app data 100%', 'files');
     cache = join(root, 'cache');
     setNodeFileSystem({ documents, cache, platform });
+    // The store picks the platform's downloader (iOS: a download task) by React Native's platform.
+    jest.replaceProperty(Platform, 'OS', platform);
     preferences = new Map();
     publish(V1);
     server.setFault(null);

@@ -8,6 +8,7 @@ import { archiveUriOf } from './packageInfo';
 import type { BookPackageInfo } from './packageManifest';
 import type { InstallRequest, InstallResult } from './packageStore';
 import { planUpdate } from './updatePlan';
+import { expectedArchive } from './storeTypes';
 
 /**
  * What the views start and stop on a book's package, and how the last attempt ended, so that a
@@ -131,7 +132,7 @@ export function createPackageActions(
       onInstalled: request.onInstalled,
       signal,
       expectedRecordings: info?.recordingCount,
-      expected: info ? { size: info.size, sha256: info.sha256 } : undefined,
+      expected: info ? expectedArchive(info) : undefined,
       record: info ?? undefined,
       delta: info && plan?.kind === 'delta' ? { latest: info, changed: plan.recordings } : undefined,
     });

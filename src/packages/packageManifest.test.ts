@@ -23,6 +23,11 @@ describe('a manifest from the network', () => {
     expect(parseManifest(manifest(versioned))).toEqual(manifest(versioned));
   });
 
+  it('keeps piece digests that cover the archive', () => {
+    const pieced = { ...book(), pieceSize: 256, pieces: [HASH, HASH] };
+    expect(parseManifest(manifest(pieced))).toEqual(manifest(pieced));
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['no object', 'manifest', /no object/],
     ['another format', { format: 2, books: {} }, /format/],
@@ -39,6 +44,9 @@ describe('a manifest from the network', () => {
       manifest(book([recording('ua_mp3/1.mp3', 40, 100), recording('ua_mp3/2.mp3', 120, 10)])),
       /overlaps/,
     ],
+    ['pieces that stop short', manifest({ ...book(), pieceSize: 100, pieces: [HASH, HASH, HASH] }), /piece/],
+    ['pieces without their size', manifest({ ...book(), pieces: [HASH] }), /piece size/],
+    ['a piece without a digest', manifest({ ...book(), pieceSize: 400, pieces: ['x'] }), /piece/],
     ['a negative offset', manifest(book([recording('ua_mp3/1.mp3', -1, 10)])), /outside/],
   ])('is refused with %s', (_, value, reason) => {
     expect(parseManifest(value)).toMatch(reason);

@@ -36,6 +36,12 @@ export type BookPackageInfo = {
   recordingCount: number;
   /** In archive order. */
   recordings: RecordingInfo[];
+  /**
+   * SHA-256 of each `pieceSize` bytes of the archive in order (the last piece may be shorter), so a
+   * download is checked piece by piece as it lands. Older manifests have neither.
+   */
+  pieceSize?: number;
+  pieces?: string[];
 };
 
 export type PackageManifest = {
@@ -58,7 +64,10 @@ function parseRecording(value: unknown, lang: BookLang, archiveSize: number): Re
 
 function parseBook(value: unknown, lang: BookLang): BookPackageInfo | string {
   if (typeof value !== 'object' || value === null) return `${lang} is no object`;
-  const { archive, size, sha256, version, recordingCount, recordings } = value as Record<string, unknown>;
+  const { archive, size, sha256, version, recordingCount, recordings, pieceSize, pieces } = value as Record<
+    string,
+    unknown
+  >;
   // A plain name of the book's archive beside the manifest: nothing that leads elsewhere.
   if (typeof archive !== 'string' || !new RegExp(`^${lang}_mp3(\\.[0-9a-z]{1,64})?\\.zip$`).test(archive))
     return `${lang}: archive must be ${lang}_mp3.zip or ${lang}_mp3.<version>.zip`;
@@ -77,7 +86,23 @@ function parseBook(value: unknown, lang: BookLang): BookPackageInfo | string {
     end = recording.offset + recording.size;
     parsed.push(recording);
   }
-  return { archive, size, sha256, version, recordingCount: parsed.length, recordings: parsed };
+  const book: BookPackageInfo = {
+    archive,
+    size,
+    sha256,
+    version,
+    recordingCount: parsed.length,
+    recordings: parsed,
+  };
+  if (pieceSize === undefined && pieces === undefined) return book;
+  if (!isCount(pieceSize) || pieceSize === 0) return `${lang}: bad piece size`;
+  if (
+    !Array.isArray(pieces) ||
+    pieces.length !== Math.ceil(size / pieceSize) ||
+    !pieces.every((piece) => typeof piece === 'string' && HEX64.test(piece))
+  )
+    return `${lang}: the piece digests do not cover the archive`;
+  return { ...book, pieceSize, pieces };
 }
 
 /** Checks a manifest read from the network; the manifest, or a text saying what is wrong. */

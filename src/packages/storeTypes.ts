@@ -39,7 +39,7 @@ export type InstallRequest = {
    * The archive as the manifest describes it. Its size and SHA-256 are checked before anything is
    * unpacked, and a download of it that broke off continues where it stopped.
    */
-  expected?: { size: number; sha256: string };
+  expected?: ExpectedArchive;
   /**
    * The package as its manifest describes it: stored with the recordings, so that what is
    * installed is known with them. Without it the book has no record and counts as outdated.
@@ -48,6 +48,9 @@ export type InstallRequest = {
   /** An update that fetches only these recordings by range and keeps the installed others. */
   delta?: DeltaRequest;
 };
+
+/** Size and SHA-256 of an archive, and of each of its pieces where the manifest gives them. */
+export type ExpectedArchive = Pick<BookPackageInfo, 'size' | 'sha256' | 'pieceSize' | 'pieces'>;
 
 export type DeltaRequest = {
   /** The package on the server now. */
@@ -67,3 +70,6 @@ export const failed = (kind: PackageFailureKind, error: unknown): Failed => ({
   kind,
   error,
 });
+
+export const expectedArchive = ({ size, sha256, pieceSize, pieces }: BookPackageInfo): ExpectedArchive =>
+  pieces ? { size, sha256, pieceSize, pieces } : { size, sha256 };

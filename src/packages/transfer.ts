@@ -1,18 +1,30 @@
 import type { BookLang } from '@/content/bookLang';
 import { abortReason, abortWith } from '@/platform/abortReason';
+import { appActivity } from '@/platform/appActivity';
+import type { AppActivity } from '@/platform/appActivity.types';
 import { DownloadError } from '@/platform/downloadError';
-import type { DownloadProgress } from '@/platform/fileStore.types';
+import type { DownloadProgress, PieceCheck } from '@/platform/fileStore.types';
+import { sha256Hex } from '@/platform/pieceDigest';
 
+import { untilActive, watchAway } from './activity';
 import { createArrivalHash, DamagedArchiveError } from './archiveDigest';
 import { removeQuietly, type BookFiles } from './bookFiles';
 import { fetchRecordings, RangesRefusedError } from './rangeFetch';
-import { failed, type DeltaRequest, type Failed, type InstallRequest } from './storeTypes';
+import {
+  failed,
+  type DeltaRequest,
+  type ExpectedArchive,
+  type Failed,
+  type InstallRequest,
+} from './storeTypes';
 import { createZipScanner, type ZipScan } from './zipScan';
 
 /** What was seen of an archive while it arrived. */
 export type Arrived = { scan: ZipScan; sha256: string | null };
 
 export type Transfer = BookFiles & {
+  /** Whether the app is in front (default: the platform's). */
+  activity?: AppActivity;
   /** A transfer that receives no byte for this long fails. */
   stallMs: number;
   reportProgress: (lang: BookLang, progress: DownloadProgress) => void;
@@ -21,22 +33,27 @@ export type Transfer = BookFiles & {
 
 /**
  * Runs `work` with a signal that the request's own signal cancels and that a transfer which
- * receives nothing for `stallMs` aborts. `alive` restarts that clock.
+ * receives nothing for `stallMs` aborts. `alive` restarts that clock. The clock stands while the
+ * app is not in front: a suspended app receives nothing, and its timers would fire at once on
+ * return.
  */
 export async function guarded<T>(
   request: Pick<InstallRequest, 'downloadUri' | 'signal'>,
   stallMs: number,
   work: (signal: AbortSignal, alive: () => void) => Promise<T>,
+  activity: AppActivity = appActivity,
 ): Promise<T> {
   const { downloadUri, signal } = request;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const alive = () => {
     clearTimeout(timer);
+    if (!activity.isActive()) return;
     timer = setTimeout(() => {
       abortWith(controller, new DownloadError('stalled', `No data from ${downloadUri} for ${stallMs} ms`));
     }, stallMs);
   };
+  const stopWatching = activity.onChange((active) => (active ? alive() : clearTimeout(timer)));
   const cancel = () => abortWith(controller, new DownloadError('cancelled', 'Download cancelled'));
   if (signal?.aborted) cancel();
   signal?.addEventListener('abort', cancel);
@@ -48,9 +65,13 @@ export async function guarded<T>(
     throw controller.signal.aborted ? abortReason(controller.signal) : error;
   } finally {
     clearTimeout(timer);
+    stopWatching();
     signal?.removeEventListener('abort', cancel);
   }
 }
+
+/** Downloads the background broke off that continue on return, before the failure counts. */
+export const BACKGROUND_RETRIES = 3;
 
 /** The failure kind of a transfer that did not deliver. */
 export function transferFailure(request: Pick<InstallRequest, 'signal'>, error: unknown): Failed {
@@ -68,23 +89,56 @@ export function transferFailure(request: Pick<InstallRequest, 'signal'>, error: 
 async function resumablePart(
   { fs, paths }: BookFiles,
   lang: BookLang,
-  expected: { size: number; sha256: string },
+  expected: ExpectedArchive,
 ): Promise<number> {
   const p = paths(lang);
+  // A part taken in checked pieces says so, and ends at a piece: only its rest is fetched.
+  const wanted = {
+    size: expected.size,
+    sha256: expected.sha256,
+    pieceSize: expected.pieces ? expected.pieceSize : undefined,
+  };
   try {
     const note = JSON.parse(new TextDecoder().decode(await fs.readBytes(p.partialOf)));
-    if (note?.sha256 === expected.sha256 && note?.size === expected.size && (await fs.exists(p.partial))) {
+    const same =
+      note?.sha256 === wanted.sha256 && note?.size === wanted.size && note?.pieceSize === wanted.pieceSize;
+    if (same && (await fs.exists(p.partial))) {
       const part = await fs.openRead(p.partial);
       const have = part.size;
       await part.close();
-      if (have > 0 && have <= expected.size) return have;
+      const atPiece = wanted.pieceSize === undefined || have % wanted.pieceSize === 0 || have === wanted.size;
+      if (have > 0 && have <= expected.size && atPiece) return have;
     }
   } catch {
     // No note, or an unreadable one: start from the beginning.
   }
   await fs.delete(p.partial);
-  await fs.writeBytes(p.partialOf, new TextEncoder().encode(JSON.stringify(expected)));
+  await fs.writeBytes(p.partialOf, new TextEncoder().encode(JSON.stringify(wanted)));
   return 0;
+}
+
+/** Refusals of one piece before the archive counts as damaged: a second fetch rules out the line. */
+export const PIECE_TRIES = 2;
+
+/** Checks each piece of a download against the manifest with the platform's digest. */
+export function pieceCheck(expected: ExpectedArchive): PieceCheck | undefined {
+  const { pieceSize, pieces } = expected;
+  if (!pieces || !pieceSize) return undefined;
+  const refused = new Map<number, number>();
+  return {
+    size: pieceSize,
+    async check(index, bytes) {
+      if ((await sha256Hex(bytes)) === pieces[index]) return true;
+      const times = (refused.get(index) ?? 0) + 1;
+      refused.set(index, times);
+      if (times >= PIECE_TRIES) {
+        throw new DamagedArchiveError(
+          `Piece ${index} of the archive does not match the manifest ${times} times`,
+        );
+      }
+      return false;
+    },
+  };
 }
 
 /** Where the download starts: past what a broken-off download of the same archive left. */
@@ -117,41 +171,70 @@ export async function fetchArchive(transfer: Transfer, request: InstallRequest):
     logError('Error:', error);
     return failed('storage', error);
   }
-  // Sees the archive go by from its first byte; a resumed download it cannot follow.
-  const scanner = createZipScanner();
-  const hash = expected ? await createArrivalHash() : null;
+  // Sees the archive go by from its first byte; a resumed download it cannot follow. Against a
+  // manifest the archive's digest vouches for every entry, so no CRC-32 is taken.
+  const scanner = createZipScanner({ crc: !expected });
+  const pieces = expected ? pieceCheck(expected) : undefined;
+  // Checked pieces cover every byte; without them the digest is taken in JavaScript.
+  const hash = expected && !pieces ? await createArrivalHash() : null;
   const arrived = (): Arrived => ({
     scan: scanner.scan,
-    sha256: expected ? (hash?.digest(expected.size) ?? null) : null,
+    sha256: pieces ? expected!.sha256 : expected ? (hash?.digest(expected.size) ?? null) : null,
   });
   // All of it arrived before, only the check was not reached.
   if (expected && resumeFrom === expected.size) return arrived();
   let received = -1;
-  try {
-    await guarded(request, transfer.stallMs, (signal, alive) =>
-      fs.download(downloadUri, transfer.paths(lang).partial, {
-        signal,
-        resumeFrom,
-        expectedSize: expected?.size,
-        onData: (piece, at) => {
-          scanner.push(piece, at);
-          hash?.push(piece, at);
-        },
-        onProgress: (progress) => {
-          if (progress.bytesWritten > received) {
-            received = progress.bytesWritten;
-            alive();
-          }
-          transfer.reportProgress(lang, progress);
-        },
-      }),
-    );
-    return arrived();
-  } catch (error) {
-    logError(error);
-    const result = transferFailure(request, error);
-    await keepOrDropPart(transfer, request, result, error);
-    return result;
+  const activity = transfer.activity ?? appActivity;
+  for (let retries = 0; ; retries++) {
+    const away = watchAway(activity);
+    try {
+      await guarded(
+        request,
+        transfer.stallMs,
+        (signal, alive) =>
+          fs.download(downloadUri, transfer.paths(lang).partial, {
+            signal,
+            resumeFrom,
+            expectedSize: expected?.size,
+            pieces,
+            onData: (piece, at) => {
+              scanner.push(piece, at);
+              hash?.push(piece, at);
+            },
+            onProgress: (progress) => {
+              if (progress.bytesWritten > received) {
+                received = progress.bytesWritten;
+                alive();
+              }
+              transfer.reportProgress(lang, progress);
+            },
+          }),
+        activity,
+      );
+      away.stop();
+      return arrived();
+    } catch (error) {
+      const wasAway = away.stop();
+      const broken =
+        error instanceof DownloadError && (error.reason === 'network' || error.reason === 'stalled');
+      if (wasAway && broken && !request.signal?.aborted && retries < BACKGROUND_RETRIES) {
+        // The system cut the connection of a suspended app: go on once it is back in front.
+        logError(error);
+        await untilActive(activity, request.signal);
+        try {
+          resumeFrom = await startOfDownload(transfer, request);
+          received = -1;
+          continue;
+        } catch (storageError) {
+          logError('Error:', storageError);
+          return failed('storage', storageError);
+        }
+      }
+      logError(error);
+      const result = transferFailure(request, error);
+      await keepOrDropPart(transfer, request, result, error);
+      return result;
+    }
   }
 }
 
@@ -167,15 +250,19 @@ export async function fetchChanged(
 ): Promise<Failed | null | 'fetched'> {
   const { langType: lang, downloadUri } = request;
   try {
-    await guarded(request, transfer.stallMs, (signal, alive) =>
-      transfer.fetchRanges(downloadUri, delta.changed, {
-        signal,
-        onProgress: (received, total) => {
-          alive();
-          transfer.reportProgress(lang, { bytesWritten: received, totalBytes: total });
-        },
-        onRecording: store,
-      }),
+    await guarded(
+      request,
+      transfer.stallMs,
+      (signal, alive) =>
+        transfer.fetchRanges(downloadUri, delta.changed, {
+          signal,
+          onProgress: (received, total) => {
+            alive();
+            transfer.reportProgress(lang, { bytesWritten: received, totalBytes: total });
+          },
+          onRecording: store,
+        }),
+      transfer.activity,
     );
     return 'fetched';
   } catch (error) {

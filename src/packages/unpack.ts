@@ -1,3 +1,5 @@
+import { appActivity } from '@/platform/appActivity';
+import type { AppActivity } from '@/platform/appActivity.types';
 import type { ArchiveSource, RecordingWriter } from '@/platform/fileStore.types';
 
 import { crc32 } from './crc32';
@@ -14,6 +16,8 @@ export type UnpackOptions = {
   onWritten?: (written: number) => void;
   /** What was seen of the archive while it arrived: uncompressed entries with their CRC-32. */
   scan?: ZipScan;
+  /** The archive matched its manifest's SHA-256: its entries' CRC-32s add nothing. */
+  verified?: boolean;
 };
 
 const NO_BYTES = new Uint8Array(0);
@@ -25,8 +29,24 @@ const SLICE_MS = 8;
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-/** Lets rendering, input and timers run; a message port avoids the nested-timer clamp of browsers. */
-export function yieldToEventLoop(): Promise<void> {
+/**
+ * Lets rendering, input and timers run; a message port avoids the nested-timer clamp of browsers.
+ * Timers stand while the app is away (Android): the work then goes on the moment it is back.
+ */
+export function yieldToEventLoop(activity: AppActivity = appActivity): Promise<void> {
+  const turn = nextTurn();
+  if (activity.isActive()) return turn;
+  return new Promise((resolve) => {
+    const finish = () => {
+      stop();
+      resolve();
+    };
+    const stop = activity.onChange((active) => active && finish());
+    void turn.then(finish);
+  });
+}
+
+function nextTurn(): Promise<void> {
   if (typeof MessageChannel !== 'undefined') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
@@ -64,7 +84,13 @@ function spans(recordings: PlannedRecording[]): PlannedRecording[][] {
 type Inflate = (typeof import('fflate'))['inflateSync'];
 
 /** One recording's bytes, inflated if need be and checked against the archive's CRC-32. */
-function decode(inflateSync: Inflate, span: Uint8Array, spanStart: number, recording: PlannedRecording) {
+function decode(
+  inflateSync: Inflate,
+  span: Uint8Array,
+  spanStart: number,
+  recording: PlannedRecording,
+  verified: boolean,
+) {
   const { entry } = recording;
   const at = entry.localOffset - spanStart;
   const what = JSON.stringify(entry.name);
@@ -85,7 +111,7 @@ function decode(inflateSync: Inflate, span: Uint8Array, spanStart: number, recor
     }
   }
   if (bytes.length !== entry.size) throw damaged(`Entry ${what} is not the size it declares`);
-  if (crc32(bytes) !== entry.crc) throw damaged(`Checksum mismatch in ${what}`);
+  if (!verified && crc32(bytes) !== entry.crc) throw damaged(`Checksum mismatch in ${what}`);
   const stored = entry.method === 0 ? { offset: spanStart + dataStart, length: entry.size } : undefined;
   return { bytes, stored };
 }
@@ -100,7 +126,7 @@ export async function unpackRecordings(
   source: ArchiveSource,
   recordings: PlannedRecording[],
   writer: RecordingWriter,
-  { groupSize, signal, onWritten, scan }: UnpackOptions,
+  { groupSize, signal, onWritten, scan, verified = false }: UnpackOptions,
 ): Promise<number> {
   // The ZIP library loads with the first install: the shelf does not need it.
   const { inflateSync } = await import('fflate');
@@ -113,7 +139,8 @@ export async function unpackRecordings(
   const checked = (recording: PlannedRecording) => {
     const { entry, limit } = recording;
     const seen = writer.keepsRanges && entry.method === 0 ? scan?.entries.get(entry.localOffset) : undefined;
-    return seen && seen.crc === entry.crc && seen.size === entry.size && seen.dataStart + seen.size <= limit
+    const crcHolds = verified || (scan?.crc !== false && seen?.crc === entry.crc);
+    return seen && crcHolds && seen.size === entry.size && seen.dataStart + seen.size <= limit
       ? seen
       : undefined;
   };
@@ -151,7 +178,7 @@ export async function unpackRecordings(
       onWritten?.(written);
     };
     for (const recording of span) {
-      const { bytes: content, stored } = decode(inflateSync, bytes, start, recording);
+      const { bytes: content, stored } = decode(inflateSync, bytes, start, recording, verified);
       group.push(writer.write(recording.fileName, content, stored));
       written++;
       if (group.length >= groupSize) await flush();

@@ -9,6 +9,8 @@ const HEADER = 30;
 export type ScannedEntry = { dataStart: number; size: number; crc: number };
 
 export interface ZipScan {
+  /** False when no CRC-32 was taken (the archive is checked against its manifest instead). */
+  readonly crc?: boolean;
   /** Uncompressed entries by the offset of their local header. */
   readonly entries: ReadonlyMap<number, ScannedEntry>;
 }
@@ -20,7 +22,7 @@ export interface ZipScan {
  * sizes, bytes between entries): those entries are checked the ordinary way, and the archive's
  * central directory stays the authority on what it holds.
  */
-export function createZipScanner() {
+export function createZipScanner({ crc = true }: { crc?: boolean } = {}) {
   const entries = new Map<number, ScannedEntry>();
   let offset = 0;
   let stopped = false;
@@ -77,7 +79,7 @@ export function createZipScanner() {
         continue;
       }
       const take = Math.min(data.left, chunk.length - i);
-      if (data.stored) data.crc = crc32(chunk.subarray(i, i + take), data.crc);
+      if (data.stored && crc) data.crc = crc32(chunk.subarray(i, i + take), data.crc);
       data.left -= take;
       i += take;
       if (data.left === 0) {
@@ -89,6 +91,6 @@ export function createZipScanner() {
     offset += chunk.length;
   }
 
-  const scan: ZipScan = { entries };
+  const scan: ZipScan = { entries, crc };
   return { push, scan };
 }

@@ -1,7 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { strFromU8, strToU8 } from 'fflate';
+import { Platform } from 'react-native';
 
 import { excludeFromBackup } from '@/platform/backupExclusion';
+import { serveNativeDownloads } from '@/test-utils/nativeDownloads';
 import { escapesNotRefused, HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 
 import { abortWith } from './abortReason';
@@ -162,6 +164,7 @@ describe('native file store', () => {
       ['Android, not found', 'response has status: 404', { reason: 'status', status: 404 }],
       ['iOS, past the end', 'response has status 416', { reason: 'status', status: 416 }],
       ['iOS, server error', 'response has status 503', { reason: 'status', status: 503 }],
+      ['iOS download task, not found', 'server returned HTTP 404', { reason: 'status', status: 404 }],
       [
         'no connection',
         'java.net.UnknownHostException: download.test',
@@ -171,6 +174,13 @@ describe('native file store', () => {
       const root = app();
       await fileStore.makeFolder(root);
       jest.spyOn(File, 'downloadFileAsync').mockRejectedValue(new Error(message));
+      // Pieces on iOS come through a download task (the tests run as iOS).
+      jest.spyOn(File, 'createDownloadTask').mockReturnValue({
+        downloadAsync: async () => {
+          throw new Error(message);
+        },
+        release: () => {},
+      } as unknown as ReturnType<typeof File.createDownloadTask>);
       for (const expectedSize of [undefined, 10]) {
         const error = await fileStore
           .download('https://download.test/ua_mp3.zip', `${root}ua_mp3.zip.part`, {
@@ -200,9 +210,11 @@ describe('native file store', () => {
     const WHOLE = Uint8Array.from({ length: 2 * PIECE + 1000 }, (_, i) => (i * 7 + (i >> 12)) & 0xff);
 
     /** The server at the downloader's boundary: answers ranges, or ignores them, or breaks off. */
+    /** The download tasks of the last `serve`, with their session. */
+    let sessions: { sessionType?: string }[] = [];
     function serve(options: { ignoreRange?: boolean; failAt?: number } = {}) {
       const asked: (string | undefined)[] = [];
-      jest.spyOn(File, 'downloadFileAsync').mockImplementation(async (_url, destination, init) => {
+      sessions = serveNativeDownloads(async (_url, destination, init) => {
         const range = init?.headers?.Range;
         asked.push(range);
         if (options.failAt === asked.length) throw new Error('java.net.SocketException: Connection reset');
@@ -239,6 +251,23 @@ describe('native file store', () => {
       expect(reports).toEqual([PIECE, 2 * PIECE, WHOLE.length]);
       expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part']);
     });
+
+    it.each<['ios' | 'android', string[], number]>([
+      ['ios', ['background', 'background', 'background'], 0],
+      ['android', [], 3],
+    ])(
+      'on %s, asks for the pieces by the session that outlives a suspended app',
+      async (os, expected, plain) => {
+        jest.replaceProperty(Platform, 'OS', os);
+        const root = app();
+        await fileStore.makeFolder(root);
+        serve();
+        await fileStore.download(URL, part(root), { expectedSize: WHOLE.length, onProgress: () => {} });
+        expect(sessions.map((t) => t.sessionType)).toEqual(expected);
+        expect(File.downloadFileAsync).toHaveBeenCalledTimes(plain);
+        expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
+      },
+    );
 
     it('keeps the whole pieces of a download that broke off, and goes on from there', async () => {
       const root = app();

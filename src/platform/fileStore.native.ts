@@ -1,9 +1,10 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
 
 import { excludeFromBackup } from '@/platform/backupExclusion';
 
 import { abortReason } from './abortReason';
-import type { FileStore, FolderWriter, ReadableFile } from './fileStore.types';
+import type { FileStore, FolderWriter, PieceCheck, ReadableFile } from './fileStore.types';
 import { DownloadError } from './downloadError';
 import { isSafeSegment, nameOf, parentOf, segmentsBelow, withoutSlash, withSlash } from './storePaths';
 
@@ -39,11 +40,12 @@ function requireFolder(path: string): Directory {
 
 /**
  * The downloaders reject a reply outside 200..299 with its status only in the message: "response
- * has status: 404" (Android), "response has status 404" (iOS).
+ * has status: 404" (Android), "response has status 404" (iOS), "server returned HTTP 404" (iOS's
+ * download task).
  */
 export function downloadFailure(error: unknown): DownloadError {
   const message = error instanceof Error ? error.message : String(error);
-  const status = /response has status:? (\d{3})\b/.exec(message);
+  const status = /(?:response has status:?|returned HTTP) (\d{3})\b/.exec(message);
   return status
     ? new DownloadError('status', message, Number(status[1]))
     : new DownloadError('network', message);
@@ -74,6 +76,50 @@ function appendFile(target: File, addition: File) {
   } finally {
     input.close();
     out.close();
+  }
+}
+
+type PieceOptions = {
+  headers: Record<string, string>;
+  signal?: AbortSignal;
+  onProgress: (progress: { bytesWritten: number }) => void;
+};
+
+/**
+ * One range of a download into its file. On iOS in the system's background session, which sends
+ * the Range header as given and accepts any 2xx: the piece goes on while the app is suspended,
+ * where the foreground session's would be cut. Android has no such session and ignores the option.
+ */
+async function fetchPiece(url: string, piece: File, { headers, signal, onProgress }: PieceOptions) {
+  if (Platform.OS !== 'ios') {
+    await File.downloadFileAsync(url, piece, { idempotent: true, headers, signal, onProgress });
+    return;
+  }
+  const task = File.createDownloadTask(url, piece, {
+    headers,
+    signal,
+    onProgress,
+    sessionType: 'background',
+  });
+  try {
+    if ((await task.downloadAsync()) === null) throw new Error(`The download of ${url} was paused`);
+  } finally {
+    task.release();
+  }
+}
+
+/** Every piece of a whole file that came instead of one piece, read one at a time. */
+async function checkWhole(file: File, pieces: PieceCheck): Promise<boolean> {
+  const handle = file.open();
+  try {
+    const size = handle.size ?? 0;
+    for (let at = 0, index = 0; at < size; at += pieces.size, index++) {
+      handle.offset = at;
+      if (!(await pieces.check(index, handle.readBytes(Math.min(pieces.size, size - at))))) return false;
+    }
+    return true;
+  } finally {
+    handle.close();
   }
 }
 
@@ -171,7 +217,7 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal, resumeFrom = 0, expectedSize }) {
+  async download(url, path, { onProgress, signal, resumeFrom = 0, expectedSize, pieces }) {
     requireFolder(parentOf(path));
     const target = fileAt(path);
     const failure = (error: unknown) => (signal?.aborted ? abortReason(signal) : downloadFailure(error));
@@ -185,16 +231,27 @@ export const fileStore: FileStore = {
       return;
     }
     // The downloader keeps nothing of a transfer that breaks off, so the file comes in pieces by
-    // range, each added to the part once it is whole: a cut costs at most one piece.
+    // range, each added to the part once it is whole (and checked): a cut costs at most one piece.
+    const pieceBytes = pieces?.size ?? NATIVE_PIECE_BYTES;
     let have = resumeFrom > 0 && target.exists && target.size === resumeFrom ? resumeFrom : 0;
     if (have === 0) target.create({ overwrite: true });
     const piece = fileAt(pieceOf(path));
+    // A piece refused is dropped; one that cannot be checked, too, before the failure goes on.
+    const accepted = async (check: () => Promise<boolean>) => {
+      try {
+        if (await check()) return true;
+      } catch (error) {
+        if (piece.exists) piece.delete();
+        throw error;
+      }
+      piece.delete();
+      return false;
+    };
     while (have < expectedSize) {
       const from = have;
-      const last = Math.min(expectedSize, from + NATIVE_PIECE_BYTES) - 1;
+      const last = Math.min(expectedSize, from + pieceBytes) - 1;
       try {
-        await File.downloadFileAsync(url, piece, {
-          idempotent: true,
+        await fetchPiece(url, piece, {
           headers: { Range: `bytes=${from}-${last}` },
           signal,
           onProgress: ({ bytesWritten }) =>
@@ -207,6 +264,7 @@ export const fileStore: FileStore = {
       // The downloader tells no status: a server that ignores ranges sends the whole file.
       const size = piece.size ?? 0;
       if (size === expectedSize && size !== last - from + 1) {
+        if (pieces && !(await accepted(() => checkWhole(piece, pieces)))) continue;
         target.delete();
         await piece.move(target);
         return;
@@ -215,6 +273,9 @@ export const fileStore: FileStore = {
         piece.delete();
         throw new DownloadError('network', `A piece of ${url} came with ${size} of ${last - from + 1} bytes`);
       }
+      // A piece refused is fetched again alone; what the part holds stays.
+      if (pieces && !(await accepted(async () => pieces.check(from / pieceBytes, await piece.bytes()))))
+        continue;
       appendFile(target, piece);
       piece.delete();
       have = last + 1;

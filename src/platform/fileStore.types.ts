@@ -25,6 +25,18 @@ export type DownloadOptions = {
   resumeFrom?: number;
   /** Size of the whole file when known beforehand (from the manifest). */
   expectedSize?: number;
+  /**
+   * With `expectedSize`: the file comes in pieces of `size` bytes (the last may be shorter), each
+   * added to the file only once `check` accepted it, so the file always ends at a checked piece and
+   * `resumeFrom` is a multiple of `size`. A piece refused (false) is fetched again alone; `check`
+   * rejects to give up.
+   */
+  pieces?: PieceCheck;
+};
+
+export type PieceCheck = {
+  size: number;
+  check: (index: number, bytes: Uint8Array) => Promise<boolean>;
 };
 
 /** A stored file opened for reading at any offset. */

@@ -425,48 +425,12 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal, resumeFrom = 0, onData, expectedSize }) {
+  async download(url, path, { onProgress, signal, resumeFrom = 0, onData, expectedSize, pieces }) {
     check(path);
-    let response: Response;
-    try {
-      const headers: Record<string, string> = resumeFrom > 0 ? { Range: `bytes=${resumeFrom}-` } : {};
-      // Never from the browser's cache: a host without Cache-Control would hand back an old archive.
-      response = await fetch(url, { signal, headers, cache: 'no-store' });
-    } catch (error) {
-      if (signal?.aborted) throw signal.reason;
-      throw await requestFailure(url, error, { what: `Download of ${url}` });
-    }
-    if (!response.ok) {
-      throw new DownloadError(
-        'status',
-        `Download failed: ${url} answered ${response.status}`,
-        response.status,
-      );
-    }
-    // A 206 from where the stored part ends continues it; any other success replaces it.
-    const resumed =
-      resumeFrom > 0 &&
-      response.status === 206 &&
-      (response.headers.get('Content-Range') ?? '').startsWith(`bytes ${resumeFrom}-`);
-    if (response.status === 206 && !resumed) {
-      await response.body?.cancel().catch(() => {});
-      throw new DownloadError('network', `${url} answered a range that does not continue the stored part`);
-    }
-    const offset = resumed ? resumeFrom : 0;
-    // The manifest's size counts what the browser yields. Content-Length is only a hint: a host that
-    // compresses the reply sends none or the compressed length, while the browser yields decoded
-    // bytes. Whether the archive is whole is judged from the archive.
-    const length = Number(response.headers.get('Content-Length'));
-    const totalBytes =
-      expectedSize !== undefined && expectedSize > 0
-        ? expectedSize
-        : Number.isFinite(length) && length > 0
-          ? offset + length
-          : -1;
-    let bytesWritten = offset;
-    let created = resumed;
-    let pieces: Uint8Array[] = [];
-    let pieceBytes = 0;
+    const checked = expectedSize !== undefined ? pieces : undefined;
+    let created = false;
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
     // Pieces are stored in order, each after the one before; a piece that fails stops the rest,
     // so the stored part never has a gap. Reading goes on while they are stored: what the browser
     // holds unread when a connection breaks off is lost, so it is read as soon as it arrives.
@@ -474,10 +438,10 @@ export const fileStore: FileStore = {
     let queued = 0;
     let storeFailure: { error: unknown } | undefined;
     const store = async () => {
-      const piece = new Blob(pieces as BlobPart[]);
+      const piece = new Blob(pending as BlobPart[]);
       const create = !created;
-      pieces = [];
-      pieceBytes = 0;
+      pending = [];
+      pendingBytes = 0;
       created = true;
       queued += piece.size;
       storing = storing.then(async () => {
@@ -488,48 +452,159 @@ export const fileStore: FileStore = {
       // Memory stays bounded when storage is slower than the network.
       if (queued > MAX_QUEUED_BYTES) await storing;
     };
-    const fail = async (error: unknown) => {
+    const fail = async (error: unknown): Promise<never> => {
       // Keep what arrived, so that the next attempt asks only for the rest.
       await storing.catch(() => {});
-      if (pieceBytes > 0) await store().catch(() => {});
+      if (pendingBytes > 0) await store().catch(() => {});
       await storing.catch(() => {});
       throw error;
     };
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          return fail(
-            signal?.aborted
-              ? signal.reason
-              : new DownloadError('network', `Download of ${url} broke off: ${String(error)}`),
-          );
+    const keep = async (bytes: Uint8Array, at: number) => {
+      onData?.(bytes, at);
+      pending.push(bytes);
+      pendingBytes += bytes.byteLength;
+      if (pendingBytes >= PIECE_BYTES) await store().catch(fail);
+    };
+    // With piece checks, the bytes of the piece being received wait here until it is whole.
+    let held: Uint8Array[] = [];
+    let heldBytes = 0;
+    let heldFrom = 0;
+    /** Whether the held piece passed; a passed one is kept, a refused one dropped. */
+    const settlePiece = async () => {
+      const bytes =
+        held.length === 1 ? held[0] : new Uint8Array(await new Blob(held as BlobPart[]).arrayBuffer());
+      const from = heldFrom;
+      held = [];
+      heldBytes = 0;
+      heldFrom = from + bytes.byteLength;
+      let ok: boolean;
+      try {
+        ok = await checked!.check(from / checked!.size, bytes);
+      } catch (error) {
+        return fail(error);
+      }
+      if (ok) await keep(bytes, from);
+      else heldFrom = from;
+      return ok;
+    };
+    const pieceEnd = (from: number) =>
+      Math.min(expectedSize ?? Infinity, from - (from % checked!.size) + checked!.size);
+
+    let from = resumeFrom;
+    /** Set to fetch one refused piece again, alone. */
+    let only: number | undefined;
+    for (;;) {
+      let response: Response;
+      try {
+        const range = from > 0 || only !== undefined ? `bytes=${from}-${only ?? ''}` : undefined;
+        // Never from the browser's cache: a host without Cache-Control would hand back an old archive.
+        response = await fetch(url, { signal, headers: range ? { Range: range } : {}, cache: 'no-store' });
+      } catch (error) {
+        if (signal?.aborted) return fail(signal.reason);
+        return fail(await requestFailure(url, error, { what: `Download of ${url}` }));
+      }
+      if (!response.ok) {
+        return fail(
+          new DownloadError('status', `Download failed: ${url} answered ${response.status}`, response.status),
+        );
+      }
+      // A 206 from where the stored part ends continues it; any other success replaces it.
+      const continues =
+        response.status === 206 && (response.headers.get('Content-Range') ?? '').startsWith(`bytes ${from}-`);
+      if (response.status === 206 && !continues) {
+        await response.body?.cancel().catch(() => {});
+        return fail(
+          new DownloadError('network', `${url} answered a range that does not continue the stored part`),
+        );
+      }
+      if (continues && from === resumeFrom && resumeFrom > 0) created = true;
+      if (!continues && from > 0) {
+        // The whole file came instead: it replaces what was stored.
+        await storing.catch(() => {});
+        created = false;
+        pending = [];
+        pendingBytes = 0;
+        from = 0;
+        only = undefined;
+      }
+      const offset = from;
+      heldFrom = offset;
+      // The manifest's size counts what the browser yields. Content-Length is only a hint: a host that
+      // compresses the reply sends none or the compressed length, while the browser yields decoded
+      // bytes. Whether the archive is whole is judged from the archive.
+      const length = Number(response.headers.get('Content-Length'));
+      const totalBytes =
+        expectedSize !== undefined && expectedSize > 0
+          ? expectedSize
+          : Number.isFinite(length) && length > 0
+            ? offset + length
+            : -1;
+      let bytesWritten = offset;
+      let refused = false;
+      const take = async (chunk: Uint8Array) => {
+        if (!checked) return keep(chunk, bytesWritten - chunk.byteLength);
+        let rest = chunk;
+        while (rest.byteLength > 0 && !refused) {
+          const room = pieceEnd(heldFrom) - heldFrom - heldBytes;
+          const part = rest.subarray(0, room);
+          rest = rest.subarray(part.byteLength);
+          held.push(part);
+          heldBytes += part.byteLength;
+          if (heldBytes === pieceEnd(heldFrom) - heldFrom) refused = !(await settlePiece());
         }
-        if (chunk.done) break;
-        onData?.(chunk.value, bytesWritten);
-        pieces.push(chunk.value);
-        pieceBytes += chunk.value.byteLength;
-        bytesWritten += chunk.value.byteLength;
-        if (pieceBytes >= PIECE_BYTES) await store().catch(fail);
-        // Storage full stops the transfer at once, not after the last byte.
-        if (storeFailure) {
-          await reader.cancel().catch(() => {});
-          return fail(storeFailure.error);
+      };
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch (error) {
+            return fail(
+              signal?.aborted
+                ? signal.reason
+                : new DownloadError('network', `Download of ${url} broke off: ${String(error)}`),
+            );
+          }
+          if (chunk.done) break;
+          bytesWritten += chunk.value.byteLength;
+          await take(chunk.value);
+          // Storage full stops the transfer at once, not after the last byte.
+          if (storeFailure) {
+            await reader.cancel().catch(() => {});
+            return fail(storeFailure.error);
+          }
+          if (refused) {
+            await reader.cancel().catch(() => {});
+            break;
+          }
+          onProgress({ bytesWritten, totalBytes });
         }
+      } else {
+        const whole = new Uint8Array(await response.arrayBuffer());
+        bytesWritten = offset + whole.byteLength;
+        await take(whole);
         onProgress({ bytesWritten, totalBytes });
       }
-    } else {
-      const whole = new Uint8Array(await response.arrayBuffer());
-      onData?.(whole, offset);
-      pieces.push(whole);
-      pieceBytes = whole.byteLength;
-      bytesWritten = offset + whole.byteLength;
-      onProgress({ bytesWritten, totalBytes });
+      if (refused) {
+        from = heldFrom;
+        only = pieceEnd(heldFrom) - 1;
+        continue;
+      }
+      if (checked && heldBytes > 0) {
+        // A reply that ends inside a piece: the part ends at the last checked piece.
+        held = [];
+        heldBytes = 0;
+        break;
+      }
+      if (only !== undefined && heldFrom < (expectedSize ?? 0)) {
+        from = heldFrom;
+        only = undefined;
+        continue;
+      }
+      break;
     }
-    if (!created || pieceBytes > 0) await store();
+    if (!created || pendingBytes > 0) await store();
     await storing;
   },
 

@@ -540,6 +540,65 @@ async function downloadFileAsync(
   }
 }
 
+/**
+ * iOS's download task (`File.createDownloadTask`, a background URLSession): the whole reply into a
+ * file of its own, its status judged after, in the task's own words ("server returned HTTP 404").
+ * Progress goes to the task's own listeners; pause is not offered by the app and not modelled.
+ */
+class FileSystemDownloadTask {
+  private readonly progress = new Set<(data: { bytesWritten: number; totalBytes: number }) => void>();
+  private readonly controller = new AbortController();
+
+  addListener(event: string, listener: (data: { bytesWritten: number; totalBytes: number }) => void) {
+    if (event === 'progress') this.progress.add(listener);
+    return { remove: () => this.progress.delete(listener) };
+  }
+
+  async start(url: string, to: NativePath, options?: { headers?: Record<string, string> }): Promise<string> {
+    observer?.({ url, headers: { ...options?.headers } });
+    let response: Response;
+    try {
+      response = await httpFetch()(url, { headers: options?.headers, signal: this.controller.signal });
+    } catch (error) {
+      throw new FileSystemError(`The download failed: ${(error as Error).message}`);
+    }
+    const destination = destinationOf(to, url);
+    const temporary = join(current().cache, `task-${Math.random().toString(36).slice(2)}`);
+    fs.mkdirSync(current().cache, { recursive: true });
+    const uuid = `task-${Math.random()}`;
+    const forward = (event: ProgressEvent) => {
+      if (event.uuid === uuid) for (const listener of this.progress) listener(event.data);
+    };
+    const set = listeners.get('downloadProgress') ?? new Set();
+    listeners.set('downloadProgress', set);
+    set.add(forward);
+    try {
+      await receive(response, temporary, uuid);
+      if (response.status < 200 || response.status >= 300) {
+        throw new FileSystemError(`The download failed: server returned HTTP ${response.status}`);
+      }
+      removeAt(destination);
+      fs.renameSync(temporary, destination);
+    } catch (error) {
+      removeAt(temporary);
+      throw error;
+    } finally {
+      set.delete(forward);
+    }
+    return uriOf(destination, false);
+  }
+
+  pause() {
+    return { resumeData: null };
+  }
+
+  cancel() {
+    this.controller.abort();
+  }
+
+  release() {}
+}
+
 function statfs() {
   const stats = fs.statfsSync(current().documents);
   return { total: stats.blocks * stats.bsize, available: stats.bavail * stats.bsize };
@@ -550,6 +609,7 @@ export const nodeFileSystemModule = {
   FileSystemFile,
   FileSystemDirectory,
   FileSystemFileHandle,
+  FileSystemDownloadTask,
   get documentDirectory() {
     return uriOf(current().documents, true);
   },
