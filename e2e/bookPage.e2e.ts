@@ -1,14 +1,20 @@
 import { join } from 'node:path';
 
-import { devices, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { devices, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { readTsv } from '../scripts/content/tsv';
 
-import { eventually, openApp, PHONE, snapshot, useBrowser } from './support/app';
+import {
+  eventually,
+  inLanguage,
+  openApp,
+  PHONE,
+  snapshot,
+  useBrowser,
+  type StorageState,
+} from './support/app';
 
 useBrowser();
-
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 let installed: StorageState;
 
@@ -19,28 +25,12 @@ beforeAll(async () => {
   installed = await context.storageState();
 }, 120000);
 
-/** The saved state in an interface language; the book's flag dropped, so it installs afresh. */
-const inLanguage = (language: string): StorageState => ({
-  ...installed,
-  origins: installed.origins.map((origin) => ({
-    ...origin,
-    localStorage: [
-      ...origin.localStorage.filter(
-        ({ name }) =>
-          !['user_language', 'applied_rtl_flag'].includes(name) && !name.startsWith('downloaded_'),
-      ),
-      { name: 'user_language', value: language },
-      { name: 'applied_rtl_flag', value: String(language === 'ar' || language === 'fa') },
-    ],
-  })),
-});
-
 /** Opens the Ukrainian book installed again (recordings are blobs a saved state does not carry). */
 async function openBook(language = 'de', options: BrowserContextOptions = {}): Promise<Page> {
   const { page, context } = await openApp({
     ...PHONE,
     ...options,
-    storageState: inLanguage(language),
+    storageState: inLanguage(installed, language),
     path: '/ahome/books/ua',
   });
   // Every start of a recording, in order.
@@ -109,7 +99,11 @@ describe('a missing recording', () => {
 
 describe('around the book page', () => {
   it('an unknown address shows its own page in the interface language, with the way to the shelf', async () => {
-    const { page } = await openApp({ ...PHONE, storageState: inLanguage('ru'), path: '/ahome/books/xx' });
+    const { page } = await openApp({
+      ...PHONE,
+      storageState: inLanguage(installed, 'ru'),
+      path: '/ahome/books/xx',
+    });
     await page.getByTestId('not-found').waitFor();
     expect(await page.getByRole('heading').first().innerText()).toBe('Страница не найдена');
     expect(await page.getByText('Sitemap').count()).toBe(0);
@@ -120,7 +114,7 @@ describe('around the book page', () => {
   });
 
   it('each screen names the document in the interface language', async () => {
-    const { page } = await openApp({ ...PHONE, storageState: inLanguage('ua'), path: '/ahome' });
+    const { page } = await openApp({ ...PHONE, storageState: inLanguage(installed, 'ua'), path: '/ahome' });
     await page.getByTestId('cover-ua').waitFor();
     await eventually(async () => expect(await page.title()).toBe('Головна – Pelmora Lernen'));
     await page.getByTestId('tab-settings').click();
@@ -132,7 +126,7 @@ describe('around the book page', () => {
   });
 
   it("the shelf lists the reader's own book first", async () => {
-    const { page } = await openApp({ ...PHONE, storageState: inLanguage('fa'), path: '/ahome' });
+    const { page } = await openApp({ ...PHONE, storageState: inLanguage(installed, 'fa'), path: '/ahome' });
     await page.getByTestId('cover-fa').waitFor();
     const covers = await page
       .locator('[data-testid^="cover-"]')

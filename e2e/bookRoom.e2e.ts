@@ -1,20 +1,20 @@
-import { devices, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { devices, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import {
   eventually,
+  inLanguage,
   openApp,
   PHONE_LANDSCAPE,
   SMALL_PHONE,
   snapshot,
   TABLET_LANDSCAPE,
   useBrowser,
+  type StorageState,
 } from './support/app';
 
 import { phraseRoom, scrollPhrases, setBrowserTextScale } from './support/phraseRoom';
 
 useBrowser();
-
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** A small Android phone of 360 × 640, the readers' most common screen. */
 const ANDROID_PHONE = devices['Galaxy S5'];
@@ -32,20 +32,7 @@ beforeAll(async () => {
 async function openBook(device: BrowserContextOptions, language: string, textScale = 1): Promise<Page> {
   const { page } = await openApp({
     ...device,
-    storageState: {
-      ...installed,
-      origins: installed.origins.map((origin) => ({
-        ...origin,
-        localStorage: [
-          ...origin.localStorage.filter(
-            ({ name }) =>
-              !['user_language', 'applied_rtl_flag'].includes(name) && !name.startsWith('downloaded_'),
-          ),
-          { name: 'user_language', value: language },
-          { name: 'applied_rtl_flag', value: String(language === 'ar' || language === 'fa') },
-        ],
-      })),
-    },
+    storageState: inLanguage(installed, language),
     path: '/ahome/books/ua',
   });
   if (textScale !== 1) await setBrowserTextScale(page, textScale);

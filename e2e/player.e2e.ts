@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { readTsv } from '../scripts/content/tsv';
 import {
@@ -13,11 +13,11 @@ import {
   TABLET,
   TABLET_LANDSCAPE,
   useBrowser,
+  inLanguage,
+  type StorageState,
 } from './support/app';
 
 useBrowser();
-
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** The phrases of a page as the table lists them. */
 const table = readTsv(join(__dirname, '..', 'content', 'phrases.tsv')).rows.map((row) => row.cells);
@@ -40,24 +40,6 @@ beforeAll(async () => {
   }
   installed = await context.storageState();
 }, 240000);
-
-/** The installed state in another interface language. */
-function inLanguage(state: StorageState, language: string): StorageState {
-  return {
-    ...state,
-    origins: state.origins.map((origin) => ({
-      ...origin,
-      localStorage: [
-        ...origin.localStorage.filter(
-          ({ name }) =>
-            !['user_language', 'applied_rtl_flag'].includes(name) && !name.startsWith('downloaded_'),
-        ),
-        { name: 'user_language', value: language },
-        { name: 'applied_rtl_flag', value: String(language === 'ar' || language === 'fa') },
-      ],
-    })),
-  };
-}
 
 /** Opens an installed book, with every media element that ever plays kept for inspection. */
 async function openBook(lang: string, options: BrowserContextOptions = {}, language = 'de') {

@@ -69,6 +69,26 @@ export function currentBrowser(): Browser {
 
 export type OpenOptions = BrowserContextOptions & { path?: string };
 
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** A saved state in another interface language; the books' flags dropped, so they install afresh. */
+export function inLanguage(state: StorageState, language: string): StorageState {
+  return {
+    ...state,
+    origins: state.origins.map((origin) => ({
+      ...origin,
+      localStorage: [
+        ...origin.localStorage.filter(
+          ({ name }) =>
+            !['user_language', 'applied_rtl_flag'].includes(name) && !name.startsWith('downloaded_'),
+        ),
+        { name: 'user_language', value: language },
+        { name: 'applied_rtl_flag', value: String(language === 'ar' || language === 'fa') },
+      ],
+    })),
+  };
+}
+
 /** A fresh browser profile with the app opened at `path` (default "/"). */
 export async function openApp({ path = '/', ...options }: OpenOptions = {}): Promise<{
   page: Page;
