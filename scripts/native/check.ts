@@ -3,15 +3,16 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { backupRuleProblems, type BackupManifest } from './backupRules';
 import { missingAndroidQueries, type AndroidManifestTree } from './manifestQueries';
 import { androidPermissionProblems, iosPermissionProblems, type PermissionManifest } from './permissions';
 
 /**
  * What CI can prove about the native builds without a device: the Android and iOS bundles compile
  * through Metro and Hermes (every .native file and native-only import), and prebuild's config
- * plugins write the queries the mail check needs and exactly the permissions and background modes
- * the app uses. Runs in temporary folders, so the
- * checkout stays as it is.
+ * plugins write the queries the mail check needs, exactly the permissions and background modes the
+ * app uses, and Android backup rules that leave the books out and keep the preferences. Runs in
+ * temporary folders, so the checkout stays as it is.
  *
  *   npx tsx scripts/native/check.ts
  */
@@ -98,6 +99,11 @@ async function prebuild(work: string) {
   if (missing.length > 0) throw new Error(`the Android manifest lacks the queries for ${missing.join(', ')}`);
   if (!existsSync(join(project, 'ios', 'Podfile'))) throw new Error('prebuild wrote no iOS project');
   console.log('  Android manifest declares the mailto and https queries');
+
+  const resources = join(project, 'android', 'app', 'src', 'main', 'res');
+  const backup = await backupRuleProblems(manifest as BackupManifest, resources);
+  if (backup.length > 0) throw new Error(`Android backup rules:\n${backup.join('\n')}`);
+  console.log('  Android backup rules leave the books out and keep the preferences');
 
   const libraries = await Promise.all(
     libraryManifests().map((path) => AndroidConfig.Manifest.readAndroidManifestAsync(path)),

@@ -1,40 +1,27 @@
 import { createHash } from 'node:crypto';
 
-import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import { DownloadError } from '@/platform/downloadError';
 
 import { yieldToEventLoop } from './unpack';
+import { fakeAppState, type FakeAppState } from '@/test-utils/appStateFake';
 import { deferred, failedAs, recordings, setup, URL_UA, zipOf } from '@/test-utils/packageStoreHarness';
 
 // The app going to the background and back, at React Native's AppState, with the clock faked.
 
 const STALL = 1000;
-let state: AppStateStatus = 'active';
-let listeners: ((next: AppStateStatus) => void)[] = [];
+let goTo: FakeAppState['goTo'];
 
 beforeEach(() => {
-  state = 'active';
-  listeners = [];
   jest.useFakeTimers();
-  Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => state });
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    listeners.push(listener as (next: AppStateStatus) => void);
-    return { remove: () => (listeners = listeners.filter((l) => l !== listener)) } as ReturnType<
-      typeof AppState.addEventListener
-    >;
-  });
+  goTo = fakeAppState().goTo;
 });
 
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-const goTo = (next: AppStateStatus) => {
-  state = next;
-  for (const listener of [...listeners]) listener(next);
-};
 
 /** Lets the store's promises run without moving the clock. */
 const settle = async () => {

@@ -21,6 +21,8 @@ import { packageBytes } from '../../scripts/packages/build';
 import { startDownloadServer, DOWNLOAD_PATH_PREFIX, type DownloadServer } from '../../server/downloadServer';
 import { Platform } from 'react-native';
 
+import { fakeAppState, phoneTimers, type FakeAppState } from '@/test-utils/appStateFake';
+import { deferred } from '@/test-utils/packageStoreHarness';
 import { recordingIds } from '@/test-utils/zipFixtures';
 import { observeNativeDownloads, setNodeFileSystem, type NativePlatform } from '@/test-utils/nodeFileSystem';
 import { freeSpace } from '@/platform/freeSpace.native';
@@ -113,7 +115,7 @@ afterAll(async () => {
 const urlOf = (base: string) => `${base}${DOWNLOAD_PATH_PREFIX}ua_mp3.zip`;
 
 /** One start of the app: its stores over the documents directory, with the preferences kept. */
-function startApp(documents: string, preferences: Map<string, string>) {
+function startApp(documents: string, preferences: Map<string, string>, stallMs = 10_000) {
   const prefs = {
     get: async (key: string) => preferences.get(key) ?? null,
     set: async (key: string, value: string) => void preferences.set(key, value),
@@ -124,7 +126,7 @@ function startApp(documents: string, preferences: Map<string, string>) {
     preferences: prefs,
     notifyRemoved: () => {},
     logError: (...parts) => errors.push(parts),
-    stallMs: 10_000,
+    stallMs,
   });
   const installed = createInstalledPackages(fileStore, prefs);
   const info = createPackageInfoClient();
@@ -178,6 +180,81 @@ async function withoutRanges(): Promise<{ url: string; close: () => Promise<void
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise((resolve) => proxy.close(() => resolve())),
   };
+}
+
+/**
+ * A link in front of the download server that holds the reply to one range partway, as a phone's
+ * link stands while the app is away, until it is let go on or cut.
+ */
+async function holdingLink(range: string, afterBytes: number) {
+  const target = new URL(server.url);
+  const reached = deferred();
+  let phase: 'waiting' | 'holding' | 'flowing' = 'waiting';
+  let release = () => {};
+  let cut = () => {};
+  const proxy: Server = createServer((req, res) => {
+    const forward = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        if (phase !== 'waiting' || req.headers.range !== range) {
+          reply.pipe(res);
+          return;
+        }
+        let sent = 0;
+        reply.on('data', (chunk: Buffer) => {
+          if (phase === 'flowing' || sent + chunk.length <= afterBytes) {
+            sent += chunk.length;
+            res.write(chunk);
+            return;
+          }
+          const head = chunk.subarray(0, afterBytes - sent);
+          const rest = chunk.subarray(head.length);
+          res.write(head);
+          sent = afterBytes;
+          reply.pause();
+          phase = 'holding';
+          release = () => {
+            phase = 'flowing';
+            res.write(rest);
+            reply.resume();
+          };
+          cut = () => {
+            res.destroy();
+            reply.destroy();
+          };
+          reached.resolve();
+        });
+        reply.on('end', () => res.end());
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    held: reached.promise,
+    release: () => release(),
+    cut: () => cut(),
+    close: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
+  };
+}
+
+// The test's own waiting, which the phone's timers do not hold up.
+const realSetTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/** Waits for `work`, but no longer than `ms`, so a fault shows as a failed check, not a hang. */
+async function waitAtMost(work: Promise<unknown>, ms: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work, new Promise((resolve) => (timer = realSetTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
+
+async function until(condition: () => boolean) {
+  while (!condition()) await pause(20);
 }
 
 const ARCHIVE = /\/ua_mp3(\.[^/]+)?\.zip$/;
@@ -358,5 +435,114 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     const missing = `${fileStore.documentDirectory}pelmora/ua_mp3.zip`;
     await expect(fileStore.openRead(missing)).rejects.toThrow();
     expect(await fileStore.exists(missing)).toBe(false);
+  });
+
+  describe('going to the background and back', () => {
+    // Short enough that the time away is several stall limits, long enough for a busy machine.
+    const STALL = 1500;
+    const SECOND_PIECE = `bytes=${PIECE}-${2 * PIECE - 1}`;
+    let appState: FakeAppState;
+    let timers: ReturnType<typeof phoneTimers>;
+
+    beforeEach(() => {
+      appState = fakeAppState();
+      timers = phoneTimers(appState);
+    });
+
+    afterEach(() => {
+      timers.restore();
+      jest.restoreAllMocks();
+    });
+
+    it.each<[string, 'hold' | 'cut', string[]]>([
+      [
+        'a link that stood while away goes on by itself on return, without a new request',
+        'hold',
+        [`bytes=0-${PIECE - 1}`, SECOND_PIECE, `bytes=${2 * PIECE}-${V1.zip.length - 1}`],
+      ],
+      [
+        'a link the system cut while away is taken up again on return at the last whole piece',
+        'cut',
+        [`bytes=0-${PIECE - 1}`, SECOND_PIECE, SECOND_PIECE, `bytes=${2 * PIECE}-${V1.zip.length - 1}`],
+      ],
+    ])('%s', async (_, away, ranges) => {
+      const link = await holdingLink(SECOND_PIECE, 1_000_000);
+      const started: { range: string; state: string }[] = [];
+      observeNativeDownloads(({ headers }) =>
+        started.push({ range: headers.Range, state: appState.state() }),
+      );
+      const background = startApp(documents, preferences, STALL);
+      let outcome: ActionOutcome | undefined;
+      try {
+        const running = install(background, link.url).then((result) => (outcome = result));
+        await link.held;
+        appState.goTo('background');
+        await pause(3 * STALL);
+        if (away === 'cut') {
+          link.cut();
+          // The broken piece is noted, and nothing more happens while the app is away.
+          await until(() => background.errors.length > 0 || outcome !== undefined);
+          await pause(STALL);
+        }
+        expect(outcome).toBeUndefined();
+        appState.goTo('active');
+        timers.resume();
+        link.release();
+        await running;
+      } finally {
+        await link.close();
+      }
+      expect(outcome).toEqual(INSTALLED);
+      expectBook(background, V1);
+      expect(listing(background)).toEqual(['ua_mp3', 'ua_mp3.zip']);
+      expect(archiveRequests().map((r) => r.range)).toEqual(ranges);
+      // Nothing is asked for while the app is away.
+      expect(started.map((s) => s.state)).toEqual(ranges.map(() => 'active'));
+      if (away === 'hold') expect(background.errors).toEqual([]);
+    });
+
+    if (platform === 'android') {
+      it('unpacking stands while away and goes on at the return, before the timers run again', async () => {
+        // Small recordings, as a book has them: the unpacking gives the event loop many turns.
+        const many = recordingIds(1500);
+        const list = many.map((ID) => ({ ID, bytes: recordingBytes(ID, 'small', 4000) }));
+        const zip = packageBytes('ua', list);
+        const small: Edition = {
+          zip,
+          info: describePackage('ua', zip),
+          recordings: new Map(list.map(({ ID, bytes }) => [`${ID}.mp3`, bytes])),
+        };
+        publish(small);
+        // Hermes has no message ports: a turn of the event loop is a timer.
+        const channel = globalThis.MessageChannel;
+        Object.assign(globalThis, { MessageChannel: undefined });
+        const staged = () => readdirSync(folder(app, 'ua_mp3.staging')).length;
+        const stop = app.store.subscribe(() => {
+          if (app.store.jobOf('ua').extracting && !appState.isAway()) appState.goTo('background');
+        });
+        try {
+          let outcome: ActionOutcome | undefined;
+          const running = install(app).then((result) => (outcome = result));
+          await until(() => appState.isAway());
+          await pause(500);
+          const before = staged();
+          await pause(1000);
+          expect(staged()).toBe(before);
+          expect(before).toBeLessThan(many.length);
+          expect(outcome).toBeUndefined();
+
+          stop();
+          appState.goTo('active');
+          // The timers that stood are still standing: the unpacking goes on from the return alone.
+          await waitAtMost(running, 20_000);
+          expect(outcome).toEqual(INSTALLED);
+          expectBook(app, small);
+        } finally {
+          stop();
+          timers.resume();
+          Object.assign(globalThis, { MessageChannel: channel });
+        }
+      });
+    }
   });
 });

@@ -3,6 +3,7 @@ import { packageBytes } from '../../scripts/packages/build';
 import { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 
 import { DownloadError } from '@/platform/downloadError';
+import * as crcModule from './crc32';
 import type { BookPackageInfo } from './packageManifest';
 import { createPackageStore, type InstallRequest } from './packageStore';
 import { fetchRecordings } from './rangeFetch';
@@ -131,6 +132,30 @@ describe('the archive against the manifest', () => {
     expect(t.prefs.get('downloaded_ua')).toBeUndefined();
     // Nothing of it stays to be resumed.
     expect(t.fs.filesIn(`${DOCS}pelmora`)).toEqual([]);
+  });
+
+  /** The archive with the first entry's CRC-32 fields (central and local header) changed alike. */
+  function wrongCrc(zip: Uint8Array): Uint8Array {
+    const spoiled = zip.slice();
+    const view = new DataView(spoiled.buffer);
+    const central = view.getUint32(spoiled.length - 22 + 16, true);
+    const local = view.getUint32(central + 42, true);
+    for (const at of [central + 16, local + 14]) view.setUint32(at, view.getUint32(at, true) ^ 1, true);
+    return spoiled;
+  }
+
+  it.each<[string, boolean, object]>([
+    ['against the manifest it installs, without a CRC-32 taken', true, { status: 'installed' }],
+    ['without a manifest the CRC-32 fields are checked', false, { status: 'failed', kind: 'damaged' }],
+  ])('an archive whose CRC-32 fields are wrong: %s', async (_, withManifest, outcome) => {
+    const bytes = wrongCrc(V1.zip);
+    const crc = jest.spyOn(crcModule, 'crc32');
+    const t = setup();
+    t.fs.serve(URL_UA, { bytes });
+    const expected = withManifest ? t.expected(describePackage('ua', bytes)) : undefined;
+    expect(await t.run({ expected })).toMatchObject(outcome);
+    expect(crc.mock.calls.length > 0).toBe(!withManifest);
+    crc.mockRestore();
   });
 
   it('installs the archive the manifest describes', async () => {
