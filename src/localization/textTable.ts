@@ -737,6 +737,14 @@ export const textTable = {
     ru: 'Браузер удалил записи этой книги, чтобы освободить место. Их можно загрузить снова.',
     ua: 'Браузер видалив записи цієї книги, щоб звільнити місце. Їх можна завантажити знову.',
   },
+  recordings_lost_device: {
+    en: 'The recordings of this book are no longer on this device, for example after a move to a new phone. You can download them again.',
+    ar: 'لم تعد تسجيلات هذا الكتاب موجودة على هذا الجهاز، مثلًا بعد الانتقال إلى هاتف جديد. يمكنك تنزيلها مرة أخرى.',
+    de: 'Die Aufnahmen dieses Buches sind nicht mehr auf diesem Gerät, zum Beispiel nach dem Wechsel auf ein neues Telefon. Sie können sie erneut herunterladen.',
+    fa: 'صداهای این کتاب دیگر روی این دستگاه نیست، مثلاً پس از انتقال به گوشی جدید. می‌توانید دوباره آن‌ها را دانلود کنید.',
+    ru: 'Записей этой книги больше нет на этом устройстве, например после переезда на новый телефон. Их можно загрузить снова.',
+    ua: 'Записів цієї книги більше немає на цьому пристрої, наприклад після переходу на новий телефон. Їх можна завантажити знову.',
+  },
   keep_storage_note: {
     en: 'The app asks the browser to keep the recordings, so that they are not removed when space runs low.',
     ar: 'يطلب التطبيق من المتصفح الاحتفاظ بالتسجيلات حتى لا تُحذف عند نفاد المساحة.',

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { strToU8, zipSync } from 'fflate';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Linking, Text } from 'react-native';
+import { Linking, Platform, Text } from 'react-native';
 
 import { bookTitles } from '@/config/settings';
 import { bookEntry } from '@/content/catalogue';
@@ -57,6 +57,8 @@ async function openBook(flag?: string) {
 
 const downloadView = () => screen.findByTestId('book-download-view');
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
   fake.files.clear();
   fake.downloads.length = 0;
@@ -76,15 +78,20 @@ describe('book screen', () => {
     expect(await screen.findByTestId(view)).toBeTruthy();
   });
 
-  it('with the flag "true" but the recordings gone, offers the download and says why', async () => {
-    await fake.store.delete(`${APP}ua_mp3`);
-    await openBook('true');
-    await downloadView();
-    expect(screen.getByTestId('recordings-lost').props.children).toBe(
-      'The browser has removed the recordings of this book to free up space. You can download them again.',
-    );
-    expect(await AsyncStorage.getItem('downloaded_ua')).toBe('false');
-  });
+  it.each([
+    ['web', 'The browser has removed the recordings of this book to free up space.'],
+    ['android', 'The recordings of this book are no longer on this device, for example after a move'],
+  ] as const)(
+    'on %s, with the flag "true" but the recordings gone, offers the download and says why',
+    async (os, why) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await fake.store.delete(`${APP}ua_mp3`);
+      await openBook('true');
+      await downloadView();
+      expect(screen.getByTestId('recordings-lost').props.children).toMatch(why);
+      expect(await AsyncStorage.getItem('downloaded_ua')).toBe('false');
+    },
+  );
 
   it('after a download that broke off, says how much is there and offers to continue', async () => {
     await fake.store.makeFolder(APP);

@@ -192,7 +192,8 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             role="alert"
             style={[styles.waiting, { fontSize: size.waiting, marginTop: space.xl }]}
           >
-            {t('recordings_lost')}
+            {/* On a phone the usual cause is a move to a new one: backups leave the books out. */}
+            {t(Platform.OS === 'web' ? 'recordings_lost' : 'recordings_lost_device')}
           </Text>
         ) : null}
         {!online && !busy && !failed ? (
