@@ -146,10 +146,11 @@ describe("the search field's hint", () => {
 });
 
 describe('large text on a narrow phone', () => {
-  // The text's own extent, not its box: a line that does not wrap runs out of a box that fits. Every
-  // copy: a stack keeps the screen beneath (settings under the imprint), laid out as well.
+  // The text's own extent, not its box: a line that does not wrap runs out of a box that fits. Of
+  // the screen in front: a stack keeps the one beneath (settings under the imprint), hidden.
+  const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
   const extents = (page: Page, testId: string) =>
-    page.getByTestId(testId).evaluateAll((elements) =>
+    shown(page, testId).evaluateAll((elements) =>
       elements.map((element) => {
         const range = document.createRange();
         range.selectNodeContents(element);
@@ -162,16 +163,16 @@ describe('large text on a narrow phone', () => {
     );
 
   it.each([
-    ['settings', '/settings', 'email-link'],
-    ['imprint', '/settings/impress', 'email-link'],
+    ['the e-mail address in settings', '/settings', 'email-link'],
+    ['the e-mail address in the imprint', '/settings/impress', 'email-link'],
     ["a book's download size", '/ahome/books/ar', 'package-size'],
-  ])('at 200 %% on a 320 px screen the %s stays within it', async (_name, path, testId) => {
+  ])('at 200 %% on a 320 px screen %s stays within it', async (_name, path, testId) => {
     for (const language of ['ua', 'ar']) {
       const { page } = await openApp({ ...SMALL_PHONE, storageState: inLanguage(installed, language), path });
       await setBrowserTextScale(page, 2);
       // The app takes the text size as it starts.
       await page.reload();
-      await page.getByTestId(testId).first().waitFor();
+      await shown(page, testId).first().waitFor();
       const outside = (await extents(page, testId)).filter(({ left, right }) => left < 0 || right > 320);
       expect({ language, testId, outside }).toEqual({ language, testId, outside: [] });
     }

@@ -541,7 +541,8 @@ export function BookPage({ langType, image }: BookPageProps) {
       ]}
       testID="book-panel"
     >
-      {!folded && header}
+      {/* Folded, the title is still the screen's heading for a screen reader, just not drawn. */}
+      {folded ? <View style={styles.unseen}>{heading}</View> : header}
       <View
         style={[styles.compactPanel, largeText && styles.wrapped, { flexDirection: rowDirection(isRTL) }]}
       >
@@ -868,6 +869,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.m,
   },
   wrapped: { flexWrap: 'wrap' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   compactTools: { flexWrap: 'wrap', justifyContent: 'center', gap: space.s, flexShrink: 1 },
   listArea: { flex: 1 },
   toolbar: {
