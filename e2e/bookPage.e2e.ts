@@ -180,6 +180,36 @@ describe('show to the person across the desk', () => {
     await shown.waitFor({ state: 'detached' });
     await page.getByTestId('phrase-list').waitFor();
   });
+
+  it("the browser's back closes it and stays on the double page; closed by its control, back leaves the book", async () => {
+    const page = await openBook('ua');
+    // Entered from the shelf, so that leaving the book has somewhere to go.
+    await page.goto(new URL('/ahome', page.url()).href);
+    await page.getByTestId('cover-ua').click();
+    await page.getByTestId('search-input').fill(longest.Page);
+    await page.getByTestId('search-input').press('Enter');
+    const show = page.getByTestId(`show-${longest.ID}`);
+    await show.waitFor();
+    const bookUrl = page.url();
+    const pages = await page.getByTestId('page-picker').getAttribute('aria-valuetext');
+    const shown = page.getByTestId('show-phrase');
+
+    await show.click();
+    await shown.waitFor();
+    await page.goBack();
+    await shown.waitFor({ state: 'detached' });
+    await show.waitFor();
+    expect(page.url()).toBe(bookUrl);
+    expect(await page.getByTestId('page-picker').getAttribute('aria-valuetext')).toBe(pages);
+
+    // Its entry goes with it however it closes: the next back is the book's own.
+    await show.click();
+    await shown.waitFor();
+    await page.getByTestId('show-close').click();
+    await shown.waitFor({ state: 'detached' });
+    await page.goBack();
+    await eventually(() => expect(new URL(page.url()).pathname).toBe('/ahome'));
+  });
 });
 
 describe('my phrases', () => {

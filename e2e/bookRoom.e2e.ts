@@ -1,7 +1,6 @@
 import { devices, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import {
-  eventually,
   inLanguage,
   openApp,
   PHONE_LANDSCAPE,
@@ -45,39 +44,31 @@ async function openBook(device: BrowserContextOptions, language: string, textSca
   return page;
 }
 
-/** Scrolls the list as a reader's swipe would, and waits for the top to fold. */
-async function scrollDown(page: Page) {
-  const before = (await page.getByTestId('phrase-list').boundingBox())!.height;
-  await scrollPhrases(page);
-  await eventually(async () =>
-    expect((await page.getByTestId('phrase-list').boundingBox())!.height).toBeGreaterThan(before + 40),
-  );
-}
-
 describe('room for the phrases', () => {
-  // At 200 % the controls alone would fill a small phone: there the goal holds once the reader
-  // scrolls the list and the top folds to the wheel's band and the play controls.
+  // Measured as the book opens: at 200 % a phone's top opens folded to the wheel's band and the
+  // play controls. On a 320 px phone at 200 % a phrase with its two lines of times is about 150 px
+  // tall and the first double page opens under its chapter's and section's headings: two whole.
   const shapes = [
-    ['360x640', ANDROID_PHONE, 1, 0.55, 'opened'],
-    ['iphone-se', SMALL_PHONE, 1, 0.5, 'opened'],
-    ['phone-landscape', PHONE_LANDSCAPE, 1, 0.5, 'opened'],
-    ['360x640-200pc', ANDROID_PHONE, 2, 0.4, 'scrolled'],
+    ['360x640', ANDROID_PHONE, 1, 0.55, 3],
+    ['iphone-se', SMALL_PHONE, 1, 0.5, 3],
+    ['phone-landscape', PHONE_LANDSCAPE, 1, 0.5, 3],
+    ['360x640-200pc', ANDROID_PHONE, 2, 0.4, 3],
+    ['iphone-se-200pc', SMALL_PHONE, 2, 0.4, 2],
   ] as const;
-  const cases = shapes.flatMap(([name, device, scale, share, when]) =>
-    (['ua', 'ar'] as const).map((language) => [name, language, device, scale, share, when] as const),
+  const cases = shapes.flatMap(([name, device, scale, share, rows]) =>
+    (['ua', 'ar'] as const).map((language) => [name, language, device, scale, share, rows] as const),
   );
 
   it.each(cases)(
-    'on %s in %s the list takes its share of the screen and shows three whole phrases',
-    async (name, language, device, scale, share, when) => {
+    'on %s in %s the list takes its share of the screen and shows its whole phrases',
+    async (name, language, device, scale, share, rows) => {
       const page = await openBook(device, language, scale);
-      if (when === 'scrolled') await scrollDown(page);
       const measured = await phraseRoom(page);
       await snapshot(page, `book-room-${name}-${language}`);
       console.log(
         `${name} ${language}: list ${Math.round(measured.share * 100)} %, ${measured.whole} whole items`,
       );
-      expect({ name, share: measured.share >= share, whole: measured.whole >= 3 }).toEqual({
+      expect({ name, share: measured.share >= share, whole: measured.whole >= rows }).toEqual({
         name,
         share: true,
         whole: true,
@@ -95,6 +86,28 @@ describe('room for the phrases', () => {
   it.each([
     ['ua', 'ua'],
     ['ar', 'ar'],
+  ])(
+    'at 200 %% the folded top opens for the search and folds again down the list (%s)',
+    async (_name, language) => {
+      const page = await openBook(ANDROID_PHONE, language, 2);
+      const search = page.getByTestId('search-input');
+      const unfold = page.getByTestId('unfold-top');
+      expect(await search.count()).toBe(0);
+      expect(await unfold.getAttribute('aria-expanded')).toBe('false');
+      await unfold.click();
+      await search.waitFor();
+      expect(await unfold.getAttribute('aria-expanded')).toBe('true');
+      expect(await page.getByTestId('book-back').isVisible()).toBe(true);
+      await snapshot(page, `book-room-360x640-200pc-unfolded-${language}`);
+      await scrollPhrases(page);
+      await search.waitFor({ state: 'detached' });
+      expect(await unfold.getAttribute('aria-expanded')).toBe('false');
+    },
+  );
+
+  it.each([
+    ['ua', 'ua'],
+    ['ar', 'ar'],
   ])('a tablet held sideways keeps the wheel beside the list (%s)', async (_name, language) => {
     const page = await openBook(TABLET_LANDSCAPE, language);
     const panel = (await page.getByTestId('book-panel').boundingBox())!;
@@ -103,5 +116,65 @@ describe('room for the phrases', () => {
       language === 'ar' ? list.x + list.width <= panel.x + 1 : list.x >= panel.x + panel.width - 1;
     expect(beside).toBe(true);
     await snapshot(page, `book-room-ipad-${language}`);
+  });
+});
+
+describe("the search field's hint", () => {
+  it.each([
+    ['iphone-se', SMALL_PHONE, 'ua'],
+    ['iphone-se', SMALL_PHONE, 'ar'],
+    ['phone-landscape', PHONE_LANDSCAPE, 'ua'],
+    ['phone-landscape', PHONE_LANDSCAPE, 'ar'],
+  ])('on %s in %s is shown whole', async (name, device, language) => {
+    const page = await openBook(device, language);
+    const input = page.getByTestId('search-input');
+    // The hint's drawn width in the field's own font, against the room inside the field.
+    const measured = await input.evaluate((element: HTMLInputElement) => {
+      const style = getComputedStyle(element);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = style.font;
+      return {
+        hint: element.placeholder,
+        text: context.measureText(element.placeholder).width,
+        room: element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+      };
+    });
+    await snapshot(page, `search-hint-${name}-${language}`);
+    expect(measured.hint.trim()).not.toBe('');
+    expect({ ...measured, fits: measured.text <= measured.room }).toEqual({ ...measured, fits: true });
+  });
+});
+
+describe('large text on a narrow phone', () => {
+  // The text's own extent, not its box: a line that does not wrap runs out of a box that fits. Of
+  // the screen in front: a stack keeps the one beneath (settings under the imprint), hidden.
+  const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+  const extents = (page: Page, testId: string) =>
+    shown(page, testId).evaluateAll((elements) =>
+      elements.map((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const rects = [element.getBoundingClientRect(), ...range.getClientRects()];
+        return {
+          left: Math.round(Math.min(...rects.map((r) => r.left))),
+          right: Math.round(Math.max(...rects.map((r) => r.right))),
+        };
+      }),
+    );
+
+  it.each([
+    ['the e-mail address in settings', '/settings', 'email-link'],
+    ['the e-mail address in the imprint', '/settings/impress', 'email-link'],
+    ["a book's download size", '/ahome/books/ar', 'package-size'],
+  ])('at 200 %% on a 320 px screen %s stays within it', async (_name, path, testId) => {
+    for (const language of ['ua', 'ar']) {
+      const { page } = await openApp({ ...SMALL_PHONE, storageState: inLanguage(installed, language), path });
+      await setBrowserTextScale(page, 2);
+      // The app takes the text size as it starts.
+      await page.reload();
+      await shown(page, testId).first().waitFor();
+      const outside = (await extents(page, testId)).filter(({ left, right }) => left < 0 || right > 320);
+      expect({ language, testId, outside }).toEqual({ language, testId, outside: [] });
+    }
   });
 });

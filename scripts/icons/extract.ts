@@ -40,6 +40,9 @@ const FONTS = {
     'toc',
     'open-in-full',
     'close',
+    // A phone's folded top with large text, opened and closed.
+    'expand-more',
+    'expand-less',
   ],
   FontAwesome: [
     'download',

@@ -136,8 +136,8 @@ export function BookPage({ langType, image }: BookPageProps) {
   const [listing, setListing] = useState(false);
   /** The phrase shown full screen to the person across the desk. */
   const [shownId, setShownId] = useState<string | null>(null);
-  /** A phone's top folded away while the reader is down the list. */
-  const [collapsed, setCollapsed] = useState(false);
+  /** With large text a phone's top is folded but while the reader has it open. */
+  const [unfolded, setUnfolded] = useState(false);
   const latch = useRef(false);
   const [triggerId, setTriggerId] = useState<string | undefined>();
   const list = useRef<FlatList<PageRow>>(null);
@@ -303,7 +303,7 @@ export function BookPage({ langType, image }: BookPageProps) {
     setQuery('');
     foundShown.current = false;
     setFound(phraseId ?? null);
-    setCollapsed(false);
+    setUnfolded(false);
     setListing(false);
     setSelection(pageIndex);
   }, []);
@@ -399,25 +399,20 @@ export function BookPage({ langType, image }: BookPageProps) {
     : { height: coverHeight, width: (size.cover.width * coverHeight) / size.cover.height };
   const goBack = () => router.back();
 
-  // With large text a phone held upright has room for few phrases: scrolled down the list, its top
-  // folds to the wheel's band and the play controls; back at the top of the list it unfolds. At
-  // the normal size the phrases have their room without it, and the rows never jump.
-  const [topHeight, setTopHeight] = useState(0);
+  // With large text a phone held upright has room for few phrases: its top opens folded to the
+  // wheel's band and the play controls, and the reader unfolds it for the title, the search and the
+  // speeds; going down the list or to another double page folds it again. At the normal size the
+  // phrases have their room without it, and the rows never jump.
+  const foldable = compact && !landscape && largeText;
+  const folded = foldable && !unfolded;
   const onListScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!compact || landscape || !largeText) return;
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      // Only where the list stays scrollable once folded, or the two would take turns.
-      const spare = contentSize.height - layoutMeasurement.height;
-      if (contentOffset.y > COLLAPSE_AFTER && spare > topHeight + COLLAPSE_AFTER) setCollapsed(true);
-      else if (contentOffset.y <= 0) setCollapsed(false);
+      if (foldable && event.nativeEvent.contentOffset.y > COLLAPSE_AFTER) setUnfolded(false);
     },
-    [compact, landscape, largeText, topHeight],
+    [foldable],
   );
-  const folded = compact && !landscape && collapsed;
-  // Another double page starts at the top of its list, unfolded.
   const turnTo = useCallback((index: number) => {
-    setCollapsed(false);
+    setUnfolded(false);
     setSelection(index);
   }, []);
 
@@ -496,6 +491,20 @@ export function BookPage({ langType, image }: BookPageProps) {
     />
   );
 
+  const unfoldButton = (
+    <Pressable
+      role="button"
+      accessibilityLabel={t('more_controls')}
+      accessibilityState={{ expanded: !folded }}
+      {...({ 'aria-expanded': !folded } as object)}
+      onPress={() => setUnfolded((open) => !open)}
+      style={styles.marksButton}
+      testID="unfold-top"
+    >
+      <Icon name={folded ? 'expand-more' : 'expand-less'} size={sizes.chevron} color={colors.text} />
+    </Pressable>
+  );
+
   const heading = (
     <Text
       ref={headingRef}
@@ -531,11 +540,9 @@ export function BookPage({ langType, image }: BookPageProps) {
         !landscape && styles.compactTopBorder,
       ]}
       testID="book-panel"
-      onLayout={(event) => {
-        if (!folded) setTopHeight(event.nativeEvent.layout.height);
-      }}
     >
-      {!folded && header}
+      {/* Folded, the title is still the screen's heading for a screen reader, just not drawn. */}
+      {folded ? <View style={styles.unseen}>{heading}</View> : header}
       <View
         style={[styles.compactPanel, largeText && styles.wrapped, { flexDirection: rowDirection(isRTL) }]}
       >
@@ -560,6 +567,7 @@ export function BookPage({ langType, image }: BookPageProps) {
             </View>
           )}
           {controls}
+          {foldable && unfoldButton}
         </View>
       </View>
     </View>
@@ -861,6 +869,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.m,
   },
   wrapped: { flexWrap: 'wrap' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   compactTools: { flexWrap: 'wrap', justifyContent: 'center', gap: space.s, flexShrink: 1 },
   listArea: { flex: 1 },
   toolbar: {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useId } from 'react';
+import { memo, useCallback, useId, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -19,7 +19,7 @@ import { fillText, formatNumber } from '@/localization/formatSize';
 import { languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { appTextScale } from '@/platform/textScale';
-import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
+import { colors, sizesAt, space, useSizes, type DeviceClassName } from '@/theme';
 
 import { leftPageOf, rightPageOf } from './pagePairs';
 import { FIRST_PAGE, LAST_PAGE, pageIndexOf, typedPageNumber, type SearchHit } from './phraseSearch';
@@ -35,9 +35,29 @@ type SearchFieldProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+/** Width of an average character against the font size, kept on the wide side: a hint cut is lost. */
+const HINT_CHARACTER = 0.62;
+
+/**
+ * The first of `hints` (longest first) that fits `width` at `fontSize`, else the last. Before the
+ * field is measured (width 0) the last, which fits wherever a field is drawn at all.
+ */
+export function fittingHint(hints: readonly string[], width: number, fontSize: number): string {
+  return hints.find((hint) => hint.length * fontSize * HINT_CHARACTER <= width) ?? hints[hints.length - 1];
+}
+
 export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, style }: SearchFieldProps) {
   const { t, isRTL } = useTranslation();
+  const { systemTextScale } = useSizes();
   const fontSize = sizesAt(deviceClass, appTextScale()).bookPage.search.text;
+  // A narrow field (a small phone, a phone held sideways) takes a shorter hint rather than a cut
+  // one; the field's name for a screen reader stays the full one.
+  const [inputWidth, setInputWidth] = useState(0);
+  const hint = fittingHint(
+    [t('search_phrases'), t('search_hint_short'), t('search_hint_word')],
+    inputWidth,
+    fontSize * systemTextScale,
+  );
   return (
     <View style={[styles.field, { flexDirection: rowDirection(isRTL) }, style]}>
       <Icon name="search" size={fontSize} color={colors.textMuted} />
@@ -46,7 +66,8 @@ export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, st
         onChangeText={onQuery}
         onSubmitEditing={onSubmit}
         onFocus={onFocus}
-        placeholder={t('search_phrases')}
+        placeholder={hint}
+        onLayout={(event) => setInputWidth(event.nativeEvent.layout.width)}
         placeholderTextColor={colors.placeholder}
         accessibilityLabel={t('search_phrases')}
         role="searchbox"

@@ -15,6 +15,7 @@ import type { GermanAsset } from '@/content/germanAudioMap';
 import type { PhraseRecord } from '@/content/phraseTable';
 import { languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
+import { useBackCloses } from '@/platform/backCloses';
 import { colors, space, useSizes } from '@/theme';
 
 import { usePlaybackItem } from './usePlaybackItem';
@@ -51,12 +52,13 @@ export type ShowPhraseProps = {
 
 /**
  * A phrase shown to the person across the desk: the German full screen in large type, a tap
- * plays it; the reader's own text small below. Back (Escape in the browser) or close ends it.
+ * plays it; the reader's own text small below. Back (also the browser's), Escape or close ends it.
  */
 export function ShowPhrase({ record, langType, german, triggerId, setTriggerId, onClose }: ShowPhraseProps) {
   const { t } = useTranslation();
   const { sizes } = useSizes();
   const { width, height } = useWindowDimensions();
+  useBackCloses(true, onClose);
   const ownSize = sizes.body;
   // What the close row and the reader's line leave of the screen.
   const room = { width: width - space.xl * 2, height: height - sizes.target - ownSize * 4 - space.xl * 3 };
