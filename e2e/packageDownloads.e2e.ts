@@ -26,6 +26,12 @@ import {
   snapshot,
   useBrowser,
 } from './support/app';
+import {
+  cachedGermanRecordings,
+  germanRecordingBytes,
+  germanRecordingSizes,
+  sizeLineWithGerman,
+} from './support/germanRecordings';
 import { storeStep, WEB_APP_FOLDER } from './support/webStore';
 
 /**
@@ -85,7 +91,8 @@ describe('before and during a download', () => {
     const size = manifestOf(PACKAGES, 'ru').size;
     const mb = Math.round(size / 1e6);
     await eventually(async () =>
-      expect(await page.getByTestId('package-size').innerText()).toBe(`Downloadgröße: ${mb} MB`),
+      // A fresh browser has no German recordings yet: the first book brings them.
+      expect(await page.getByTestId('package-size').innerText()).toBe(sizeLineWithGerman(size)),
     );
 
     await setFault({ mode: 'slow', lang: 'ru', chunkBytes: 200_000, delayMs: 150 });
@@ -107,6 +114,85 @@ describe('before and during a download', () => {
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await page.getByRole('link', { name: /Amazon/ }).waitFor();
     expect(await page.getByTestId('download-failure').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
+  });
+});
+
+/** What the origin stores, by the browser's own count, and by kind where it tells. */
+const storageUse = (page: Page) =>
+  page.evaluate(async () => {
+    const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
+      usageDetails?: Record<string, number>;
+    };
+    return { usage: estimate.usage ?? 0, details: estimate.usageDetails ?? {} };
+  });
+
+describe('what a book costs', () => {
+  it('states the German recordings with the first book only, and stores no more than it stated', async () => {
+    const page = await open('/ahome/books/ru');
+    const archive = manifestOf(PACKAGES, 'ru').size;
+    const german = germanRecordingBytes();
+    await eventually(async () =>
+      expect(await page.getByTestId('package-size').innerText()).toBe(sizeLineWithGerman(archive)),
+    );
+    // The app shell is cached by then; what follows is the book's own.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const before = await storageUse(page);
+
+    await page.getByTestId('download-button').click();
+    await installed(page);
+    const count = Object.keys(germanRecordingSizes()).length;
+    await eventually(async () => expect(await cachedGermanRecordings(page)).toBe(count), 120000);
+    const after = await storageUse(page);
+    console.log(
+      `stored for the first book: ${after.usage - before.usage} bytes (archive ${archive}, German ${german});`,
+      JSON.stringify({ before: before.details, after: after.details }),
+    );
+    expect(after.usage - before.usage).toBeLessThanOrEqual(1.1 * (archive + german));
+
+    // The next book adds only its own package.
+    await page.goto(`${appUrl()}/ahome/books/ua`);
+    const mb = Math.round(manifestOf(PACKAGES, 'ua').size / 1e6);
+    await eventually(async () =>
+      expect(await page.getByTestId('package-size').innerText()).toBe(`Downloadgröße: ${mb} MB`),
+    );
+  });
+});
+
+describe('storage that runs out during a download', () => {
+  it('stops the transfer at once and says the storage is full', async () => {
+    const { page, context } = await openApp({
+      ...PHONE,
+      userAgent: userAgentWith(PHONE.userAgent, CLIENT),
+      path: '/ahome/books/ru',
+    });
+    const size = manifestOf(PACKAGES, 'ru').size;
+    await page.getByTestId('package-size').waitFor();
+    await setFault({ mode: 'slow', lang: 'ru', chunkBytes: 100_000, delayMs: 100 });
+    await page.getByTestId('download-button').click();
+    await eventually(async () => expect(sentBytes(await archiveRequests('ru'))).toBeGreaterThan(2e6), 30000);
+
+    // Something else fills the device: the origin may keep only a little more than it has.
+    const { usage } = await storageUse(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(appUrl()).origin,
+      quotaSize: usage + 500_000,
+    });
+    const sentWhenFull = sentBytes(await archiveRequests('ru'));
+
+    await eventually(
+      async () => expect(await failureTitle(page).innerText()).toBe('Nicht genug Speicherplatz'),
+      30000,
+    );
+    expect(await page.getByTestId('download-failure').innerText()).toContain('Speicher des Geräts voll');
+    // Give a transfer that went on the time to show.
+    await new Promise((r) => setTimeout(r, 1500));
+    const sent = sentBytes(await archiveRequests('ru'));
+    console.log(`storage full at ${sentWhenFull} bytes sent; the host sent ${sent} of ${size}`);
+    // At most the piece being checked, what the store queues and the browser's unread buffer.
+    expect(sent - sentWhenFull).toBeLessThanOrEqual(4 * 1024 * 1024 + 4 * 1024 * 1024 + BROWSER_BODY_BUFFER);
+    expect(sent).toBeLessThan(size * 0.8);
     expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
   });
 });
