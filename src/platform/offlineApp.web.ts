@@ -85,7 +85,8 @@ async function fillGermanRecordings(): Promise<number> {
     while (next < missing.length) {
       const path = missing[next++];
       try {
-        const reply = await fetch(path);
+        // Kept in the cache below; a second copy in the browser's HTTP cache would only cost disk.
+        const reply = await fetch(path, { cache: 'no-store' });
         if (reply.status === 200) {
           await cache.put(path, reply);
           fetched += 1;
