@@ -186,7 +186,15 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                 })}
               </Text>
             ) : info && !running ? (
-              <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
+              <Text
+                testID="package-size"
+                style={[
+                  styles.size,
+                  { fontSize: size.buttonText },
+                  // The longer line wraps under the button rather than widen the column past the cover.
+                  germanBytes > 0 && { maxWidth: buttonBox.minWidth },
+                ]}
+              >
                 {germanBytes > 0
                   ? fillText(t('download_size_with_german'), {
                       size: sizeOf(info.size),
