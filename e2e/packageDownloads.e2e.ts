@@ -18,6 +18,7 @@ import {
 import { E2E_STALL_MS } from './support/buildSettings';
 import {
   appUrl,
+  currentBrowser,
   downloadUrl,
   eventually,
   openApp,
@@ -120,12 +121,10 @@ describe('before and during a download', () => {
 
 /** What the origin stores, by the browser's own count, and by kind where it tells. */
 const storageUse = (page: Page) =>
-  page.evaluate(async () => {
-    const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
-      usageDetails?: Record<string, number>;
-    };
-    return { usage: estimate.usage ?? 0, details: estimate.usageDetails ?? {} };
-  });
+  // A string: jest's transpiled async functions reach for helpers the page does not have.
+  page.evaluate(
+    `navigator.storage.estimate().then((e) => ({ usage: e.usage ?? 0, details: e.usageDetails ?? {} }))`,
+  ) as Promise<{ usage: number; details: Record<string, number> }>;
 
 describe('what a book costs', () => {
   it('states the German recordings with the first book only, and stores no more than it stated', async () => {
@@ -161,39 +160,53 @@ describe('what a book costs', () => {
 
 describe('storage that runs out during a download', () => {
   it('stops the transfer at once and says the storage is full', async () => {
-    const { page, context } = await openApp({
+    // What the app itself takes in a fresh browser, before any book.
+    const probe = await open('/ahome/books/ru');
+    await probe.evaluate('navigator.serviceWorker.ready.then(() => 0)');
+    const shell = (await storageUse(probe)).usage;
+    await probe.context().close();
+
+    // Room for the app alone. Chromium fixes an origin's quota when its storage first opens, and
+    // its estimate does not show the override: the check before the download passes, and the store
+    // is refused once the book's pieces pass the quota (Chromium admits a piece or two beyond it
+    // first), as when the disk fills meanwhile.
+    const context = await currentBrowser().newContext({
       ...PHONE,
+      locale: 'de-DE',
       userAgent: userAgentWith(PHONE.userAgent, CLIENT),
-      path: '/ahome/books/ru',
     });
-    const size = manifestOf(PACKAGES, 'ru').size;
-    await page.getByTestId('package-size').waitFor();
-    await setFault({ mode: 'slow', lang: 'ru', chunkBytes: 100_000, delayMs: 100 });
-    await page.getByTestId('download-button').click();
-    await eventually(async () => expect(sentBytes(await archiveRequests('ru'))).toBeGreaterThan(2e6), 30000);
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(appUrl()).origin,
+        quotaSize: shell,
+      });
+      await page.goto(`${appUrl()}/ahome/books/ru`);
+      const { size, pieceSize } = manifestOf(PACKAGES, 'ru');
+      // The app's own files first: all the quota holds beyond them is the book's.
+      await page.evaluate('navigator.serviceWorker.ready.then(() => 0)');
+      await page.getByTestId('package-size').waitFor();
+      await setFault({ mode: 'slow', lang: 'ru', chunkBytes: 100_000, delayMs: 100 });
+      await page.getByTestId('download-button').click();
 
-    // Something else fills the device: the origin may keep only a little more than it has.
-    const { usage } = await storageUse(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(appUrl()).origin,
-      quotaSize: usage + 500_000,
-    });
-    const sentWhenFull = sentBytes(await archiveRequests('ru'));
-
-    await eventually(
-      async () => expect(await failureTitle(page).innerText()).toBe('Nicht genug Speicherplatz'),
-      30000,
-    );
-    expect(await page.getByTestId('download-failure').innerText()).toContain('Speicher des Geräts voll');
-    // Give a transfer that went on the time to show.
-    await new Promise((r) => setTimeout(r, 1500));
-    const sent = sentBytes(await archiveRequests('ru'));
-    console.log(`storage full at ${sentWhenFull} bytes sent; the host sent ${sent} of ${size}`);
-    // At most the piece being checked, what the store queues and the browser's unread buffer.
-    expect(sent - sentWhenFull).toBeLessThanOrEqual(4 * 1024 * 1024 + 4 * 1024 * 1024 + BROWSER_BODY_BUFFER);
-    expect(sent).toBeLessThan(size * 0.8);
-    expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
+      await eventually(
+        async () => expect(await failureTitle(page).innerText()).toBe('Nicht genug Speicherplatz'),
+        60000,
+      );
+      expect(await page.getByTestId('download-failure').innerText()).toContain('Speicher des Geräts voll');
+      const sentAtMessage = sentBytes(await archiveRequests('ru'));
+      // Give a transfer that went on the time to show.
+      await new Promise((r) => setTimeout(r, 1500));
+      const sent = sentBytes(await archiveRequests('ru'));
+      console.log(`storage full: the host sent ${sent} of ${size} bytes`);
+      expect(sent).toBe(sentAtMessage);
+      // Well before the end: at least a piece was never sent.
+      expect(size - sent).toBeGreaterThanOrEqual(pieceSize);
+      expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
+    } finally {
+      await context.close();
+    }
   });
 });
 

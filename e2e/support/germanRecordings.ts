@@ -22,4 +22,7 @@ export const sizeLineWithGerman = (archiveBytes: number) =>
 
 /** How many of the German recordings the page's cache holds. */
 export const cachedGermanRecordings = (page: Page) =>
-  page.evaluate(async () => (await (await caches.open('german-recordings')).keys()).length);
+  // A string: jest's transpiled async functions reach for helpers the page does not have.
+  page.evaluate(
+    `caches.open('german-recordings').then((cache) => cache.keys()).then((keys) => keys.length)`,
+  ) as Promise<number>;
