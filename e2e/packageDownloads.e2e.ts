@@ -299,6 +299,9 @@ describe('failures', () => {
     // The part ends at its last checked piece; Chromium also drops what it had not yet handed to
     // the page when the reply ends short: up to its body buffer (1.4 MiB seen here).
     const { pieceSize } = manifestOf(PACKAGES, 'ua');
+    console.log(
+      `cut after ${cut} bytes; the resume starts at ${start} (${((100 * start) / cut).toFixed(1)} %)`,
+    );
     expect(start % pieceSize).toBe(0);
     expect(start).toBeGreaterThanOrEqual(cut - BROWSER_BODY_BUFFER - pieceSize);
     expect(start).toBeLessThanOrEqual(cut);
