@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { changedEdition } from '../scripts/packages/changedEdition';
 import { currentBrowser, eventually, PHONE, useBrowser } from './support/app';
 import { appCopyFor } from './support/appCopy';
+import { sizeLineWithGerman } from './support/germanRecordings';
 import { findNginx, NGINX_HINT, startNginx, type RunningNginx } from './support/nginx';
 import { startStaticServer, type RunningServer } from './support/staticServer';
 
@@ -164,7 +165,9 @@ function publish(from: string, daysAgo: number, files = /\.(zip|json)$/) {
     await page.goto(`${gzipApp.url}/ahome/books/ru`);
     const mb = Math.round(statSync(join(PACKAGES, 'ru_mp3.zip')).size / 1e6);
     await eventually(async () =>
-      expect(await page.getByTestId('package-size').innerText()).toBe(`Downloadgröße: ${mb} MB`),
+      expect(await page.getByTestId('package-size').innerText()).toBe(
+        sizeLineWithGerman(statSync(join(PACKAGES, 'ru_mp3.zip')).size),
+      ),
     );
     await page.getByTestId('download-button').click();
     const bar = page.getByTestId('download-progress-bar');

@@ -18,6 +18,7 @@ import {
 import { E2E_STALL_MS } from './support/buildSettings';
 import {
   appUrl,
+  currentBrowser,
   downloadUrl,
   eventually,
   openApp,
@@ -26,6 +27,12 @@ import {
   snapshot,
   useBrowser,
 } from './support/app';
+import {
+  cachedGermanRecordings,
+  germanRecordingBytes,
+  germanRecordingSizes,
+  sizeLineWithGerman,
+} from './support/germanRecordings';
 import { storeStep, WEB_APP_FOLDER } from './support/webStore';
 
 /**
@@ -85,7 +92,8 @@ describe('before and during a download', () => {
     const size = manifestOf(PACKAGES, 'ru').size;
     const mb = Math.round(size / 1e6);
     await eventually(async () =>
-      expect(await page.getByTestId('package-size').innerText()).toBe(`Downloadgröße: ${mb} MB`),
+      // A fresh browser has no German recordings yet: the first book brings them.
+      expect(await page.getByTestId('package-size').innerText()).toBe(sizeLineWithGerman(size)),
     );
 
     await setFault({ mode: 'slow', lang: 'ru', chunkBytes: 200_000, delayMs: 150 });
@@ -108,6 +116,97 @@ describe('before and during a download', () => {
     await page.getByRole('link', { name: /Amazon/ }).waitFor();
     expect(await page.getByTestId('download-failure').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
+  });
+});
+
+/** What the origin stores, by the browser's own count, and by kind where it tells. */
+const storageUse = (page: Page) =>
+  // A string: jest's transpiled async functions reach for helpers the page does not have.
+  page.evaluate(
+    `navigator.storage.estimate().then((e) => ({ usage: e.usage ?? 0, details: e.usageDetails ?? {} }))`,
+  ) as Promise<{ usage: number; details: Record<string, number> }>;
+
+describe('what a book costs', () => {
+  it('states the German recordings with the first book only, and stores no more than it stated', async () => {
+    const page = await open('/ahome/books/ru');
+    const archive = manifestOf(PACKAGES, 'ru').size;
+    const german = germanRecordingBytes();
+    await eventually(async () =>
+      expect(await page.getByTestId('package-size').innerText()).toBe(sizeLineWithGerman(archive)),
+    );
+    // The app shell is cached by then; what follows is the book's own.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const before = await storageUse(page);
+
+    await page.getByTestId('download-button').click();
+    await installed(page);
+    const count = Object.keys(germanRecordingSizes()).length;
+    await eventually(async () => expect(await cachedGermanRecordings(page)).toBe(count), 120000);
+    const after = await storageUse(page);
+    console.log(
+      `stored for the first book: ${after.usage - before.usage} bytes (archive ${archive}, German ${german});`,
+      JSON.stringify({ before: before.details, after: after.details }),
+    );
+    expect(after.usage - before.usage).toBeLessThanOrEqual(1.1 * (archive + german));
+
+    // The next book adds only its own package.
+    await page.goto(`${appUrl()}/ahome/books/ua`);
+    const mb = Math.round(manifestOf(PACKAGES, 'ua').size / 1e6);
+    await eventually(async () =>
+      expect(await page.getByTestId('package-size').innerText()).toBe(`Downloadgröße: ${mb} MB`),
+    );
+  });
+});
+
+describe('storage that runs out during a download', () => {
+  it('stops the transfer at once and says the storage is full', async () => {
+    // What the app itself takes in a fresh browser, before any book.
+    const probe = await open('/ahome/books/ru');
+    await probe.evaluate('navigator.serviceWorker.ready.then(() => 0)');
+    const shell = (await storageUse(probe)).usage;
+    await probe.context().close();
+
+    // Room for the app alone. Chromium fixes an origin's quota when its storage first opens, and
+    // its estimate does not show the override: the check before the download passes, and the store
+    // is refused once the book's pieces pass the quota (Chromium admits a piece or two beyond it
+    // first), as when the disk fills meanwhile.
+    const context = await currentBrowser().newContext({
+      ...PHONE,
+      locale: 'de-DE',
+      userAgent: userAgentWith(PHONE.userAgent, CLIENT),
+    });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(appUrl()).origin,
+        quotaSize: shell,
+      });
+      await page.goto(`${appUrl()}/ahome/books/ru`);
+      const { size, pieceSize } = manifestOf(PACKAGES, 'ru');
+      // The app's own files first: all the quota holds beyond them is the book's.
+      await page.evaluate('navigator.serviceWorker.ready.then(() => 0)');
+      await page.getByTestId('package-size').waitFor();
+      await setFault({ mode: 'slow', lang: 'ru', chunkBytes: 100_000, delayMs: 100 });
+      await page.getByTestId('download-button').click();
+
+      await eventually(
+        async () => expect(await failureTitle(page).innerText()).toBe('Nicht genug Speicherplatz'),
+        60000,
+      );
+      expect(await page.getByTestId('download-failure').innerText()).toContain('Speicher des Geräts voll');
+      const sentAtMessage = sentBytes(await archiveRequests('ru'));
+      // Give a transfer that went on the time to show.
+      await new Promise((r) => setTimeout(r, 1500));
+      const sent = sentBytes(await archiveRequests('ru'));
+      console.log(`storage full: the host sent ${sent} of ${size} bytes`);
+      expect(sent).toBe(sentAtMessage);
+      // Well before the end: at least a piece was never sent.
+      expect(size - sent).toBeGreaterThanOrEqual(pieceSize);
+      expect(await page.evaluate(() => localStorage.getItem('downloaded_ru'))).not.toBe('true');
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -200,6 +299,9 @@ describe('failures', () => {
     // The part ends at its last checked piece; Chromium also drops what it had not yet handed to
     // the page when the reply ends short: up to its body buffer (1.4 MiB seen here).
     const { pieceSize } = manifestOf(PACKAGES, 'ua');
+    console.log(
+      `cut after ${cut} bytes; the resume starts at ${start} (${((100 * start) / cut).toFixed(1)} %)`,
+    );
     expect(start % pieceSize).toBe(0);
     expect(start).toBeGreaterThanOrEqual(cut - BROWSER_BODY_BUFFER - pieceSize);
     expect(start).toBeLessThanOrEqual(cut);

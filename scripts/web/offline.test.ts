@@ -28,7 +28,7 @@ function fixtureExport(): string {
       ),
     ),
     'assets/assets/de_mp3/1_1_1.0123456789abcdef0123456789abcdef.mp3': 'mp3',
-    'assets/assets/de_mp3/1_1_2.fedcba9876543210fedcba9876543210.mp3': 'mp3',
+    'assets/assets/de_mp3/1_1_2.fedcba9876543210fedcba9876543210.mp3': 'mp3 of ten',
     'metadata.json': '{}',
   };
   for (const [name, content] of Object.entries(files)) {
@@ -74,6 +74,7 @@ describe('the offline step on an export', () => {
         'icons/icon-192.png',
         'icons/icon-512.png',
         'german-recordings.json',
+        'german-recording-sizes.json',
         '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js',
         'assets/node_modules/icons/Font.0123456789abcdef0123456789abcdef.ttf',
         'assets/assets/images/logo.0123456789abcdef0123456789abcdef@2x.png',
@@ -95,7 +96,7 @@ describe('the offline step on an export', () => {
     expect(revisions['assets/assets/images/logo.0123456789abcdef0123456789abcdef@2x.png']).toBe('null');
   });
 
-  it('lists the German recordings for the app to cache and answers them from that cache', () => {
+  it('lists the German recordings and their sizes for the app to cache, and answers them from that cache', () => {
     expect(JSON.parse(readFileSync(join(dist, 'german-recordings.json'), 'utf8'))).toEqual(
       germanRecordingUrls(dist),
     );
@@ -105,6 +106,10 @@ describe('the offline step on an export', () => {
     ]);
     expect(sw()).toContain('german-recordings');
     expect(sw()).toMatch(/de_mp3/);
+    expect(JSON.parse(readFileSync(join(dist, 'german-recording-sizes.json'), 'utf8'))).toEqual({
+      '/assets/assets/de_mp3/1_1_1.0123456789abcdef0123456789abcdef.mp3': 3,
+      '/assets/assets/de_mp3/1_1_2.fedcba9876543210fedcba9876543210.mp3': 10,
+    });
   });
 
   it('writes a manifest that names the app, its icons, colour and start address, and links it from the page', () => {

@@ -1,10 +1,14 @@
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
 import { firstPaintPictures, withFirstPaint } from './firstPaint';
-import { GERMAN_RECORDINGS_CACHE, GERMAN_RECORDINGS_LIST } from '../../src/platform/offlineApp.types';
+import {
+  GERMAN_RECORDING_SIZES,
+  GERMAN_RECORDINGS_CACHE,
+  GERMAN_RECORDINGS_LIST,
+} from '../../src/platform/offlineApp.types';
 
 /**
  * The step after `expo export --platform web` that makes the export an installable app that works
@@ -93,6 +97,11 @@ export async function makeOffline(distFolder: string): Promise<OfflineReport> {
 
   const recordings = germanRecordingUrls(dist);
   writeFileSync(join(dist, GERMAN_RECORDINGS_LIST.slice(1)), JSON.stringify(recordings));
+  // The book screen states what a first install adds for them: the files as served.
+  const sizes = Object.fromEntries(
+    recordings.map((path) => [path, statSync(join(dist, path.slice(1))).size]),
+  );
+  writeFileSync(join(dist, GERMAN_RECORDING_SIZES.slice(1)), JSON.stringify(sizes));
 
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,

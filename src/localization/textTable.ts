@@ -258,6 +258,14 @@ export const textTable = {
     ru: 'Размер загрузки: {size}',
     ua: 'Розмір завантаження: {size}',
   },
+  download_size_with_german: {
+    en: 'Download size: {size} + {german} of German recordings (once for all books)',
+    ar: 'حجم التنزيل: {size} + {german} للتسجيلات الألمانية (مرة واحدة لكل الكتب)',
+    de: 'Downloadgröße: {size} + {german} deutsche Aufnahmen (einmal für alle Bücher)',
+    fa: 'حجم دانلود: {size} + {german} برای صداهای آلمانی (یک بار برای همه کتاب‌ها)',
+    ru: 'Размер загрузки: {size} + {german} немецких записей (один раз для всех книг)',
+    ua: 'Розмір завантаження: {size} + {german} німецьких записів (один раз для всіх книжок)',
+  },
   download_progress: {
     en: '{done} of {total} {unit}',
     ar: '{done} من {total} {unit}',

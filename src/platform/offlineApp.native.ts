@@ -12,6 +12,7 @@ export const subscribeUpdate: OfflineApp['subscribeUpdate'] = (listener) => {
   return () => {};
 };
 export const keepGermanRecordingsOffline: OfflineApp['keepGermanRecordingsOffline'] = async () => 0;
+export const germanRecordingsToStore: OfflineApp['germanRecordingsToStore'] = async () => 0;
 // A failed download on a device ends as a busy state that stops; no connection check is asked.
 export const isOnline: OfflineApp['isOnline'] = () => true;
 export const subscribeOnline: OfflineApp['subscribeOnline'] = () => () => {};

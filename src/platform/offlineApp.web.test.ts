@@ -1,4 +1,4 @@
-import { keepGermanRecordingsOffline } from './offlineApp.web';
+import { germanRecordingsToStore, keepGermanRecordingsOffline } from './offlineApp.web';
 
 // The browser's Cache API and fetch, faked at the platform boundary.
 class FakeCache {
@@ -11,6 +11,7 @@ class FakeCache {
 }
 
 const LIST = ['/assets/de_mp3/a.1.mp3', '/assets/de_mp3/b.1.mp3', '/assets/de_mp3/c.1.mp3'];
+const SIZES = { [LIST[0]]: 1000, [LIST[1]]: 200, [LIST[2]]: 30 };
 let cache: FakeCache;
 let replies: Record<string, () => Promise<{ ok: boolean; status: number; json?: () => Promise<unknown> }>>;
 const fetched: string[] = [];
@@ -20,6 +21,7 @@ beforeEach(() => {
   fetched.length = 0;
   replies = {
     '/german-recordings.json': async () => ({ ok: true, status: 200, json: async () => LIST }),
+    '/german-recording-sizes.json': async () => ({ ok: true, status: 200, json: async () => SIZES }),
   };
   for (const path of LIST) replies[path] = async () => ({ ok: true, status: 200 });
   (globalThis as Record<string, unknown>).caches = { open: async () => cache };
@@ -70,5 +72,25 @@ describe('German recordings kept for use without a connection', () => {
     const [first, second] = await Promise.all([keepGermanRecordingsOffline(), keepGermanRecordingsOffline()]);
     expect([first, second]).toEqual([3, 3]);
     expect(fetched.filter((p) => p.endsWith('.mp3'))).toHaveLength(3);
+  });
+});
+
+describe('what the German recordings add to a book', () => {
+  it('counts only the recordings not yet stored, so a later book adds none', async () => {
+    expect(await germanRecordingsToStore()).toBe(1230);
+    // One played through the service worker before any book was installed.
+    await cache.put(LIST[0], 'kept');
+    await cache.put('/assets/de_mp3/a.0.mp3', 'old');
+    expect(await germanRecordingsToStore()).toBe(230);
+    await keepGermanRecordingsOffline();
+    expect(await germanRecordingsToStore()).toBe(0);
+  });
+
+  it.each([
+    ['there is no list of sizes (the dev server)', () => Promise.resolve({ ok: false, status: 404 })],
+    ['the list cannot be fetched', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('adds nothing when %s', async (_, reply) => {
+    replies['/german-recording-sizes.json'] = reply;
+    expect(await germanRecordingsToStore()).toBe(0);
   });
 });

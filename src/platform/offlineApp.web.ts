@@ -1,6 +1,7 @@
 import { Workbox } from 'workbox-window';
 
 import {
+  GERMAN_RECORDING_SIZES,
   GERMAN_RECORDINGS_CACHE,
   GERMAN_RECORDINGS_LIST,
   type AppUpdate,
@@ -84,7 +85,8 @@ async function fillGermanRecordings(): Promise<number> {
     while (next < missing.length) {
       const path = missing[next++];
       try {
-        const reply = await fetch(path);
+        // Kept in the cache below; a second copy in the browser's HTTP cache would only cost disk.
+        const reply = await fetch(path, { cache: 'no-store' });
         if (reply.status === 200) {
           await cache.put(path, reply);
           fetched += 1;
@@ -97,6 +99,28 @@ async function fillGermanRecordings(): Promise<number> {
   await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker));
   return fetched;
 }
+
+/**
+ * What the German recordings not yet in their cache weigh, from the build's list of sizes: the
+ * first book's install adds them, later books find them stored.
+ */
+export const germanRecordingsToStore: OfflineApp['germanRecordingsToStore'] = async () => {
+  if (typeof caches === 'undefined') return 0;
+  let sizes: Record<string, number>;
+  try {
+    const reply = await fetch(GERMAN_RECORDING_SIZES);
+    // The dev server has no list: nothing is stored for it.
+    if (!reply.ok) return 0;
+    sizes = await reply.json();
+  } catch {
+    return 0;
+  }
+  const cache = await caches.open(GERMAN_RECORDINGS_CACHE);
+  const have = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+  let missing = 0;
+  for (const [path, bytes] of Object.entries(sizes)) if (!have.has(path)) missing += bytes;
+  return missing;
+};
 
 export const isOnline: OfflineApp['isOnline'] = () =>
   typeof navigator === 'undefined' || navigator.onLine !== false;

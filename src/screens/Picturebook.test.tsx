@@ -9,6 +9,7 @@ import { bookTitles } from '@/config/settings';
 import { bookEntry } from '@/content/catalogue';
 import { RECHECK_MS } from '@/device/connection';
 import { LanguageProvider } from '@/localization/LanguageProvider';
+import * as offlineApp from '@/platform/offlineApp';
 import type { createMemoryFileStore } from '@/test-utils/memoryFileStore';
 
 import { describePackage } from '../../scripts/packages/manifest';
@@ -269,6 +270,30 @@ describe('before and after a download', () => {
     await openBook();
     await downloadView();
     expect((await screen.findByTestId('package-size')).props.children).toBe('Download size: 22 MB');
+  });
+
+  it('adds the German recordings a first install still has to store, and drops them once stored', async () => {
+    manifest = LARGE;
+    const toStore = jest.spyOn(offlineApp, 'germanRecordingsToStore').mockResolvedValue(16_400_000);
+    try {
+      await openBook();
+      await downloadView();
+      await waitFor(() =>
+        expect(screen.getByTestId('package-size').props.children).toBe(
+          'Download size: 22 MB + 16 MB of German recordings (once for all books)',
+        ),
+      );
+      // Another book's install stored them meanwhile: the next visit no longer adds them.
+      toStore.mockResolvedValue(0);
+      act(() => router.back());
+      await screen.findByText('shelf');
+      act(() => router.push('/books/ua'));
+      await waitFor(() =>
+        expect(screen.getByTestId('package-size').props.children).toBe('Download size: 22 MB'),
+      );
+    } finally {
+      toStore.mockRestore();
+    }
   });
 
   it('says a connection is needed when the manifest does not arrive, though the platform says online, and clears once it does', async () => {

@@ -59,8 +59,20 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   const landscape = useOrientationFlag();
   const router = useRouter();
   const { width: windowWidth } = useWindowDimensions();
-  const { checking, downloaded, job, running, busy, startInstall, info, outcome, online, partial, lost } =
-    useBookInstall(langType, downloadUri);
+  const {
+    checking,
+    downloaded,
+    job,
+    running,
+    busy,
+    startInstall,
+    info,
+    outcome,
+    online,
+    partial,
+    lost,
+    germanBytes,
+  } = useBookInstall(langType, downloadUri);
   // A failure notice says already what went wrong; this is for a book not yet tried.
   const failed = !running && noticeOf(outcome, t, currentLanguage) !== null;
 
@@ -174,8 +186,21 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                 })}
               </Text>
             ) : info && !running ? (
-              <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
-                {fillText(t('download_size'), { size: sizeOf(info.size) })}
+              <Text
+                testID="package-size"
+                style={[
+                  styles.size,
+                  { fontSize: size.buttonText },
+                  // The longer line wraps under the button rather than widen the column past the cover.
+                  germanBytes > 0 && { maxWidth: buttonBox.minWidth },
+                ]}
+              >
+                {germanBytes > 0
+                  ? fillText(t('download_size_with_german'), {
+                      size: sizeOf(info.size),
+                      german: sizeOf(germanBytes),
+                    })
+                  : fillText(t('download_size'), { size: sizeOf(info.size) })}
               </Text>
             ) : null}
           </View>

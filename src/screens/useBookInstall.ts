@@ -19,6 +19,7 @@ import type { ActionOutcome } from '@/packages/packageActions';
 import { usePackageInfo } from '@/packages/packageInfo';
 import type { BookPackageInfo } from '@/packages/packageManifest';
 import { showAlert } from '@/platform/alerts';
+import { germanRecordingsToStore } from '@/platform/offlineApp';
 import { keepStorage } from '@/platform/persistentStorage';
 import { logError } from '@/platform/log';
 
@@ -44,6 +45,8 @@ export type BookInstall = {
   partial: PartialDownload | null;
   /** The book's recordings were removed by the browser; it can be downloaded again. */
   lost: boolean;
+  /** Bytes of German recordings the install adds besides the package (web, until stored once). */
+  germanBytes: number;
 };
 
 /**
@@ -59,6 +62,7 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
   const [downloaded, setDownloaded] = useState(false);
   const [partial, setPartial] = useState<PartialDownload | null>(null);
   const [lost, setLost] = useState(false);
+  const [germanBytes, setGermanBytes] = useState(0);
   const mounted = useRef(true);
 
   const readFlag = useCallback(
@@ -93,6 +97,12 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
   useFocusEffect(
     useCallback(() => {
       void readFlag(true);
+      // Another book's install may have stored the German recordings since.
+      germanRecordingsToStore()
+        .then((bytes) => {
+          if (mounted.current) setGermanBytes(bytes);
+        })
+        .catch((error) => logError('Error reading the German recordings cache:', error));
       // Clears what a finished operation left on display; a running one keeps showing.
       resetPackageJob(langType);
     }, [langType, readFlag]),
@@ -148,5 +158,6 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
     online,
     partial: resumable ? partial : null,
     lost,
+    germanBytes,
   };
 }
