@@ -3,7 +3,6 @@ import { PreferenceKey, type Preferences } from '@/storage/preferenceKeys';
 
 import type { FileStore } from '@/platform/fileStore.types';
 import { parseManifest, MANIFEST_FORMAT, type BookPackageInfo } from './packageManifest';
-import { isRecordingFileName } from './recordingName';
 
 const versionKey = PreferenceKey.downloadedVersion;
 
