@@ -19,7 +19,7 @@ import { fillText, formatNumber } from '@/localization/formatSize';
 import { languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { appTextScale } from '@/platform/textScale';
-import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
+import { sizesAt, space, themedStyles, useColors, type DeviceClassName } from '@/theme';
 
 import { leftPageOf, rightPageOf } from './pagePairs';
 import { FIRST_PAGE, LAST_PAGE, pageIndexOf, typedPageNumber, type SearchHit } from './phraseSearch';
@@ -36,6 +36,8 @@ type SearchFieldProps = {
 };
 
 export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, style }: SearchFieldProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { t, isRTL } = useTranslation();
   const fontSize = sizesAt(deviceClass, appTextScale()).bookPage.search.text;
   return (
@@ -89,6 +91,7 @@ type ResultRow = { kind: 'page'; pageIndex: number } | { kind: 'hit'; hit: Searc
 
 /** What the query finds: the page typed, then the phrases, each with its page. */
 export function SearchResults({ query, hits, langType, onOpen, deviceClass }: SearchResultsProps) {
+  const styles = useStyles();
   const { t, currentLanguage, isRTL } = useTranslation();
   const number = (n: number) => formatNumber(n, currentLanguage, 0);
   const typedPage = typedPageNumber(query);
@@ -174,6 +177,7 @@ type HitProps = {
 };
 
 const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitProps) {
+  const styles = useStyles();
   const { record } = hit;
   const own = record[langType];
   const id = `hit-${useId().replace(/:/g, '')}`;
@@ -216,7 +220,7 @@ const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitP
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   field: {
     flexGrow: 1,
     minWidth: 0,
@@ -248,4 +252,4 @@ const styles = StyleSheet.create({
   main: { color: colors.text, fontWeight: '600' },
   other: { color: colors.textMuted },
   page: { color: colors.textMuted, fontVariant: ['tabular-nums'] },
-});
+}));

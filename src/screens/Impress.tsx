@@ -1,11 +1,11 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 
 import { EmailView } from '@/components/EmailView';
 import { LinkText, openLink } from '@/components/LinkText';
 import { SettingsHeader } from '@/components/SettingsHeader';
 import { publisher } from '@/config/settings';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, space, useSizes } from '@/theme';
+import { space, themedStyles, useSizes } from '@/theme';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -14,6 +14,7 @@ const logo = require('../../assets/images/logo.png');
 const ltr = (value: string) => `\u2066${value}\u2069`;
 
 export function Impress() {
+  const styles = useStyles();
   const { t } = useTranslation();
   const { sizes } = useSizes();
   const fontSize = sizes.body;
@@ -62,10 +63,10 @@ export function Impress() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: space.xxxl },
   column: { alignItems: 'center', gap: space.xs, paddingHorizontal: space.l },
   logo: { marginBottom: space.l },
   line: { color: colors.text, textAlign: 'center' },
-});
+}));

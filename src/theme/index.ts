@@ -1,4 +1,5 @@
-export { colors, palette } from './palette';
+export { palette, schemes, type Colors, type SchemeName } from './palette';
+export { themedStyles, useColors, useSchemeName } from './useColors';
 export {
   focusRing,
   pressedOpacity,
