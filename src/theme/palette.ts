@@ -71,7 +71,7 @@ const light = {
   tabActive: palette.black,
   tabInactive: palette.grey500,
   radioOn: palette.blue,
-  radioOff: palette.grey450,
+  radioOff: palette.grey650,
   progressFill: palette.black,
   progressTrack: palette.grey200,
   /** Keeps the track's edge visible against the screen (above 3:1). */
