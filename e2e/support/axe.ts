@@ -53,7 +53,12 @@ export async function auditRecordedMoment(page: Page, browser: Browser, where: s
     () => (window as unknown as { __moment?: { html: string; css: string } }).__moment ?? null,
   );
   if (!moment) throw new Error(`${where}: the state was never on screen`);
-  const context = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  // The still is seen in the light or dark setting the page was.
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const context = await browser.newContext({
+    viewport: page.viewportSize() ?? undefined,
+    colorScheme: dark ? 'dark' : 'light',
+  });
   try {
     const still = await context.newPage();
     // The scripts are dropped: the still must stay as it was recorded.

@@ -63,12 +63,13 @@ try{var s=p.querySelector('.fp-shelf'),k=${JSON.stringify(Object.fromEntries(BOO
 Object.keys(k).forEach(function(l){if(localStorage.getItem(k[l])==='true')o.push(l);});
 o.reverse().forEach(function(l){var b=s.querySelector('[data-lang="'+l+'"]');b.querySelector('.fp-band').classList.add('fp-owned');s.insertBefore(b,s.firstChild);});}catch(e){}})();`;
 
-export type FirstPaintPictures = { logo: string; covers: Record<BookLang, string> };
+export type FirstPaintPictures = { logo: string; darkLogo: string; covers: Record<BookLang, string> };
 
 /** The pictures of an export the first paint shows. */
 export function firstPaintPictures(dist: string): FirstPaintPictures {
   return {
     logo: pictureUrl(dist, 'assets/images', 'logo', 'png'),
+    darkLogo: pictureUrl(dist, 'assets/images', 'logo-dark', 'png'),
     covers: Object.fromEntries(
       BOOK_LANGS.map((lang) => [lang, pictureUrl(dist, 'assets/images', `${lang}-de`, 'webp')]),
     ) as Record<BookLang, string>,
@@ -114,7 +115,9 @@ export function withFirstPaint(html: string, pictures: FirstPaintPictures): stri
   ).join('');
   const markup =
     `<div id="${FIRST_PAINT_ID}" aria-hidden="true">` +
+    `<picture><source srcset="${pictures.darkLogo}" media="(prefers-color-scheme: dark)">` +
     img(pictures.logo, 'fp-logo', phone.logo.width, phone.logo.height) +
+    '</picture>' +
     `<div class="fp-text"></div><div class="fp-shelf">${books}</div></div><script>${script}</script>`;
   return html
     .replace(SCRIPT_TAG, '')

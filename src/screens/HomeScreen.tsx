@@ -8,15 +8,14 @@ import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { revealApp } from '@/platform/firstPaint';
 import { getDownloaded, NOTHING_DOWNLOADED } from '@/services/audioPackageStore';
-import { radius, space, themedStyles, useSizes, type Sizes as ThemeSizes } from '@/theme';
+import { radius, space, themedStyles, useLogo, useSizes, type Sizes as ThemeSizes } from '@/theme';
 
 type Sizes = ThemeSizes['home'];
-
-const logo = require('../../assets/images/logo.png');
 
 /** The home shelf: the installed books under "My Books", every other book under its language. */
 export function HomeScreen() {
   const styles = useStyles();
+  const logo = useLogo();
   const { t, isRTL, currentLanguage } = useTranslation();
   const [flags, setFlags] = useState(NOTHING_DOWNLOADED);
   const scroll = useRef<ScrollView>(null);

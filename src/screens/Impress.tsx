@@ -5,9 +5,7 @@ import { LinkText, openLink } from '@/components/LinkText';
 import { SettingsHeader } from '@/components/SettingsHeader';
 import { publisher } from '@/config/settings';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { space, themedStyles, useSizes } from '@/theme';
-
-const logo = require('../../assets/images/logo.png');
+import { space, themedStyles, useLogo, useSizes } from '@/theme';
 
 // Names and numbers keep their left-to-right order inside an Arabic or Farsi line
 // ("+49 341 ..." would otherwise be shown as "... 341 49+").
@@ -15,6 +13,7 @@ const ltr = (value: string) => `\u2066${value}\u2069`;
 
 export function Impress() {
   const styles = useStyles();
+  const logo = useLogo();
   const { t } = useTranslation();
   const { sizes } = useSizes();
   const fontSize = sizes.body;

@@ -1,5 +1,6 @@
 export { palette, schemes, type Colors, type SchemeName } from './palette';
 export { themedStyles, useColors, useSchemeName } from './useColors';
+export { useLogo } from './useLogo';
 export {
   focusRing,
   pressedOpacity,
