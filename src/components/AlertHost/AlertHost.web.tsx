@@ -157,7 +157,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
 const useButtonLook = themedStyles((colors) => ({
   default: { backgroundColor: colors.dialogButton, borderColor: colors.dialogButton },
   destructive: { backgroundColor: colors.destructive, borderColor: colors.destructive },
-  cancel: { backgroundColor: colors.background, borderColor: colors.cancelBorder },
+  cancel: { backgroundColor: colors.surface, borderColor: colors.cancelBorder },
 }));
 
 const useHoverLook = themedStyles((colors) => ({
@@ -183,7 +183,7 @@ const useStyles = themedStyles((colors) => ({
     paddingHorizontal: space.xl,
     paddingBottom: space.s,
     borderRadius: radius.dialog,
-    backgroundColor: colors.background,
+    backgroundColor: colors.surface,
   },
   title: { fontWeight: '700', color: colors.text, marginBottom: space.s, textAlign: 'auto' },
   message: { color: colors.textDark, marginBottom: space.l, textAlign: 'auto' },
