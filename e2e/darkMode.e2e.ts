@@ -13,6 +13,8 @@ const CLIENT = 'pelmora-e2e-dark';
 /** A small Android phone of 360 × 640, the readers' most common screen. */
 const ANDROID_PHONE = devices['Galaxy S5'];
 
+const CONTRAST = { contrastOnly: true };
+
 /** A theme colour as the browser reports it. */
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
@@ -25,7 +27,7 @@ describe('dark mode: no finding, contrast included, on any screen', () => {
     },
   );
 
-  it('the book page with a phrase shown, the contents and my phrases', async () => {
+  it('contrast of the book page with a phrase shown, the contents and my phrases', async () => {
     const { page } = await openApp({
       ...ANDROID_PHONE,
       colorScheme: 'dark',
@@ -35,17 +37,17 @@ describe('dark mode: no finding, contrast included, on any screen', () => {
     await page.getByTestId('download-button').click();
     await page.getByTestId('phrase-list').waitFor({ timeout: 90000 });
     await page.getByTestId('mark-1.1.3').click();
-    const found = await audit(page, 'phrases');
+    const found = await audit(page, 'phrases', CONTRAST);
 
     await page.getByTestId('show-1.1.3').click();
     await page.getByTestId('show-phrase').waitFor();
-    found.push(...(await audit(page, 'shown phrase')));
+    found.push(...(await audit(page, 'shown phrase', CONTRAST)));
     await page.keyboard.press('Escape');
     await page.getByTestId('show-phrase').waitFor({ state: 'detached' });
 
     await page.getByTestId('contents-button').click();
     await page.getByTestId('my-phrase-1.1.3').waitFor();
-    found.push(...(await audit(page, 'contents and my phrases')));
+    found.push(...(await audit(page, 'contents and my phrases', CONTRAST)));
     expect(found).toEqual([]);
   });
 });

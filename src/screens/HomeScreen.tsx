@@ -142,8 +142,8 @@ const useStyles = themedStyles((colors) => ({
     paddingTop: space.l,
     paddingBottom: space.xxxl,
   },
-  welcome: { fontWeight: '700', textAlign: 'center', alignSelf: 'stretch', marginTop: space.l },
-  text: { textAlign: 'center', alignSelf: 'stretch', marginTop: space.s },
+  welcome: { color: colors.text, fontWeight: '700', textAlign: 'center', alignSelf: 'stretch', marginTop: space.l },
+  text: { color: colors.text, textAlign: 'center', alignSelf: 'stretch', marginTop: space.s },
   section: { alignSelf: 'stretch', alignItems: 'center', marginTop: space.xl },
   heading: {
     alignSelf: 'stretch',

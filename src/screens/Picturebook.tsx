@@ -229,7 +229,7 @@ const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   header: { alignItems: 'center', paddingHorizontal: space.s, paddingTop: space.m, paddingBottom: space.s },
-  title: { flex: 1, fontWeight: '700', textAlign: 'center', paddingHorizontal: space.xs },
+  title: { flex: 1, color: colors.text, fontWeight: '700', textAlign: 'center', paddingHorizontal: space.xs },
   content: { paddingHorizontal: space.l, paddingBottom: space.xxxl, alignItems: 'center' },
   contentWide: { paddingBottom: space.xl },
   // Wraps where cover and button do not fit side by side (large text on a narrow phone).
