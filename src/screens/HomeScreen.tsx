@@ -142,7 +142,13 @@ const useStyles = themedStyles((colors) => ({
     paddingTop: space.l,
     paddingBottom: space.xxxl,
   },
-  welcome: { color: colors.text, fontWeight: '700', textAlign: 'center', alignSelf: 'stretch', marginTop: space.l },
+  welcome: {
+    color: colors.text,
+    fontWeight: '700',
+    textAlign: 'center',
+    alignSelf: 'stretch',
+    marginTop: space.l,
+  },
   text: { color: colors.text, textAlign: 'center', alignSelf: 'stretch', marginTop: space.s },
   section: { alignSelf: 'stretch', alignItems: 'center', marginTop: space.xl },
   heading: {
