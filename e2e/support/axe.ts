@@ -5,15 +5,34 @@ const COUNTED = new Set(['moderate', 'serious', 'critical']);
 
 /**
  * What axe finds on the page that a reader would meet: every violation of impact moderate or
- * above, and a focusable element inside a hidden one even where axe only suspects it.
+ * above, and a focusable element inside a hidden one even where axe only suspects it. With
+ * `contrastOnly`, the contrast of text alone, where a text whose contrast axe cannot work out
+ * counts too.
  */
-export async function audit(page: Page, where: string): Promise<string[]> {
-  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+export async function audit(page: Page, where: string, { contrastOnly = false } = {}): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const { violations, incomplete } = await (
+    contrastOnly ? builder.withRules(['color-contrast']) : builder
+  ).analyze();
   const line = (kind: string) => (v: (typeof violations)[number]) =>
     `${where}: ${kind} ${v.id} (${v.impact}) ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`;
+  const unsure = contrastOnly ? ['aria-hidden-focus', 'color-contrast'] : ['aria-hidden-focus'];
+  const doubts: typeof incomplete = [];
+  for (const finding of incomplete.filter((v) => unsure.includes(v.id))) {
+    // A text hidden from everyone (the tab bar's cross-faded second label) is no reader's doubt.
+    const nodes = [];
+    for (const node of finding.nodes) {
+      const seen = await page.evaluate((selector) => {
+        const element = document.querySelector(selector);
+        return !!element && !element.closest('[aria-hidden="true"]');
+      }, node.target.join(' '));
+      if (finding.id !== 'color-contrast' || seen) nodes.push(node);
+    }
+    if (nodes.length > 0) doubts.push({ ...finding, nodes });
+  }
   return [
     ...violations.filter((v) => COUNTED.has(v.impact ?? '')).map(line('violation')),
-    ...incomplete.filter((v) => v.id === 'aria-hidden-focus').map(line('incomplete')),
+    ...doubts.map(line('incomplete')),
   ];
 }
 
@@ -53,7 +72,12 @@ export async function auditRecordedMoment(page: Page, browser: Browser, where: s
     () => (window as unknown as { __moment?: { html: string; css: string } }).__moment ?? null,
   );
   if (!moment) throw new Error(`${where}: the state was never on screen`);
-  const context = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  // The still is seen in the light or dark setting the page was.
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const context = await browser.newContext({
+    viewport: page.viewportSize() ?? undefined,
+    colorScheme: dark ? 'dark' : 'light',
+  });
   try {
     const still = await context.newPage();
     // The scripts are dropped: the still must stay as it was recorded.

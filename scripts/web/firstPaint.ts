@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { BOOK_LANGS, type BookLang } from '../../src/content/bookLang';
 import { PreferenceKey } from '../../src/storage/preferenceKeys';
-import { colors } from '../../src/theme/palette';
+import { schemes, type Colors } from '../../src/theme/palette';
 import { radius, sizes, space } from '../../src/theme/sizes';
 
 /**
@@ -39,13 +39,20 @@ const oneColumnUpTo = 2 * (cover.width + space.m * 2 + space.xl) + space.m * 2 -
 const textHeight = space.l + phone.welcome * 1.2 + 2 * (space.s + phone.text * 1.2 * 2);
 const bandHeight = phone.heading * 1.2 + space.xs * 2;
 
-const css = `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:1;background:${colors.background};overflow:hidden;display:flex;flex-direction:column;align-items:center;box-sizing:border-box;padding:${space.l}px ${space.m}px 0}
+// The page follows the system's light or dark setting before any script runs: no white flash.
+const schemeColours = (colors: Colors) =>
+  `:root{--fp-page:${colors.background};--fp-band:${colors.candidateBand};--fp-owned:${colors.ownedBand}}`;
+const schemeCss = `${schemeColours(schemes.light)}@media (prefers-color-scheme:dark){${schemeColours(schemes.dark)}}
+html,body{background:var(--fp-page)}`;
+
+const css = `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:1;background:var(--fp-page);overflow:hidden;display:flex;flex-direction:column;align-items:center;box-sizing:border-box;padding:${space.l}px ${space.m}px 0}
 #${FIRST_PAINT_ID} img{display:block}
 .fp-logo{width:${phone.logo.width}px;height:${phone.logo.height}px;object-fit:contain}
 .fp-text{height:${Math.round(textHeight)}px;flex-shrink:0}
 .fp-shelf{align-self:stretch;display:flex;flex-wrap:wrap;justify-content:center;column-gap:${space.xl}px}
 .fp-book{width:${cover.width + space.m * 2}px;margin-top:${space.xl}px;display:flex;flex-direction:column;align-items:center}
-.fp-band{align-self:stretch;height:${Math.round(bandHeight)}px;margin-bottom:${space.m}px;border-radius:${radius.button}px;background:${colors.candidateBand}}
+.fp-band{align-self:stretch;height:${Math.round(bandHeight)}px;margin-bottom:${space.m}px;border-radius:${radius.button}px;background:var(--fp-band)}
+.fp-band.fp-owned{background:var(--fp-owned)}
 .fp-cover{width:${cover.width}px;height:${cover.height}px;border-radius:${radius.cover}px;object-fit:cover}
 @media (max-width:${oneColumnUpTo}px){.fp-book{width:100%}}`;
 
@@ -54,14 +61,15 @@ const script = `(function(){var p=document.getElementById(${JSON.stringify(FIRST
 if(${JSON.stringify(SHELF_PATHS)}.indexOf(location.pathname)<0){p.remove();return;}
 try{var s=p.querySelector('.fp-shelf'),k=${JSON.stringify(Object.fromEntries(BOOK_LANGS.map((lang) => [lang, PreferenceKey.downloaded(lang)])))},o=[];
 Object.keys(k).forEach(function(l){if(localStorage.getItem(k[l])==='true')o.push(l);});
-o.reverse().forEach(function(l){var b=s.querySelector('[data-lang="'+l+'"]');b.querySelector('.fp-band').style.background=${JSON.stringify(colors.ownedBand)};s.insertBefore(b,s.firstChild);});}catch(e){}})();`;
+o.reverse().forEach(function(l){var b=s.querySelector('[data-lang="'+l+'"]');b.querySelector('.fp-band').classList.add('fp-owned');s.insertBefore(b,s.firstChild);});}catch(e){}})();`;
 
-export type FirstPaintPictures = { logo: string; covers: Record<BookLang, string> };
+export type FirstPaintPictures = { logo: string; darkLogo: string; covers: Record<BookLang, string> };
 
 /** The pictures of an export the first paint shows. */
 export function firstPaintPictures(dist: string): FirstPaintPictures {
   return {
     logo: pictureUrl(dist, 'assets/images', 'logo', 'png'),
+    darkLogo: pictureUrl(dist, 'assets/images', 'logo-dark', 'png'),
     covers: Object.fromEntries(
       BOOK_LANGS.map((lang) => [lang, pictureUrl(dist, 'assets/images', `${lang}-de`, 'webp')]),
     ) as Record<BookLang, string>,
@@ -107,11 +115,18 @@ export function withFirstPaint(html: string, pictures: FirstPaintPictures): stri
   ).join('');
   const markup =
     `<div id="${FIRST_PAINT_ID}" aria-hidden="true">` +
+    `<picture><source srcset="${pictures.darkLogo}" media="(prefers-color-scheme: dark)">` +
     img(pictures.logo, 'fp-logo', phone.logo.width, phone.logo.height) +
+    '</picture>' +
     `<div class="fp-text"></div><div class="fp-shelf">${books}</div></div><script>${script}</script>`;
   return html
     .replace(SCRIPT_TAG, '')
-    .replace('</head>', `<style id="${FIRST_PAINT_ID}-style">${css}</style>${preloads}</head>`)
+    .replace(
+      '</head>',
+      // The colours stay when the app drops the pictures' own rules.
+      `<meta name="color-scheme" content="light dark"><style id="scheme-colours">${schemeCss}</style>` +
+        `<style id="${FIRST_PAINT_ID}-style">${css}</style>${preloads}</head>`,
+    )
     .replace(/<body[^>]*>/, (body) => body + markup)
     .replace('</body>', `<script>${loader(scripts)}</script></body>`);
 }

@@ -19,6 +19,7 @@ function fixtureExport(): string {
     'assets/node_modules/icons/Font.0123456789abcdef0123456789abcdef.ttf': 'font',
     'assets/assets/images/logo.0123456789abcdef0123456789abcdef.png': 'png',
     'assets/assets/images/logo.0123456789abcdef0123456789abcdef@2x.png': 'png',
+    'assets/assets/images/logo-dark.0123456789abcdef0123456789abcdef.png': 'png',
     ...Object.fromEntries(
       ['ua', 'ru', 'ar', 'fa'].flatMap((lang) =>
         ['', '@2x', '@3x'].map((scale) => [

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { Icon } from './Icon';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, pressedOpacity, space, useSizes } from '@/theme';
+import { pressedOpacity, space, themedStyles, useColors, useSizes } from '@/theme';
 
 export type BackControlProps = {
   onPress: () => void;
@@ -21,6 +21,8 @@ export function BackControl({
   showText = true,
   testID = 'back',
 }: BackControlProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { t, isRTL } = useTranslation();
   const { sizes, textScale } = useSizes();
   // With large text the word would crowd out the title beside it; the chevron and the name stay.
@@ -49,8 +51,8 @@ export function BackControl({
 
 const LARGE_TEXT = 1.3;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   control: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxs },
   pressed: { opacity: pressedOpacity.strong },
   text: { color: colors.text },
-});
+}));

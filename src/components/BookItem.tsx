@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
-  StyleSheet,
   Text,
   useWindowDimensions,
   View,
@@ -18,7 +17,7 @@ import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import { useBookPackage } from '@/services/bookActions';
-import { colors, pressedOpacity, radius, space, useFittedSize, useSizes } from '@/theme';
+import { pressedOpacity, radius, space, themedStyles, useColors, useFittedSize, useSizes } from '@/theme';
 
 import { JobStatus } from './JobStatus';
 
@@ -33,6 +32,8 @@ export type BookItemProps = {
 
 /** One installed book on the downloads screen: its cover, and Update and Delete after a question. */
 export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded }: BookItemProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { t, isRTL, currentLanguage } = useTranslation();
   const { job, outcome, installed, info, plan, running, update, remove, cancel } = useBookPackage(
     langType,
@@ -146,12 +147,12 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
           >
             {job.extracting ? (
               <>
-                <ActivityIndicator size="large" color={colors.onDark} accessibilityLabel={t('unzipping')} />
+                <ActivityIndicator size="large" color={colors.onFilled} accessibilityLabel={t('unzipping')} />
                 <Text style={boxText}>{t('unzipping')}</Text>
               </>
             ) : (
               <>
-                <Icon name="rotate-right" size={size.glyph} color={colors.onDark} />
+                <Icon name="rotate-right" size={size.glyph} color={colors.onFilled} />
                 <Text style={boxText}>{t('update')}</Text>
               </>
             )}
@@ -163,7 +164,7 @@ export function BookItem({ langType, downloadUri, bgImage, title, getDownloaded 
             style={({ pressed }) => [styles.box, box, styles.delete, pressed && styles.pressed]}
             testID={`delete-${langType}`}
           >
-            <Icon name="trash" size={size.glyph} color={colors.onDark} />
+            <Icon name="trash" size={size.glyph} color={colors.onFilled} />
             <Text style={boxText}>{t('delete')}</Text>
           </Pressable>
         </View>
@@ -186,7 +187,7 @@ const ITEM_PADDING = space.m;
 const ROW_GAP = space.l;
 const MIN_COVER = 100;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   item: { alignItems: 'center', marginTop: space.xxl, paddingHorizontal: ITEM_PADDING },
   title: { fontWeight: '700', color: colors.bookItemTitle, textAlign: 'center', marginBottom: space.xs },
   status: { color: colors.textMuted, textAlign: 'center', marginBottom: space.m },
@@ -203,5 +204,5 @@ const styles = StyleSheet.create({
   update: { backgroundColor: colors.secondary },
   delete: { backgroundColor: colors.destructive },
   pressed: { opacity: pressedOpacity.soft },
-  boxText: { color: colors.onDark, fontWeight: '600', textAlign: 'center' },
-});
+  boxText: { color: colors.onFilled, fontWeight: '600', textAlign: 'center' },
+}));

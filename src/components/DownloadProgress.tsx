@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { rowDirection } from '@/localization/direction';
 import { formatPercent, formatProgress } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { focusIsIdle, moveFocus } from '@/platform/focus';
-import { colors } from '@/theme';
+import { themedStyles, useColors } from '@/theme';
 
 import { ProgressBar } from './ProgressBar';
 
@@ -34,6 +34,8 @@ export function DownloadProgress({
   onCancel,
   testID = 'download-progress',
 }: DownloadProgressProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { t, currentLanguage, isRTL } = useTranslation();
   const percent = indeterminate ? null : formatPercent(progress, currentLanguage);
   const amount =
@@ -96,7 +98,7 @@ export function DownloadProgress({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { alignItems: 'center', gap: 6, marginTop: 16 },
   figures: { alignSelf: 'stretch', justifyContent: 'space-between', gap: 8 },
   figure: { color: colors.textDark },
@@ -113,4 +115,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   cancelText: { color: colors.text, fontWeight: '700' },
-});
+}));

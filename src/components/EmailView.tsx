@@ -1,11 +1,11 @@
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Linking, Text, View } from 'react-native';
 
 import { publisher } from '@/config/settings';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { showAlert } from '@/platform/alerts';
-import { colors } from '@/theme';
+import { themedStyles } from '@/theme';
 import { logError } from '@/platform/log';
 
 import { LinkText } from './LinkText';
@@ -32,6 +32,7 @@ const breakable = (address: string) => address.replace(/@/g, '@\u200b').replace(
 
 /** "E-Mail: address", always label first from the left, also for right-to-left languages. */
 export function EmailView({ fontSize }: { fontSize: number }) {
+  const styles = useStyles();
   const { t } = useTranslation();
   return (
     <View style={styles.row} testID="email-row">
@@ -48,7 +49,7 @@ export function EmailView({ fontSize }: { fontSize: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // An explicit direction, so neither the platform nor the language mirrors this row.
   row: {
     flexDirection: 'row',
@@ -58,4 +59,4 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
   },
   label: { color: colors.text, writingDirection: 'ltr' },
-});
+}));

@@ -1,11 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { physicalAlign } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
 import type { ActionOutcome } from '@/packages/packageActions';
-import { colors } from '@/theme';
+import { themedStyles } from '@/theme';
 
 import { failureTexts, type FailureTexts } from './failureTexts';
 
@@ -46,6 +46,7 @@ export function FailureNotice({
   width,
   testID = 'download-failure',
 }: FailureNoticeProps) {
+  const styles = useStyles();
   const { t, isRTL } = useTranslation();
   const align = physicalAlign(isRTL ? 'right' : 'left');
   return (
@@ -69,7 +70,7 @@ export function FailureNotice({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: {
     alignSelf: 'center',
     maxWidth: 560,
@@ -94,5 +95,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  retryText: { color: colors.onDark, fontWeight: '700' },
-});
+  retryText: { color: colors.onFilled, fontWeight: '700' },
+}));

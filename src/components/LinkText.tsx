@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Linking, Platform, Pressable, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, useSizes } from '@/theme';
+import { themedStyles, useSizes } from '@/theme';
 import { logError } from '@/platform/log';
 
 type LinkTextProps = {
@@ -15,6 +15,7 @@ type LinkTextProps = {
 
 /** Blue link text that runs its own action instead of letting the browser follow the anchor. */
 export function LinkText({ children, href, onPress, style, testID }: LinkTextProps) {
+  const styles = useStyles();
   const anchor = Platform.OS === 'web' ? ({ href } as object) : {};
   const { sizes } = useSizes();
   return (
@@ -39,8 +40,8 @@ export function openLink(url: string): void {
   Linking.openURL(url).catch((error) => logError('Error:', error));
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // Shrinks to its row, so that a long address wraps instead of running off the screen.
   target: { justifyContent: 'center', alignItems: 'center', flexShrink: 1, maxWidth: '100%' },
   link: { color: colors.link },
-});
+}));

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { rowDirection } from '@/localization/direction';
-import { colors } from '@/theme';
+import { useColors } from '@/theme';
 
 export type ProgressBarProps = {
   /** Fraction done, 0..1; values outside are clamped. */
@@ -38,8 +38,8 @@ export function ProgressBar({
   progress,
   width,
   height,
-  color = colors.progressFill,
-  trackColor = colors.progressTrack,
+  color,
+  trackColor,
   indeterminate = false,
   fromRight = false,
   accessibilityLabel,
@@ -48,6 +48,9 @@ export function ProgressBar({
   style,
   testID,
 }: ProgressBarProps) {
+  const colors = useColors();
+  const fill = color ?? colors.progressFill;
+  const track = trackColor ?? colors.progressTrack;
   const fraction = clampProgress(progress);
   const [run] = useState(() => new Animated.Value(0));
   const loop = useRef<Animated.CompositeAnimation | null>(null);
@@ -82,7 +85,7 @@ export function ProgressBar({
       aria-valuetext={valueText}
       style={[
         styles.track,
-        { width, height, borderRadius: height / 2, backgroundColor: trackColor },
+        { width, height, borderRadius: height / 2, backgroundColor: track },
         borderColor ? { borderWidth: 1, borderColor } : null,
         { flexDirection: rowDirection(fromRight) },
         style,
@@ -95,7 +98,7 @@ export function ProgressBar({
             width: segment,
             height,
             borderRadius: height / 2,
-            backgroundColor: color,
+            backgroundColor: fill,
             // The segment starts where the fill would (the track's first place, on the right
             // for right-to-left); translateX is physical on every platform.
             transform: [
@@ -111,7 +114,7 @@ export function ProgressBar({
       ) : (
         <View
           testID={testID ? `${testID}-fill` : undefined}
-          style={{ width: inner * fraction, height, borderRadius: height / 2, backgroundColor: color }}
+          style={{ width: inner * fraction, height, borderRadius: height / 2, backgroundColor: fill }}
         />
       )}
     </View>

@@ -1,17 +1,18 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { BackControl } from './BackControl';
 
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, space, useFittedSize, useSizes } from '@/theme';
+import { space, themedStyles, useFittedSize, useSizes } from '@/theme';
 
 /**
  * Back chevron and centred title, mirrored for right-to-left languages; a grey line beneath. The
  * settings stack always holds its first screen beneath this one, also after a deep link.
  */
 export function SettingsHeader({ title }: { title: string }) {
+  const styles = useStyles();
   const { t, isRTL } = useTranslation();
   const { sizes } = useSizes();
   const router = useRouter();
@@ -30,8 +31,8 @@ export function SettingsHeader({ title }: { title: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { alignItems: 'center', paddingHorizontal: space.s, paddingVertical: space.m },
   title: { flex: 1, fontWeight: '700', textAlign: 'center', color: colors.text },
   line: { height: 1, alignSelf: 'stretch', backgroundColor: colors.divider, marginBottom: space.xl },
-});
+}));

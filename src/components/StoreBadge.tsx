@@ -1,15 +1,17 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { rowDirection } from '@/localization/direction';
 import { fillText } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
+import { pressedOpacity, radius, space, themedStyles, useColors, useSizes } from '@/theme';
 
 export type StoreBadgeProps = { title: string; onPress: () => void; testID?: string };
 
 /** The link to the printed book at the bookstore, its words in the interface language. */
 export function StoreBadge({ title, onPress, testID = 'store-link' }: StoreBadgeProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { t, isRTL } = useTranslation();
   const { sizes } = useSizes();
   const size = sizes.bookDownload.store;
@@ -34,7 +36,7 @@ export function StoreBadge({ title, onPress, testID = 'store-link' }: StoreBadge
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   badge: {
     alignSelf: 'center',
     alignItems: 'center',
@@ -42,10 +44,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.m,
     paddingVertical: space.xs,
     borderRadius: radius.button,
-    backgroundColor: colors.primary,
+    backgroundColor: colors.storeBadge,
   },
   pressed: { opacity: pressedOpacity.strong },
   words: { alignItems: 'flex-start', flexShrink: 1 },
-  top: { color: colors.onDark, textTransform: 'uppercase', letterSpacing: 0.5 },
-  action: { color: colors.onDark, fontWeight: '700' },
-});
+  top: { color: colors.storeBadgeText, textTransform: 'uppercase', letterSpacing: 0.5 },
+  action: { color: colors.storeBadgeText, fontWeight: '700' },
+}));

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { registerOfflineApp, subscribeUpdate, type AppUpdate } from '@/platform/offlineApp';
-import { colors, radius, space } from '@/theme';
+import { radius, space, themedStyles } from '@/theme';
 
 /** Starts the offline web app and tells the reader when a new version waits, with a button to load it. */
 export function UpdateNotice() {
+  const styles = useStyles();
   const { t, isRTL } = useTranslation();
   const [update, setUpdate] = useState<AppUpdate | null>(null);
 
@@ -32,7 +33,7 @@ export function UpdateNotice() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     position: 'absolute',
     left: space.m,
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.button,
     backgroundColor: colors.primary,
   },
-  text: { flex: 1, color: colors.onDark, fontSize: 15 },
+  text: { flex: 1, color: colors.onFilled, fontSize: 15 },
   button: {
     paddingHorizontal: space.m,
     paddingVertical: space.s,
@@ -54,4 +55,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   buttonText: { color: colors.text, fontWeight: '700', fontSize: 15 },
-});
+}));

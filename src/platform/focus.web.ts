@@ -74,8 +74,8 @@ const RING_ID = 'pelmora-focus-ring';
 // One rule for every control, instead of Chromium's thin default that vanishes on dark buttons.
 // What only a script focuses (a screen's heading, often as wide as the screen) has it inside.
 export const showFocusRing: ShowFocusRing = (ring, gap, width) => {
-  if (document.getElementById(RING_ID)) return;
-  const style = document.createElement('style');
+  // Drawn again in the new colours when the light or dark setting changes.
+  const style = document.getElementById(RING_ID) ?? document.createElement('style');
   style.id = RING_ID;
   style.textContent = `:focus-visible {
   outline: ${width}px solid ${ring} !important;
@@ -86,5 +86,5 @@ export const showFocusRing: ShowFocusRing = (ring, gap, width) => {
   outline-offset: -${width}px !important;
   box-shadow: none !important;
 }`;
-  document.head.appendChild(style);
+  if (!style.isConnected) document.head.appendChild(style);
 };

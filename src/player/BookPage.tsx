@@ -32,7 +32,16 @@ import { keepGermanRecordingsOffline } from '@/platform/offlineApp';
 import { prepareSound } from '@/platform/sound';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
 import { appTextScale } from '@/platform/textScale';
-import { colors, fitWords, sizesAt, space, useFittedSize, useSizes, type DeviceClassName } from '@/theme';
+import {
+  fitWords,
+  sizesAt,
+  space,
+  themedStyles,
+  useColors,
+  useFittedSize,
+  useSizes,
+  type DeviceClassName,
+} from '@/theme';
 import { logError } from '@/platform/log';
 
 import { AudioItem } from './AudioItem';
@@ -85,6 +94,8 @@ const EMPTY: Lists = { left: [], right: [] };
 
 /** Browses an installed book by double pages and plays their phrases, one recording at a time. */
 export function BookPage({ langType, image }: BookPageProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const { t, isRTL, currentLanguage } = useTranslation();
   const { deviceClass, sizes, ready, textScale, systemTextScale } = useSizes();
@@ -369,6 +380,7 @@ export function BookPage({ langType, image }: BookPageProps) {
       found,
       t,
       favourites,
+      styles,
     ],
   );
 
@@ -717,6 +729,7 @@ type HeadingProps = {
 
 /** A chapter or section title where its phrases begin: book language above German. */
 const Heading = memo(function Heading({ record, level, langType, isRTL, deviceClass }: HeadingProps) {
+  const styles = useStyles();
   const sizes = sizesAt(deviceClass, appTextScale()).bookPage;
   const big = deviceClass === 'tablet';
   const size = level === 'chapter' ? sizes.chapter : sizes.section;
@@ -767,6 +780,8 @@ const PhraseBlock = memo(function PhraseBlock({
   onStar,
   starLabel,
 }: PhraseBlockProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { textIn } = content;
   const german = recordingOf(content, 'de', record.ID);
   return (
@@ -837,7 +852,7 @@ const PhraseBlock = memo(function PhraseBlock({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   header: { alignItems: 'center', gap: space.xs, paddingHorizontal: space.s },
@@ -903,4 +918,4 @@ const styles = StyleSheet.create({
   marksButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 2, backgroundColor: colors.heavyDivider, marginVertical: space.m },
   endSpace: { height: 120 },
-});
+}));

@@ -7,7 +7,7 @@ import { fillText, formatNumber } from '@/localization/formatSize';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { appTextScale } from '@/platform/textScale';
-import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
+import { sizesAt, space, themedStyles, type DeviceClassName } from '@/theme';
 
 import { pageIndexOf } from './phraseSearch';
 
@@ -41,6 +41,7 @@ type ContentsProps = {
 
 /** The book's contents: a chapter or section opens the double page where it begins. */
 export function Contents({ records, headings, langType, onOpen, deviceClass, header }: ContentsProps) {
+  const styles = useStyles();
   const { t, currentLanguage, isRTL } = useTranslation();
   const { text, other } = sizesAt(deviceClass, appTextScale()).bookPage.search;
   const entries = useMemo(() => contentsOf(records, headings), [records, headings]);
@@ -99,7 +100,7 @@ export function Contents({ records, headings, langType, onOpen, deviceClass, hea
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   panel: { flex: 1, backgroundColor: colors.background },
   row: {
     minHeight: 44,
@@ -117,4 +118,4 @@ const styles = StyleSheet.create({
   chapter: { fontWeight: '700' },
   german: { color: colors.textMuted, textAlign: 'left' },
   page: { color: colors.textMuted },
-});
+}));

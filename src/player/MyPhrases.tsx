@@ -6,7 +6,7 @@ import { fillText, formatNumber } from '@/localization/formatSize';
 import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { appTextScale } from '@/platform/textScale';
-import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
+import { sizesAt, space, themedStyles, type DeviceClassName } from '@/theme';
 
 import { pageIndexOf } from './phraseSearch';
 
@@ -23,6 +23,7 @@ type MyPhrasesProps = {
  * the phrase marked.
  */
 export function MyPhrases({ records, langType, onOpen, deviceClass }: MyPhrasesProps) {
+  const styles = useStyles();
   const { t, currentLanguage, isRTL } = useTranslation();
   const { text, other } = sizesAt(deviceClass, appTextScale()).bookPage.search;
   const ownAlign = langType === 'ar' || langType === 'fa' ? 'right' : 'left';
@@ -66,7 +67,7 @@ export function MyPhrases({ records, langType, onOpen, deviceClass }: MyPhrasesP
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   panel: { backgroundColor: colors.background, paddingBottom: space.m },
   heading: { color: colors.text, fontWeight: '700', paddingHorizontal: space.m, paddingVertical: space.s },
   empty: { color: colors.textMuted, paddingHorizontal: space.m, paddingVertical: space.s },
@@ -83,4 +84,4 @@ const styles = StyleSheet.create({
   own: { color: colors.text, fontWeight: '600' },
   german: { color: colors.textMuted, textAlign: 'left' },
   page: { color: colors.textMuted },
-});
+}));

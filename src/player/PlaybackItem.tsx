@@ -9,7 +9,7 @@ import { fillText, localDigits } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { moveFocus } from '@/platform/focus';
 import { appTextScale } from '@/platform/textScale';
-import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
+import { sizesAt, space, themedStyles, useColors, type DeviceClassName } from '@/theme';
 
 import { formatTime } from './formatTime';
 import { usePlaybackItem, type PlaybackItemOptions } from './usePlaybackItem';
@@ -35,6 +35,8 @@ export const PlaybackItem = memo(function PlaybackItem({
   takeFocus = false,
   ...options
 }: PlaybackItemProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { ownKey, title } = options;
   const { playing, missing, position, total, handlePress } = usePlaybackItem(options);
   const { t, isRTL, currentLanguage } = useTranslation();
@@ -157,7 +159,7 @@ export const PlaybackItem = memo(function PlaybackItem({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.xxs },
   button: { alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, gap: space.hair },
@@ -172,4 +174,4 @@ const styles = StyleSheet.create({
   // Read by screen readers through the control that points at it (a name or description may
   // come from text that is not drawn), never seen.
   unseen: { display: 'none' },
-});
+}));

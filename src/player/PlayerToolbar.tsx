@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import type { BookLang } from '@/content/bookLang';
@@ -6,7 +6,7 @@ import { formatNumber } from '@/localization/formatSize';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
 import { appTextScale } from '@/platform/textScale';
-import { colors, sizesAt, space, type DeviceClassName } from '@/theme';
+import { sizesAt, space, themedStyles, useColors, type DeviceClassName } from '@/theme';
 
 import type { PlaybackRates, Rate } from './playbackRates';
 import type { SequenceState } from './playPageSequence';
@@ -46,9 +46,11 @@ export function ToolButton({
   deviceClass,
   testID,
 }: ToolButtonProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const fontSize = sizesAt(deviceClass, appTextScale()).bookPage.tool;
   const on = pressed === true;
-  const color = on ? colors.onDark : disabled ? colors.tabInactive : colors.text;
+  const color = on ? colors.onFilled : disabled ? colors.tabInactive : colors.text;
   return (
     <Pressable
       role="button"
@@ -173,7 +175,7 @@ export function PlayerToolbar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
     minWidth: TARGET,
     minHeight: TARGET,
@@ -194,4 +196,4 @@ const styles = StyleSheet.create({
   texts: { alignItems: 'center' },
   caption: { fontWeight: '400' },
   text: { fontWeight: '700' },
-});
+}));

@@ -19,7 +19,7 @@ import { fillText, formatNumber } from '@/localization/formatSize';
 import { languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { appTextScale } from '@/platform/textScale';
-import { colors, sizesAt, space, useSizes, type DeviceClassName } from '@/theme';
+import { sizesAt, space, themedStyles, useColors, useSizes, type DeviceClassName } from '@/theme';
 
 import { leftPageOf, rightPageOf } from './pagePairs';
 import { FIRST_PAGE, LAST_PAGE, pageIndexOf, typedPageNumber, type SearchHit } from './phraseSearch';
@@ -47,6 +47,8 @@ export function fittingHint(hints: readonly string[], width: number, fontSize: n
 }
 
 export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, style }: SearchFieldProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { t, isRTL } = useTranslation();
   const { systemTextScale } = useSizes();
   const fontSize = sizesAt(deviceClass, appTextScale()).bookPage.search.text;
@@ -110,6 +112,7 @@ type ResultRow = { kind: 'page'; pageIndex: number } | { kind: 'hit'; hit: Searc
 
 /** What the query finds: the page typed, then the phrases, each with its page. */
 export function SearchResults({ query, hits, langType, onOpen, deviceClass }: SearchResultsProps) {
+  const styles = useStyles();
   const { t, currentLanguage, isRTL } = useTranslation();
   const number = (n: number) => formatNumber(n, currentLanguage, 0);
   const typedPage = typedPageNumber(query);
@@ -195,6 +198,7 @@ type HitProps = {
 };
 
 const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitProps) {
+  const styles = useStyles();
   const { record } = hit;
   const own = record[langType];
   const id = `hit-${useId().replace(/:/g, '')}`;
@@ -237,7 +241,7 @@ const Hit = memo(function Hit({ hit, langType, page, onOpen, size, isRTL }: HitP
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   field: {
     flexGrow: 1,
     minWidth: 0,
@@ -269,4 +273,4 @@ const styles = StyleSheet.create({
   main: { color: colors.text, fontWeight: '600' },
   other: { color: colors.textMuted },
   page: { color: colors.textMuted, fontVariant: ['tabular-nums'] },
-});
+}));

@@ -1,13 +1,4 @@
-import {
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import type { BookLang } from '@/content/bookLang';
@@ -16,7 +7,7 @@ import type { PhraseRecord } from '@/content/phraseTable';
 import { languageTag } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { useBackCloses } from '@/platform/backCloses';
-import { colors, space, useSizes } from '@/theme';
+import { space, themedStyles, useColors, useSizes } from '@/theme';
 
 import { usePlaybackItem } from './usePlaybackItem';
 
@@ -55,6 +46,8 @@ export type ShowPhraseProps = {
  * plays it; the reader's own text small below. Back (also the browser's), Escape or close ends it.
  */
 export function ShowPhrase({ record, langType, german, triggerId, setTriggerId, onClose }: ShowPhraseProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { t } = useTranslation();
   const { sizes } = useSizes();
   const { width, height } = useWindowDimensions();
@@ -125,7 +118,7 @@ export function ShowPhrase({ record, langType, german, triggerId, setTriggerId, 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end', padding: space.s },
   close: { alignItems: 'center', justifyContent: 'center' },
@@ -138,4 +131,4 @@ const styles = StyleSheet.create({
   },
   german: { color: colors.text, fontWeight: '700', textAlign: 'left' },
   own: { color: colors.textMuted },
-});
+}));

@@ -1,18 +1,19 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 
 import { BookItem } from '@/components/BookItem';
 import { catalogue } from '@/content/catalogue';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { keyboardScrollable } from '@/components/keyboardScrollable';
 import { getDownloaded, NOTHING_DOWNLOADED, type DownloadedFlags } from '@/services/audioPackageStore';
-import { colors, space, useFittedSize, useSizes } from '@/theme';
+import { space, themedStyles, useFittedSize, useSizes } from '@/theme';
 
 const noBooks = require('../../assets/images/no-books.png');
 
 /** The downloads tab: every installed book, to open, update or delete. */
 export function Download() {
+  const styles = useStyles();
   const { t } = useTranslation();
   const { sizes } = useSizes();
   const titleSize = useFittedSize(t('downloaded_books'), sizes.screenTitle);
@@ -71,7 +72,7 @@ export function Download() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingTop: space.xxl },
   title: { fontWeight: '700', textAlign: 'center', color: colors.text, paddingHorizontal: space.m },
@@ -79,4 +80,4 @@ const styles = StyleSheet.create({
   emptyText: { textAlign: 'center', marginTop: space.l, color: colors.text },
   list: { alignSelf: 'stretch' },
   endSpace: { height: 100 },
-});
+}));

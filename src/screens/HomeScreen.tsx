@@ -1,6 +1,6 @@
 import { Link, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { shelfOrder, type BookEntry } from '@/content/catalogue';
 import { rowDirection } from '@/localization/direction';
@@ -8,14 +8,14 @@ import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { revealApp } from '@/platform/firstPaint';
 import { getDownloaded, NOTHING_DOWNLOADED } from '@/services/audioPackageStore';
-import { colors, radius, space, useSizes, type Sizes as ThemeSizes } from '@/theme';
+import { radius, space, themedStyles, useLogo, useSizes, type Sizes as ThemeSizes } from '@/theme';
 
 type Sizes = ThemeSizes['home'];
 
-const logo = require('../../assets/images/logo.png');
-
 /** The home shelf: the installed books under "My Books", every other book under its language. */
 export function HomeScreen() {
+  const styles = useStyles();
+  const logo = useLogo();
   const { t, isRTL, currentLanguage } = useTranslation();
   const [flags, setFlags] = useState(NOTHING_DOWNLOADED);
   const scroll = useRef<ScrollView>(null);
@@ -108,6 +108,7 @@ export function HomeScreen() {
 }
 
 function Cover({ entry, size }: { entry: BookEntry; size: Sizes }) {
+  const styles = useStyles();
   const { t, currentLanguage } = useTranslation();
   return (
     <Link href={entry.url} asChild>
@@ -133,7 +134,7 @@ function Cover({ entry, size }: { entry: BookEntry; size: Sizes }) {
 
 const REVEAL_AT_LATEST_MS = 2000;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   content: {
     alignItems: 'center',
@@ -141,12 +142,18 @@ const styles = StyleSheet.create({
     paddingTop: space.l,
     paddingBottom: space.xxxl,
   },
-  welcome: { fontWeight: '700', textAlign: 'center', alignSelf: 'stretch', marginTop: space.l },
-  text: { textAlign: 'center', alignSelf: 'stretch', marginTop: space.s },
+  welcome: {
+    color: colors.text,
+    fontWeight: '700',
+    textAlign: 'center',
+    alignSelf: 'stretch',
+    marginTop: space.l,
+  },
+  text: { color: colors.text, textAlign: 'center', alignSelf: 'stretch', marginTop: space.s },
   section: { alignSelf: 'stretch', alignItems: 'center', marginTop: space.xl },
   heading: {
     alignSelf: 'stretch',
-    color: colors.onDark,
+    color: colors.onFilled,
     fontWeight: '700',
     textAlign: 'center',
     borderRadius: radius.button,
@@ -161,4 +168,4 @@ const styles = StyleSheet.create({
   grid: { alignSelf: 'stretch', flexWrap: 'wrap', justifyContent: 'center', columnGap: space.xl },
   wrap: { flexWrap: 'wrap', gap: space.xl },
   cover: { borderRadius: radius.cover },
-});
+}));

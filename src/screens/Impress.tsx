@@ -1,19 +1,19 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 
 import { EmailView } from '@/components/EmailView';
 import { LinkText, openLink } from '@/components/LinkText';
 import { SettingsHeader } from '@/components/SettingsHeader';
 import { publisher } from '@/config/settings';
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, space, useSizes } from '@/theme';
-
-const logo = require('../../assets/images/logo.png');
+import { space, themedStyles, useLogo, useSizes } from '@/theme';
 
 // Names and numbers keep their left-to-right order inside an Arabic or Farsi line
 // ("+49 341 ..." would otherwise be shown as "... 341 49+").
 const ltr = (value: string) => `\u2066${value}\u2069`;
 
 export function Impress() {
+  const styles = useStyles();
+  const logo = useLogo();
   const { t } = useTranslation();
   const { sizes } = useSizes();
   const fontSize = sizes.body;
@@ -62,10 +62,10 @@ export function Impress() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: space.xxxl },
   column: { alignItems: 'center', gap: space.xs, paddingHorizontal: space.l },
   logo: { marginBottom: space.l },
   line: { color: colors.text, textAlign: 'center' },
-});
+}));

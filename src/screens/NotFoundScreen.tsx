@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
 
 import { useTranslation } from '@/localization/LanguageProvider';
-import { colors, pressedOpacity, radius, space, useSizes } from '@/theme';
+import { pressedOpacity, radius, space, themedStyles, useSizes } from '@/theme';
 
 /** An address the app has no page for: said in the interface language, with the way to the shelf. */
 export function NotFoundScreen() {
+  const styles = useStyles();
   const { t } = useTranslation();
   const { sizes } = useSizes();
   const router = useRouter();
@@ -27,7 +28,7 @@ export function NotFoundScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: space.xl, padding: space.xl },
   title: { color: colors.text, fontWeight: '700', textAlign: 'center' },
@@ -40,5 +41,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.s,
   },
   pressed: { opacity: pressedOpacity.strong },
-  buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
-});
+  buttonText: { color: colors.onFilled, fontWeight: '700', textAlign: 'center' },
+}));

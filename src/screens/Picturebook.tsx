@@ -5,7 +5,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   useWindowDimensions,
   View,
@@ -27,7 +26,7 @@ import { useTranslation } from '@/localization/LanguageProvider';
 import { bookActions } from '@/services/bookActions';
 import { BookPage } from '@/player/BookPage';
 import { keyboardScrollable } from '@/components/keyboardScrollable';
-import { colors, fitWords, pressedOpacity, radius, space, useSizes } from '@/theme';
+import { fitWords, pressedOpacity, radius, space, themedStyles, useColors, useSizes } from '@/theme';
 
 import { useBookInstall } from './useBookInstall';
 
@@ -53,6 +52,8 @@ const MIN_TITLE = 18;
 
 /** One book: its download view until the recordings are installed, then the page-pair browser. */
 export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }: PicturebookProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const { t, isRTL, currentLanguage } = useTranslation();
   const { sizes, textScale, systemTextScale, deviceClass } = useSizes();
   const isTablet = deviceClass === 'tablet';
@@ -165,12 +166,12 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                 <ActivityIndicator
                   testID="unzipping-indicator"
                   accessibilityLabel={t('unzipping')}
-                  color={colors.onDark}
+                  color={colors.onFilled}
                   // iOS takes only its two named sizes; "large" is close to the glyph's 35.
                   size={Platform.OS === 'ios' ? 'large' : size.glyph}
                 />
               ) : (
-                <Icon name="download" size={size.glyph} color={colors.onDark} />
+                <Icon name="download" size={size.glyph} color={colors.onFilled} />
               )}
               <Text style={[styles.buttonText, { fontSize: size.buttonText }]}>{buttonLabel}</Text>
             </Pressable>
@@ -250,11 +251,11 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   header: { alignItems: 'center', paddingHorizontal: space.s, paddingTop: space.m, paddingBottom: space.s },
-  title: { flex: 1, fontWeight: '700', textAlign: 'center', paddingHorizontal: space.xs },
+  title: { flex: 1, color: colors.text, fontWeight: '700', textAlign: 'center', paddingHorizontal: space.xs },
   content: { paddingHorizontal: space.l, paddingBottom: space.xxxl, alignItems: 'center' },
   contentWide: { paddingBottom: space.xl },
   // Wraps where cover and button do not fit side by side (large text on a narrow phone).
@@ -274,7 +275,7 @@ const styles = StyleSheet.create({
   buttonBusy: { opacity: 0.75 },
   size: { marginTop: space.sm, color: colors.textMuted, textAlign: 'center' },
   note: { marginTop: space.l, color: colors.textMuted, textAlign: 'center', maxWidth: 480 },
-  buttonText: { color: colors.onDark, fontWeight: '700', textAlign: 'center' },
+  buttonText: { color: colors.onFilled, fontWeight: '700', textAlign: 'center' },
   waiting: { textAlign: 'center', color: colors.textMuted },
   storeLink: { marginTop: space.xxl, alignSelf: 'center' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import { EmailView } from '@/components/EmailView';
@@ -8,7 +8,7 @@ import { rowDirection } from '@/localization/direction';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { translate } from '@/localization/textLookup';
 import type { TextKey } from '@/localization/textTable';
-import { colors, pressedOpacity, space, useFittedSize, useSizes } from '@/theme';
+import { pressedOpacity, space, themedStyles, useColors, useFittedSize, useSizes } from '@/theme';
 
 type Entry = { icon: 'language' | 'approval'; labelKey: TextKey; path: Href };
 
@@ -18,6 +18,8 @@ const ENTRIES: Entry[] = [
 ];
 
 export function Settings() {
+  const styles = useStyles();
+  const colors = useColors();
   const { t, isRTL } = useTranslation();
   const { sizes } = useSizes();
   const titleSize = useFittedSize(t('settings'), sizes.screenTitle);
@@ -46,7 +48,7 @@ export function Settings() {
           ]}
           testID={`settings-${entry.icon}`}
         >
-          <Icon name={entry.icon} size={sizes.settingsIcon} color={colors.onDark} />
+          <Icon name={entry.icon} size={sizes.settingsIcon} color={colors.onFilled} />
           <Text style={[styles.buttonLabel, { fontSize: sizes.body }]}>{t(entry.labelKey)}</Text>
         </Pressable>
       ))}
@@ -65,7 +67,7 @@ export function Settings() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1, paddingTop: space.xxl, paddingBottom: space.xxl },
   title: { fontWeight: '700', textAlign: 'center', color: colors.text, marginBottom: space.xxl },
@@ -80,7 +82,7 @@ const styles = StyleSheet.create({
     marginBottom: space.hair,
   },
   pressed: { opacity: pressedOpacity.soft },
-  buttonLabel: { color: colors.onDark, fontWeight: '600' },
+  buttonLabel: { color: colors.onFilled, fontWeight: '600' },
   foot: {
     marginTop: 'auto',
     paddingTop: space.xxl,
@@ -88,4 +90,4 @@ const styles = StyleSheet.create({
     gap: space.m,
     paddingHorizontal: space.l,
   },
-});
+}));

@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { SettingsHeader } from '@/components/SettingsHeader';
 import { rowDirection } from '@/localization/direction';
 import { languageTag } from '@/localization/languageTag';
 import { useLanguage, useTranslation } from '@/localization/LanguageProvider';
-import { colors, space, useSizes } from '@/theme';
+import { space, themedStyles, useColors, useSizes } from '@/theme';
 
 /** Each language under its own name, the same in every interface language. */
 const LANGUAGE_OPTIONS = [
@@ -58,6 +58,8 @@ function radioKeys(
 }
 
 export function SettingsScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const { t, isRTL } = useTranslation();
   const { language, changeLanguage } = useLanguage();
   const { sizes } = useSizes();
@@ -134,11 +136,11 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: space.xxl },
   option: { alignItems: 'center', gap: space.m, paddingVertical: space.m, paddingHorizontal: space.xl },
   ring: { alignItems: 'center', justifyContent: 'center' },
   dot: { backgroundColor: colors.radioOn },
   label: { color: colors.text },
-});
+}));

@@ -1,6 +1,7 @@
-import { Stack } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
@@ -9,38 +10,48 @@ import { UpdateNotice } from '@/components/UpdateNotice';
 import { LanguageProvider } from '@/localization/LanguageProvider';
 import { sweepPackageLeftovers } from '@/services/audioPackageStore';
 import { keepFocus, showFocusRing } from '@/platform/focus';
-import { colors, focusRing } from '@/theme';
+import { focusRing, themedStyles, useColors, useSchemeName } from '@/theme';
 
 import { DocumentTitle } from './documentTitle';
+import { navigationTheme } from './navigationTheme';
 
 export function RootLayout() {
+  const styles = useStyles();
+  const scheme = useSchemeName();
+  const colors = useColors();
   // Once per app start: what an interrupted package operation left behind costs no space.
   useEffect(() => {
     void sweepPackageLeftovers();
   }, []);
   // Whatever removes or disables the focused control, focus lands on the screen, never on nothing.
+  useEffect(() => keepFocus(), []);
+  // The ring, and the root view behind every screen (seen while turning or as the keyboard opens),
+  // follow a change of the system's light or dark setting.
   useEffect(() => {
     showFocusRing(colors.focusRing, colors.background, focusRing.width);
-    return keepFocus();
-  }, []);
+    void SystemUI.setBackgroundColorAsync(colors.background);
+  }, [colors]);
 
   return (
     <LanguageProvider>
-      <SafeAreaProvider>
-        <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="(tabs)" />
-          </Stack>
-          <DocumentTitle />
-          <UpdateNotice />
-          <JobAnnouncer />
-          <AlertHost />
-        </SafeAreaView>
-      </SafeAreaProvider>
+      <ThemeProvider value={navigationTheme(scheme)}>
+        <SafeAreaProvider>
+          <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
+            <Stack screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="(tabs)" />
+            </Stack>
+            <DocumentTitle />
+            <UpdateNotice />
+            <JobAnnouncer />
+            <AlertHost />
+            <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </ThemeProvider>
     </LanguageProvider>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   container: { flex: 1, backgroundColor: colors.background },
-});
+}));

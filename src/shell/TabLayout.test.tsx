@@ -10,7 +10,7 @@ import { TabLayout } from './TabLayout';
 import * as tabStack from '@/routes/(tabs)/settings/_layout';
 import { Index } from './Index';
 import { useLanguage } from '@/localization/LanguageProvider';
-import { colors } from '@/theme';
+import { schemes } from '@/theme';
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'de', languageTag: 'de-DE' }] }));
 
@@ -44,8 +44,8 @@ const routes = {
   '(tabs)/settings/impress': () => <Screen name="impress" />,
 };
 
-const ON = colors.tabActive;
-const OFF = colors.tabInactive;
+const ON = schemes.light.tabActive;
+const OFF = schemes.light.tabInactive;
 
 const iconColours = () =>
   ['ahome', 'download', 'settings'].map((tab) => {

@@ -9,7 +9,7 @@ import { Icon } from '@/components/Icon';
 import { useTranslation } from '@/localization/LanguageProvider';
 import type { TextKey } from '@/localization/textTable';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
-import { colors, useSizes } from '@/theme';
+import { useColors, useSizes } from '@/theme';
 
 import { fitLabel } from './fitLabel';
 
@@ -57,6 +57,7 @@ const spacePresses = (press: () => void) =>
     : {};
 
 export function TabLayout() {
+  const colors = useColors();
   const { t, isRTL } = useTranslation();
   const { sizes, textScale } = useSizes();
   const bar = sizes.tabBar;

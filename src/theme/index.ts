@@ -1,4 +1,6 @@
-export { colors, palette } from './palette';
+export { palette, schemes, type Colors, type SchemeName } from './palette';
+export { themedStyles, useColors, useSchemeName } from './useColors';
+export { useLogo } from './useLogo';
 export {
   focusRing,
   pressedOpacity,

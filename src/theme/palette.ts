@@ -1,4 +1,4 @@
-/** The few colours the app draws with. Screens use the semantic names in `colors`, not these. */
+/** The few colours the app draws with. Screens use the semantic names of a scheme, not these. */
 export const palette = {
   white: '#ffffff',
   black: '#000000',
@@ -24,15 +24,38 @@ export const palette = {
   redTint: '#fff5f5',
   scrim: 'rgba(0,0,0,0.4)',
   storeYellow: '#ffb400',
+  // The dark scheme: a near-black page, light text, and fills that turn light so that they stand out.
+  night: '#121212',
+  night100: '#1e1e1e',
+  night200: '#2a2a2a',
+  night300: '#3a3a3a',
+  night400: '#4a4a4a',
+  night500: '#8a8a8a',
+  night600: '#a0a0a0',
+  night700: '#bdbdbd',
+  night800: '#c7c7c7',
+  night850: '#e0e0e0',
+  night900: '#f2f2f2',
+  skyLight: '#8ab4f8',
+  skyPale: '#aecbfa',
+  skyNight: '#1d2b44',
+  coral: '#ff8a80',
+  coralPale: '#ffb4ab',
+  coralNight: '#3b1a1a',
+  nightScrim: 'rgba(0,0,0,0.6)',
 } as const;
 
-/** What each colour is for. */
-export const colors = {
+export type SchemeName = 'light' | 'dark';
+
+/** What each colour is for, in the light scheme. */
+const light = {
   background: palette.white,
+  /** Raised parts: dialogs, the tab bar. */
+  surface: palette.white,
   text: palette.black,
   textMuted: palette.grey800,
-  /** Text and glyphs on dark buttons and bands. */
-  onDark: palette.white,
+  /** Text and glyphs on filled buttons and bands (dark fills here, light ones in the dark scheme). */
+  onFilled: palette.white,
   link: palette.blue,
   /** The main action of a screen (download). */
   primary: palette.black,
@@ -40,18 +63,18 @@ export const colors = {
   secondary: palette.grey800,
   destructive: palette.red,
   divider: palette.grey300,
+  /** Between the two pages of a double page: carries meaning, so above 3:1. */
   heavyDivider: palette.black,
   ownedBand: palette.black,
   candidateBand: palette.grey700,
-  bookItemTitle: palette.grey500,
+  bookItemTitle: palette.grey650,
   tabActive: palette.black,
   tabInactive: palette.grey500,
   radioOn: palette.blue,
-  radioOff: palette.grey450,
+  radioOff: palette.grey650,
   progressFill: palette.black,
-  progressFillSoft: palette.grey400,
   progressTrack: palette.grey200,
-  /** Keeps the track's edge visible against the white screen (above 3:1). */
+  /** Keeps the track's edge visible against the screen (above 3:1). */
   progressOutline: palette.grey650,
   phraseRule: palette.grey350,
   playGlyph: palette.grey750,
@@ -68,15 +91,70 @@ export const colors = {
   failureTitle: palette.redDark,
   textDark: palette.grey900,
   dialogButton: palette.blueDark,
-  dialogButtonActive: palette.blueTint,
   focusRing: palette.black,
   dialogButtonHover: palette.blueDeep,
   destructiveHover: palette.redDark,
   cancelHover: palette.grey100,
+  /** The bookstore badge keeps its own dark look in both schemes. */
+  storeBadge: palette.black,
+  storeBadgeText: palette.white,
   storeBadgeGlyph: palette.storeYellow,
-  /** A text field's hint (4.5:1 on white) and edge (above 3:1). */
+  /** A text field's hint (4.5:1) and edge (above 3:1). */
   placeholder: palette.grey650,
   fieldBorder: palette.grey650,
-  /** Border of the plain (cancel) dialog choice: visible against white, above 3:1. */
+  /** Border of the plain (cancel) dialog choice: visible against the dialog, above 3:1. */
   cancelBorder: palette.grey650,
-} as const;
+};
+
+export type Colors = { readonly [K in keyof typeof light]: string };
+
+const dark: Colors = {
+  background: palette.night,
+  surface: palette.night100,
+  text: palette.night900,
+  textMuted: palette.night800,
+  onFilled: palette.night,
+  link: palette.skyLight,
+  primary: palette.night900,
+  secondary: palette.night700,
+  destructive: palette.coral,
+  divider: palette.night300,
+  heavyDivider: palette.night700,
+  ownedBand: palette.night900,
+  candidateBand: palette.night600,
+  bookItemTitle: palette.night600,
+  tabActive: palette.night900,
+  tabInactive: palette.night500,
+  radioOn: palette.skyLight,
+  radioOff: palette.night500,
+  progressFill: palette.night900,
+  progressTrack: palette.night300,
+  progressOutline: palette.night600,
+  phraseRule: palette.night400,
+  playGlyph: palette.night800,
+  playGlyphActive: palette.white,
+  playbackFill: palette.night850,
+  playbackTrack: palette.night400,
+  wheelBand: palette.night200,
+  markedRow: palette.skyNight,
+  markedRule: palette.skyLight,
+  dialogScrim: palette.nightScrim,
+  failureBorder: palette.coral,
+  failureBackground: palette.coralNight,
+  failureTitle: palette.coralPale,
+  textDark: palette.night850,
+  dialogButton: palette.skyLight,
+  focusRing: palette.white,
+  dialogButtonHover: palette.skyPale,
+  destructiveHover: palette.coralPale,
+  cancelHover: palette.night300,
+  storeBadge: palette.black,
+  storeBadgeText: palette.white,
+  storeBadgeGlyph: palette.storeYellow,
+  placeholder: palette.night600,
+  fieldBorder: palette.night600,
+  cancelBorder: palette.night600,
+};
+
+/** The semantic colours of each scheme; both have the same names. */
+export const schemes: Record<SchemeName, Colors> = { light, dark };

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { layoutDirectionStyle } from '@/platform/layoutDirection';
 import { alertQueue, type PendingAlert } from '@/platform/alerts.web';
-import { colors, focusRing, radius, space, useSizes } from '@/theme';
+import { focusRing, radius, space, themedStyles, useSizes } from '@/theme';
 
 import type { AlertHostComponent } from './AlertHost.types';
 
@@ -38,6 +38,9 @@ function inertOutside(inside: HTMLElement): () => void {
 }
 
 function AlertDialog({ alert }: { alert: PendingAlert }) {
+  const styles = useStyles();
+  const buttonLook = useButtonLook();
+  const hoverLook = useHoverLook();
   const { isRTL } = useTranslation();
   const size = useSizes().sizes.dialog;
   const dialogRef = useRef<View>(null);
@@ -151,19 +154,19 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
 }
 
 /** The main choice filled, a destructive one filled red, the cancel choice plain. */
-const buttonLook = StyleSheet.create({
+const useButtonLook = themedStyles((colors) => ({
   default: { backgroundColor: colors.dialogButton, borderColor: colors.dialogButton },
   destructive: { backgroundColor: colors.destructive, borderColor: colors.destructive },
-  cancel: { backgroundColor: colors.background, borderColor: colors.cancelBorder },
-});
+  cancel: { backgroundColor: colors.surface, borderColor: colors.cancelBorder },
+}));
 
-const hoverLook = StyleSheet.create({
+const useHoverLook = themedStyles((colors) => ({
   default: { backgroundColor: colors.dialogButtonHover, borderColor: colors.dialogButtonHover },
   destructive: { backgroundColor: colors.destructiveHover, borderColor: colors.destructiveHover },
   cancel: { backgroundColor: colors.cancelHover },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   layer: {
     ...StyleSheet.absoluteFill,
     position: 'fixed' as 'absolute',
@@ -180,7 +183,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xl,
     paddingBottom: space.s,
     borderRadius: radius.dialog,
-    backgroundColor: colors.background,
+    backgroundColor: colors.surface,
   },
   title: { fontWeight: '700', color: colors.text, marginBottom: space.s, textAlign: 'auto' },
   message: { color: colors.textDark, marginBottom: space.l, textAlign: 'auto' },
@@ -206,6 +209,6 @@ const styles = StyleSheet.create({
     outlineOffset: 2,
   } as object,
   buttonText: { fontWeight: '600', textAlign: 'center' },
-  filledText: { color: colors.onDark },
+  filledText: { color: colors.onFilled },
   cancelText: { color: colors.text, fontWeight: '400' },
-});
+}));

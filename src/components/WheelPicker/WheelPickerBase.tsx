@@ -12,7 +12,6 @@ import {
 import {
   Animated,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type NativeScrollEvent,
@@ -23,7 +22,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '@/theme';
+import { themedStyles } from '@/theme';
 
 import type { WheelEntry, WheelPickerProps } from './WheelPicker.types';
 
@@ -78,6 +77,7 @@ export function WheelPickerBase({
   entryStyle,
   controlOnScrollArea,
 }: BaseProps) {
+  const styles = useStyles();
   const scroll = useRef<ScrollViewLike>(null);
   useImperativeHandle(scrollRef, () => scroll.current, []);
   const [offset] = useState(() => new Animated.Value(0));
@@ -236,6 +236,7 @@ const Entry = memo(function Entry({
   onSelect,
   style,
 }: EntryProps) {
+  const styles = useStyles();
   const at = index * itemHeight;
   const range = [at - 2 * itemHeight, at - itemHeight, at, at + itemHeight, at + 2 * itemHeight];
   const opacity = offset.interpolate({
@@ -275,9 +276,9 @@ const Entry = memo(function Entry({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   frame: { overflow: 'hidden', flexShrink: 1 },
   band: { position: 'absolute', left: 0, right: 0, backgroundColor: colors.wheelBand, borderRadius: 20 },
   entry: { alignItems: 'center', justifyContent: 'center' },
   label: { color: colors.text, fontWeight: '700' },
-});
+}));
