@@ -123,6 +123,21 @@ describe('the audio measures', () => {
     }
   });
 
+  // A correction after the encoder moves the aim: louder with a lower ceiling means harder limiting.
+  it.each([
+    { lufs: -15, ceilingDb: -3.5 },
+    { lufs: -17, ceilingDb: -2.5 },
+    { lufs: -14.5, ceilingDb: -4 },
+  ])('normalise to a moved aim: %j', (aim) => {
+    // Speech-like: loud bursts on a quiet bed, so the limiter has peaks to hold.
+    const bursts = Int16Array.from({ length: 22050 }, (_, i) =>
+      Math.round((i % 2205 < 200 ? 20000 : 3000) * Math.sin(i / 3)),
+    );
+    const out = normaliseLoudness(bursts, 22050, aim);
+    expect(Math.abs(integratedLoudness(out, 22050) - aim.lufs)).toBeLessThan(0.2);
+    expect(truePeakDb(out)).toBeLessThanOrEqual(aim.ceilingDb + 0.05);
+  });
+
   it('flag a language whose median pace strays from German', () => {
     const level = atLevel(tone(4000, 1));
     const phrases = (lang: 'de' | 'ua', syllables: number) =>
