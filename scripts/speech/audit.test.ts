@@ -40,7 +40,13 @@ describe('the audio measures', () => {
     Int16Array.from({ length: Math.round(22050 * seconds) }, (_, i) =>
       Math.max(-32767, Math.min(32767, Math.round(amplitude * Math.sin(i / 5)))),
     );
-  const item = (audio: Int16Array, text = 'Guten Morgen!', syllables = 4): AuditItem & { probe: Probe } => ({
+  type Level = { lufs: number; truePeakDb: number };
+  const item = (
+    audio: Int16Array,
+    text = 'Guten Morgen!',
+    syllables = 4,
+    mp3?: Level,
+  ): AuditItem & { probe: Probe } => ({
     lang: 'de',
     id: '1.1.1',
     printed: text,
@@ -51,10 +57,11 @@ describe('the audio measures', () => {
       spokenMarks: [],
       unreadPhonemes: [],
       syllables,
-      audio: measureAudio(audio),
+      audio: { ...measureAudio(audio), ...(mp3 ? { mp3 } : {}) },
     },
   });
-  const faults = (audio: Int16Array) => judge([item(audio)]).map((f) => f.fault);
+  const faults = (audio: Int16Array, mp3?: Level) =>
+    judge([item(audio, undefined, undefined, mp3)]).map((f) => f.fault);
   const atLevel = (audio: Int16Array) => normaliseLoudness(audio, 22050);
 
   it.each<[string, Int16Array, Fault[]]>([
@@ -68,6 +75,29 @@ describe('the audio measures', () => {
     ['nothing at all', new Int16Array(22050), ['near-silent']],
   ])('%s', (_, audio, expected) => {
     expect(faults(audio)).toEqual(expected);
+  });
+
+  // What a player hears is the MP3: its decoded level is judged, whatever the samples were.
+  it.each<[string, Int16Array, Level, Fault[]]>([
+    ['an MP3 that decodes at the level', atLevel(tone(4000, 1)), { lufs: -16.4, truePeakDb: -1.2 }, []],
+    ['an MP3 whose peaks overshoot', atLevel(tone(4000, 1)), { lufs: -16, truePeakDb: -0.4 }, ['true-peak']],
+    ['an MP3 that decodes quiet', atLevel(tone(4000, 1)), { lufs: -17.2, truePeakDb: -3 }, ['loudness']],
+    ['an MP3 that decodes loud', atLevel(tone(4000, 1)), { lufs: -14.8, truePeakDb: -1.5 }, ['loudness']],
+    // Samples off the level, made up for in the encoding: the recording is right.
+    ['quiet samples whose MP3 is at the level', tone(4000, 1), { lufs: -15.9, truePeakDb: -2 }, []],
+  ])('%s', (_, audio, mp3, expected) => {
+    expect(faults(audio, mp3)).toEqual(expected);
+  });
+
+  it('name the decoded recording in the finding', () => {
+    const [finding] = judge([
+      item(atLevel(tone(4000, 1)), undefined, undefined, { lufs: -16, truePeakDb: 0.4 }),
+    ]);
+    expect(finding).toMatchObject({
+      id: '1.1.1',
+      fault: 'true-peak',
+      detail: expect.stringMatching(/0\.40 dBTP as decoded/u),
+    });
   });
 
   it('measure loudness after BS.1770 and find the true peak between the samples', () => {
@@ -91,6 +121,21 @@ describe('the audio measures', () => {
       expect(truePeakDb(out)).toBeLessThanOrEqual(LOUDNESS.limiterCeilingDb + 0.05);
       expect(normaliseLoudness(audio, 22050)).toEqual(out);
     }
+  });
+
+  // A correction after the encoder moves the aim: louder with a lower ceiling means harder limiting.
+  it.each([
+    { lufs: -15, ceilingDb: -3.5 },
+    { lufs: -17, ceilingDb: -2.5 },
+    { lufs: -14.5, ceilingDb: -4 },
+  ])('normalise to a moved aim: %j', (aim) => {
+    // Speech-like: loud bursts on a quiet bed, so the limiter has peaks to hold.
+    const bursts = Int16Array.from({ length: 22050 }, (_, i) =>
+      Math.round((i % 2205 < 200 ? 20000 : 3000) * Math.sin(i / 3)),
+    );
+    const out = normaliseLoudness(bursts, 22050, aim);
+    expect(Math.abs(integratedLoudness(out, 22050) - aim.lufs)).toBeLessThan(0.2);
+    expect(truePeakDb(out)).toBeLessThanOrEqual(aim.ceilingDb + 0.05);
   });
 
   it('flag a language whose median pace strays from German', () => {

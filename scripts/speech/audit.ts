@@ -29,7 +29,7 @@ const ROOT = resolve(__dirname, '..', '..');
 export const REPORT_FILE = 'build/speech-audit.tsv';
 const CACHE_DIR = 'build/speech-audit-cache';
 /** Bump when a probe measures something new, so that cached probes are made again. */
-const PROBE_VERSION = 'probe 5';
+const PROBE_VERSION = 'probe 6';
 
 export type Fault =
   | 'voice-switch'
@@ -138,13 +138,17 @@ export function judge(items: readonly (AuditItem & { probe: Probe })[]): Finding
       add('near-silent', `${a.activeSeconds.toFixed(2)} s of sound at RMS ${Math.round(a.rms)}`);
     }
     if (a.clipped > LIMITS.maxClipped) add('clipped', `${a.clipped} samples at full scale (peak ${a.peak})`);
-    // The samples the encoder is given. The decoded MP3 is reported in the summary: at 32 kbit/s
-    // its peaks overshoot by up to 3.5 dB, more than a limiter before the encoder can foresee.
-    if (Number.isFinite(a.lufs) && Math.abs(a.lufs - LOUDNESS.targetLufs) > LOUDNESS.toleranceLu) {
-      add('loudness', `${a.lufs.toFixed(1)} LUFS, not ${LOUDNESS.targetLufs} ± ${LOUDNESS.toleranceLu}`);
+    // The level a player hears: the MP3 as decoded, where one could be made, else the samples.
+    const level = a.mp3 ?? a;
+    const of = a.mp3 ? ' as decoded from the MP3' : '';
+    if (Number.isFinite(level.lufs) && Math.abs(level.lufs - LOUDNESS.targetLufs) > LOUDNESS.toleranceLu) {
+      add(
+        'loudness',
+        `${level.lufs.toFixed(1)} LUFS${of}, not ${LOUDNESS.targetLufs} ± ${LOUDNESS.toleranceLu}`,
+      );
     }
-    if (a.truePeakDb > LOUDNESS.maxTruePeakDb) {
-      add('true-peak', `true peak ${a.truePeakDb.toFixed(2)} dBTP, above ${LOUDNESS.maxTruePeakDb}`);
+    if (level.truePeakDb > LOUDNESS.maxTruePeakDb) {
+      add('true-peak', `true peak ${level.truePeakDb.toFixed(2)} dBTP${of}, above ${LOUDNESS.maxTruePeakDb}`);
     }
   }
 
@@ -318,6 +322,9 @@ export function reportTsv(findings: readonly Finding[]): string {
   return ['Lang\tID\tFault\tDetail\tSpeech', ...rows].join('\n') + '\n';
 }
 
+/** Findings the log lists one by one; the report file holds them all. */
+const LISTED_FINDINGS = 40;
+
 export type AuditOptions = { root?: string; workers?: number; log?: (line: string) => void };
 
 export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolean; findings: Finding[] }> {
@@ -359,15 +366,13 @@ export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolea
           (german
             ? ` (${pace >= german ? '+' : ''}${((pace / german - 1) * 100).toFixed(1)} % against German)`
             : ''),
-      levels.length === 0
-        ? 'no level'
-        : `level median ${median(levels).toFixed(1)} LUFS (${Math.min(...levels).toFixed(1)} to ${Math.max(...levels).toFixed(1)})`,
-      audio.length === 0
-        ? ''
-        : `true peak at most ${Math.max(...audio.map((a) => a.truePeakDb)).toFixed(1)} dBTP`,
+      // The level as a player hears it (the MP3 decoded), then the samples the encoder was given.
       mp3Levels.length === 0
+        ? 'no decoded level'
+        : `level as decoded: median ${median(mp3Levels).toFixed(1)} LUFS (${Math.min(...mp3Levels).toFixed(1)} to ${Math.max(...mp3Levels).toFixed(1)}), true peak at most ${Math.max(...mp3.map((m) => m.truePeakDb)).toFixed(2)} dBTP`,
+      levels.length === 0
         ? ''
-        : `decoded MP3: median ${median(mp3Levels).toFixed(1)} LUFS (${Math.min(...mp3Levels).toFixed(1)} to ${Math.max(...mp3Levels).toFixed(1)}), true peak at most ${Math.max(...mp3.map((m) => m.truePeakDb)).toFixed(1)} dBTP, ${mp3.filter((m) => m.truePeakDb > LOUDNESS.maxTruePeakDb).length} above ${LOUDNESS.maxTruePeakDb} dBTP and ${mp3Levels.filter((l) => Math.abs(l - LOUDNESS.targetLufs) > LOUDNESS.toleranceLu).length} off the level`,
+        : `encoded from samples at median ${median(levels).toFixed(1)} LUFS, true peak at most ${Math.max(...audio.map((a) => a.truePeakDb)).toFixed(1)} dBTP`,
     ];
     log(`    ${figures.filter(Boolean).join(', ')}`);
     if (lang === 'ar') {
@@ -375,6 +380,10 @@ export async function runAudit(options: AuditOptions = {}): Promise<{ ok: boolea
       log(`    ${rows} of ${audio.length} phrases vowelled in their speech rows`);
     }
   }
+  // The flagged recordings in the log itself, so that a failed CI run shows what to mend.
+  for (const f of findings.slice(0, LISTED_FINDINGS))
+    log(`  ${f.lang} ${f.id || '-'} ${f.fault}: ${f.detail}`);
+  if (findings.length > LISTED_FINDINGS) log(`  … and ${findings.length - LISTED_FINDINGS} more`);
   log(`${relative(process.cwd(), join(root, REPORT_FILE)) || REPORT_FILE}: ${findings.length} findings`);
   return { ok: findings.length === 0, findings };
 }

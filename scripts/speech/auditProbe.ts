@@ -49,11 +49,10 @@ export type Probe = {
 };
 
 export type ProbeEngine = {
-  samples(text: string): Int16Array;
+  /** The samples a recording is encoded from, and the level of its MP3 as decoded (null: too faint to record). */
+  record(text: string): Promise<{ pcm: Int16Array; decoded: { lufs: number; truePeakDb: number } | null }>;
   phonemes(voice: RecordingLang, text: string, ipa?: boolean): string;
   spoken(voice: RecordingLang, text: string): string;
-  /** The recording's MP3 decoded again, at full scale 32768; null where no MP3 can be made. */
-  decodedMp3?(text: string): { samples: Float32Array; sampleRate: number } | null;
 };
 
 /**
@@ -167,22 +166,21 @@ const VOWEL_RUN = new RegExp(`${VOWEL.source}+`, 'gu');
 
 export const syllablesOf = (ipa: string) => ipa.match(VOWEL_RUN)?.length ?? 0;
 
-export function probe(engine: ProbeEngine, segments: readonly Segment[], encoded: string): Probe {
+export async function probe(
+  engine: ProbeEngine,
+  segments: readonly Segment[],
+  encoded: string,
+): Promise<Probe> {
+  const recording = await engine.record(encoded);
   const result: Probe = {
     switches: [],
     bareWords: [],
     spokenMarks: [],
     unreadPhonemes: [],
     syllables: 0,
-    audio: measureAudio(engine.samples(encoded)),
+    audio: measureAudio(recording.pcm),
   };
-  const decoded = engine.decodedMp3?.(encoded);
-  if (decoded) {
-    result.audio.mp3 = {
-      lufs: integratedLoudness(decoded.samples, decoded.sampleRate),
-      truePeakDb: truePeakDb(decoded.samples),
-    };
-  }
+  if (recording.decoded) result.audio.mp3 = recording.decoded;
   for (const segment of segments) {
     const { voice } = segment;
     result.syllables += syllablesOf(engine.spoken(voice, segment.text));

@@ -15,40 +15,13 @@ export type AuditReply =
 const port = parentPort!;
 const { lang } = workerData as { lang: RecordingLang };
 
-/** The engine with a decoder of its MP3s, so that the level is measured as a player hears it. */
-async function loadProbeEngine(): Promise<ProbeEngine> {
-  const engine = await loadEngine(lang);
-  const { MPEGDecoder } = await import('mpg123-decoder');
-  const decoder = new MPEGDecoder();
-  await decoder.ready;
-  return {
-    samples: engine.samples,
-    phonemes: engine.phonemes,
-    spoken: engine.spoken,
-    decodedMp3(text) {
-      let mp3: Uint8Array;
-      try {
-        mp3 = engine.render(text);
-      } catch {
-        return null; // a text too faint to record: the audio figures report it
-      }
-      // One decoder for every recording, without a reset between them (reset is asynchronous):
-      // each MP3 starts with its own header and an empty bit reservoir, so it decodes the same.
-      const out = decoder.decode(mp3);
-      return {
-        samples: Float32Array.from(out.channelData[0] ?? [], (v) => v * 32768),
-        sampleRate: out.sampleRate,
-      };
-    },
-  };
-}
-
-loadProbeEngine().then(
-  (engine) => {
-    port.on('message', ({ job, text }: AuditJob) => {
+loadEngine(lang).then(
+  (engine: ProbeEngine) => {
+    // The audit sends a worker its next text only after the reply to the last one.
+    port.on('message', async ({ job, text }: AuditJob) => {
       let reply: AuditReply;
       try {
-        reply = { type: 'done', job, probe: probe(engine, decodeSpeech(lang, text), text) };
+        reply = { type: 'done', job, probe: await probe(engine, decodeSpeech(lang, text), text) };
       } catch (e) {
         reply = { type: 'failed', job, message: e instanceof Error ? e.message : String(e) };
       }

@@ -1,14 +1,35 @@
 import { inspectMp3 } from './mp3Frames';
 import { decodeSpeech } from './speechText';
-import { normaliseLoudness } from './loudness';
+import {
+  ENCODER_AIM,
+  integratedLoudness,
+  LOUDNESS,
+  normaliseLoudness,
+  truePeakDb,
+  type LevelAim,
+} from './loudness';
 import { RATES, SPEECH, VOICES, type RecordingLang } from './voices';
 
 type Mp3EncoderClass = typeof import('@breezystack/lamejs').Mp3Encoder;
+type Mp3Decoder = InstanceType<typeof import('mpg123-decoder').MPEGDecoder>;
+
+/** Integrated loudness (LUFS) and true peak (dBTP). */
+export type Level = { lufs: number; truePeakDb: number };
+
+export type Recording = {
+  /** The samples the encoder was given. */
+  pcm: Int16Array;
+  /** The MP3, and its level as a player decodes it; null where the speech is too faint to record. */
+  mp3: Uint8Array | null;
+  decoded: Level | null;
+};
 
 export type SpeechEngine = {
   lang: RecordingLang;
   /** Speech of the text (plain, or segments for several voices) as a mono MP3; throws when it would be silent. */
-  render(text: string): Uint8Array;
+  render(text: string): Promise<Uint8Array>;
+  /** The recording of a text with the samples it was encoded from, at the level of all recordings as decoded. */
+  record(text: string): Promise<Recording>;
   /** The samples of the text's speech at SPEECH.sampleRate, segments joined, at the one loudness of all recordings. */
   samples(text: string): Int16Array;
   /** eSpeak's phonemes of one text in one voice: its ASCII notation or IPA, "_" between phonemes. */
@@ -141,10 +162,25 @@ async function loadVoice(lang: RecordingLang): Promise<Voice> {
   };
 }
 
+/**
+ * The coder at 32 kbit/s moves a recording's level: peaks overshoot by up to
+ * 3.5 dB and dropped highs take loudness away. So each MP3 is decoded and
+ * measured, and where it strays, the samples are made again with the aim
+ * moved by what the MP3 missed, and encoded again (see LOUDNESS.correction).
+ */
+const {
+  rounds: MAX_CORRECTIONS,
+  beyondLu: CORRECT_BEYOND_LU,
+  peakMarginDb: PEAK_MARGIN_DB,
+} = LOUDNESS.correction;
+
 /** The engine of a language; German is loaded beside it for German terms in its texts. */
 export async function loadEngine(lang: RecordingLang): Promise<SpeechEngine> {
   // lamejs's CommonJS build exports nothing: take the ES module.
   const { Mp3Encoder } = await import('@breezystack/lamejs');
+  const { MPEGDecoder } = await import('mpg123-decoder');
+  const decoder: Mp3Decoder = new MPEGDecoder();
+  await decoder.ready;
   const voices = new Map<RecordingLang, Voice>([[lang, await loadVoice(lang)]]);
   if (lang !== 'de') voices.set('de', await loadVoice('de'));
   const voiceOf = (voice: RecordingLang) => {
@@ -153,28 +189,53 @@ export async function loadEngine(lang: RecordingLang): Promise<SpeechEngine> {
     return found;
   };
 
-  // The level of the whole recording, German terms included, as a listener hears it.
-  const samples = (text: string) =>
-    normaliseLoudness(
-      concat(
-        decodeSpeech(lang, text).map((s) => voiceOf(s.voice).samples(s.text)),
-        (n) => new Int16Array(n),
-      ),
-      SPEECH.sampleRate,
+  // The whole recording, German terms included, as a listener hears it.
+  const speech = (text: string) =>
+    concat(
+      decodeSpeech(lang, text).map((s) => voiceOf(s.voice).samples(s.text)),
+      (n) => new Int16Array(n),
     );
+
+  // The decoder keeps a trace of the last MP3 in its filters: reset, each one decodes as in a fresh decoder.
+  async function levelOf(mp3: Uint8Array): Promise<Level> {
+    await decoder.reset();
+    const out = decoder.decode(mp3);
+    const samples = Float32Array.from(out.channelData[0] ?? [], (v) => v * 32768);
+    return { lufs: integratedLoudness(samples, out.sampleRate), truePeakDb: truePeakDb(samples) };
+  }
+
+  async function record(text: string): Promise<Recording> {
+    const raw = speech(text);
+    let aim: LevelAim = ENCODER_AIM;
+    let pcm = normaliseLoudness(raw, SPEECH.sampleRate, aim);
+    if (peak(pcm) < 256) return { pcm, mp3: null, decoded: null };
+    for (let round = 0; ; round++) {
+      const mp3 = encodeMp3(Mp3Encoder, pcm);
+      if (inspectMp3(mp3).audibleFrames === 0)
+        throw new Error(`the MP3 of ${JSON.stringify(text)} is silent`);
+      const decoded = await levelOf(mp3);
+      const quiet = LOUDNESS.targetLufs - decoded.lufs;
+      const over = decoded.truePeakDb - LOUDNESS.maxTruePeakDb;
+      if ((Math.abs(quiet) <= CORRECT_BEYOND_LU && over <= 0) || round === MAX_CORRECTIONS) {
+        return { pcm, mp3, decoded };
+      }
+      aim = {
+        lufs: Math.abs(quiet) > CORRECT_BEYOND_LU ? aim.lufs + quiet : aim.lufs,
+        ceilingDb: over > 0 ? aim.ceilingDb - over - PEAK_MARGIN_DB : aim.ceilingDb,
+      };
+      pcm = normaliseLoudness(raw, SPEECH.sampleRate, aim);
+    }
+  }
 
   return {
     lang,
-    samples,
+    record,
+    samples: (text) => normaliseLoudness(speech(text), SPEECH.sampleRate),
     phonemes: (voice, text, ipa = false) => voiceOf(voice).phonemes(text, ipa),
     spoken: (voice, text) => voiceOf(voice).spoken(text),
-    render(text) {
-      const pcm = samples(text);
-      if (peak(pcm) < 256)
-        throw new Error(`eSpeak NG produced no audible speech for ${JSON.stringify(text)}`);
-      const mp3 = encodeMp3(Mp3Encoder, pcm);
-      const summary = inspectMp3(mp3);
-      if (summary.audibleFrames === 0) throw new Error(`the MP3 of ${JSON.stringify(text)} is silent`);
+    async render(text) {
+      const { mp3 } = await record(text);
+      if (!mp3) throw new Error(`eSpeak NG produced no audible speech for ${JSON.stringify(text)}`);
       return mp3;
     },
   };

@@ -18,6 +18,12 @@ export const LOUDNESS = {
   maxTruePeakDb: -1,
   /** Where the limiter holds the peaks: below the limit, leaving room for the MP3 coder's overshoot (up to 0.8 dB). */
   limiterCeilingDb: -2.5,
+  /**
+   * When the decoded MP3 strays more than beyondLu from the target or peaks
+   * above the limit, it is made again: at most this many rounds, the ceiling
+   * lowered by the overshoot and this margin.
+   */
+  correction: { rounds: 3, beyondLu: 0.5, peakMarginDb: 0.3 },
 } as const;
 
 const FULL_SCALE = 32768;
@@ -67,19 +73,31 @@ function filter(x: Float64Array, f: Biquad): Float64Array {
   return y;
 }
 
-const toFloat = (samples: ArrayLike<number>) => Float64Array.from(samples, (s) => s / FULL_SCALE);
+// Plain loops: typed arrays' map and from with a callback cost several times as much here.
+function toFloat(samples: ArrayLike<number>): Float64Array {
+  const out = new Float64Array(samples.length);
+  for (let i = 0; i < out.length; i++) out[i] = samples[i] / FULL_SCALE;
+  return out;
+}
+
+function scaled(x: Float64Array, gain: number): Float64Array {
+  const out = new Float64Array(x.length);
+  for (let i = 0; i < x.length; i++) out[i] = x[i] * gain;
+  return out;
+}
+
 const blockLoudness = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare);
 
 /** Below this magnitude a sample before the first or after the last sound is padding (−50 dBFS). */
-const PADDING_LEVEL = 100;
+const PADDING_LEVEL = 100 / FULL_SCALE;
 
 /** The samples from the first to the last one above the padding level. */
-function withoutPadding(samples: ArrayLike<number>): ArrayLike<number> {
+function withoutPadding(x: Float64Array): Float64Array {
   let first = 0;
-  let last = samples.length - 1;
-  while (first <= last && Math.abs(samples[first]) < PADDING_LEVEL) first++;
-  while (last >= first && Math.abs(samples[last]) < PADDING_LEVEL) last--;
-  return Array.prototype.slice.call(samples, first, last + 1) as number[];
+  let last = x.length - 1;
+  while (first <= last && Math.abs(x[first]) < PADDING_LEVEL) first++;
+  while (last >= first && Math.abs(x[last]) < PADDING_LEVEL) last--;
+  return x.subarray(first, last + 1);
 }
 
 /**
@@ -90,16 +108,20 @@ function withoutPadding(samples: ArrayLike<number>): ArrayLike<number> {
  * would otherwise make a one-word recording read quieter than its samples.
  */
 export function integratedLoudness(samples: ArrayLike<number>, rate: number): number {
+  return loudnessOf(toFloat(samples), rate);
+}
+
+/** The same of samples at full scale 1. */
+function loudnessOf(x: Float64Array, rate: number): number {
   const [shelf, highPass] = kWeighting(rate);
-  const y = filter(filter(toFloat(withoutPadding(samples)), shelf), highPass);
+  const y = filter(filter(withoutPadding(x), shelf), highPass);
   const block = Math.round(0.4 * rate);
   const step = Math.round(0.1 * rate);
   const squares: number[] = [];
-  const meanSquare = (from: number, length: number) => {
-    let sum = 0;
-    for (let i = from; i < from + length; i++) sum += y[i] * y[i];
-    return sum / length;
-  };
+  // Running sums of the squares: each overlapping block is one subtraction.
+  const running = new Float64Array(y.length + 1);
+  for (let i = 0; i < y.length; i++) running[i + 1] = running[i] + y[i] * y[i];
+  const meanSquare = (from: number, length: number) => (running[from + length] - running[from]) / length;
   if (y.length === 0) return -Infinity;
   if (y.length < block) squares.push(meanSquare(0, y.length));
   else for (let at = 0; at + block <= y.length; at += step) squares.push(meanSquare(at, block));
@@ -157,54 +179,77 @@ export function truePeakDb(samples: ArrayLike<number>): number {
  * Holds every true peak at or below the ceiling: the gain each peak needs is
  * spread over the samples around it (a minimum, then an average, over the
  * same span), so the gain never jumps and never exceeds what a peak allows.
+ * Both passes slide along the samples, so a long phrase costs no more per sample.
  */
-function limit(x: Float64Array, ceiling: number, radius: number): Float64Array {
-  const peaks = truePeaks(x);
-  const need = Float64Array.from(peaks, (p) => (p > ceiling ? ceiling / p : 1));
-  if (need.every((g) => g === 1)) return x;
-  const lowest = new Float64Array(x.length);
-  for (let i = 0; i < x.length; i++) {
-    let g = 1;
-    for (let j = Math.max(0, i - radius); j <= Math.min(x.length - 1, i + radius); j++)
-      g = Math.min(g, need[j]);
-    lowest[i] = g;
+function limit(x: Float64Array, peaks: Float64Array, ceiling: number, radius: number): Float64Array {
+  const n = x.length;
+  const need = new Float64Array(n);
+  let limited = false;
+  for (let i = 0; i < n; i++) {
+    need[i] = peaks[i] > ceiling ? ceiling / peaks[i] : 1;
+    if (need[i] < 1) limited = true;
   }
-  const out = new Float64Array(x.length);
-  for (let i = 0; i < x.length; i++) {
-    let sum = 0;
-    for (let j = i - radius; j <= i + radius; j++) sum += lowest[Math.max(0, Math.min(x.length - 1, j))];
+  if (!limited) return x;
+  // The minimum over [i - radius, i + radius]: a queue of indices whose needs rise from front to back.
+  const lowest = new Float64Array(n);
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  let added = 0;
+  for (let i = 0; i < n; i++) {
+    for (; added <= Math.min(n - 1, i + radius); added++) {
+      while (tail > head && need[queue[tail - 1]] >= need[added]) tail--;
+      queue[tail++] = added;
+    }
+    while (queue[head] < i - radius) head++;
+    lowest[i] = need[queue[head]];
+  }
+  // The average over the same span, the ends held at their edge values.
+  const at = (j: number) => lowest[Math.max(0, Math.min(n - 1, j))];
+  const out = new Float64Array(n);
+  let sum = 0;
+  for (let j = -radius; j <= radius; j++) sum += at(j);
+  for (let i = 0; i < n; i++) {
     out[i] = x[i] * (sum / (2 * radius + 1));
+    sum += at(i + radius + 1) - at(i - radius);
   }
   return out;
 }
 
+/** Where normalisation puts a recording: its integrated loudness and the limiter's ceiling. */
+export type LevelAim = { lufs: number; ceilingDb: number };
+
+export const ENCODER_AIM: LevelAim = { lufs: LOUDNESS.encodeLufs, ceilingDb: LOUDNESS.limiterCeilingDb };
+
 /**
- * The samples brought to the target loudness with their true peaks limited.
+ * The samples brought to the aimed loudness with their true peaks limited.
  * Limiting takes a little loudness away, so the gain is found again after it;
  * the same samples always give the same result.
  */
-export function normaliseLoudness(samples: Int16Array, rate: number): Int16Array {
+export function normaliseLoudness(
+  samples: Int16Array,
+  rate: number,
+  aim: LevelAim = ENCODER_AIM,
+): Int16Array {
   const source = toFloat(samples);
-  const measured = integratedLoudness(samples, rate);
+  const measured = loudnessOf(source, rate);
   if (!Number.isFinite(measured)) return samples;
-  const ceiling = 10 ** (LOUDNESS.limiterCeilingDb / 20);
+  const ceiling = 10 ** (aim.ceilingDb / 20);
   const radius = Math.round(0.004 * rate);
-  let gainDb = LOUDNESS.encodeLufs - measured;
+  // True peaks grow with the gain: found once, scaled in each round.
+  const peaks = truePeaks(source);
+  let gainDb = aim.lufs - measured;
   let out: Float64Array = source;
   for (let round = 0; round < 6; round++) {
     const g = 10 ** (gainDb / 20);
-    out = limit(
-      source.map((v) => v * g),
-      ceiling,
-      radius,
-    );
-    const now = integratedLoudness(
-      out.map((v) => v * FULL_SCALE),
-      rate,
-    );
-    const off = LOUDNESS.encodeLufs - now;
+    out = limit(scaled(source, g), scaled(peaks, g), ceiling, radius);
+    const now = loudnessOf(out, rate);
+    const off = aim.lufs - now;
     if (Math.abs(off) < 0.1) break;
     gainDb += off;
   }
-  return Int16Array.from(out, (v) => Math.max(-32768, Math.min(32767, Math.round(v * FULL_SCALE))));
+  const pcm = new Int16Array(out.length);
+  for (let i = 0; i < out.length; i++)
+    pcm[i] = Math.max(-32768, Math.min(32767, Math.round(out[i] * FULL_SCALE)));
+  return pcm;
 }

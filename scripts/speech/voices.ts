@@ -67,6 +67,9 @@ export function engineSignature(): string {
     `rates=${RECORDING_LANGS.map((l) => RATES[l]).join(',')}`,
     // Every recording is brought to one loudness before it is encoded (see loudness.ts).
     `loudness=${LOUDNESS.encodeLufs}LUFS/${LOUDNESS.limiterCeilingDb}dBTP/unpadded`,
+    // Each MP3 is decoded and made again where its level strays (see engine.ts).
+    `decoded-level=${LOUDNESS.targetLufs}LUFS/${LOUDNESS.maxTruePeakDb}dBTP/${Object.values(LOUDNESS.correction).join('/')}`,
+    `mpg123-decoder@${packageVersion('mpg123-decoder')}`,
     `${SPEECH.sampleRate}Hz`,
     `${SPEECH.kbps}kbps`,
     `voices=${RECORDING_LANGS.map((l) => VOICES[l]).join(',')}`,

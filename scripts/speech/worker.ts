@@ -15,10 +15,11 @@ const { lang } = workerData as { lang: RecordingLang };
 
 loadEngine(lang).then(
   (engine) => {
-    port.on('message', ({ job, text }: WorkerJob) => {
+    // The pool sends a worker its next job only after the reply to the last one.
+    port.on('message', async ({ job, text }: WorkerJob) => {
       let reply: WorkerReply;
       try {
-        reply = { type: 'done', job, mp3: engine.render(text) };
+        reply = { type: 'done', job, mp3: await engine.render(text) };
       } catch (e) {
         reply = { type: 'failed', job, message: e instanceof Error ? e.message : String(e) };
       }
