@@ -41,7 +41,12 @@ describe('dark mode: no finding, contrast included, on any screen', () => {
 
     await page.getByTestId('show-1.1.3').click();
     await page.getByTestId('show-phrase').waitFor();
-    found.push(...(await audit(page, 'shown phrase', CONTRAST)));
+    await page.getByTestId('show-german').click();
+    await eventually(async () =>
+      expect(await page.getByTestId('show-german').getAttribute('aria-pressed')).toBe('true'),
+    );
+    // The whole audit here, not contrast alone: a dialog of its own, with a toggle inside.
+    found.push(...(await audit(page, 'shown phrase, playing')));
     await page.keyboard.press('Escape');
     await page.getByTestId('show-phrase').waitFor({ state: 'detached' });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -229,8 +229,9 @@ export async function prepareRecordings(
     else missing.push(job);
   }
   if (missing.length > 0) {
+    // A broken file is replaced by the rename of the new one; deleting it first could delete what
+    // another build sharing the cache has just written.
     mkdirSync(cacheDir, { recursive: true });
-    for (const job of missing) rmSync(job.path, { force: true });
     options.signal?.throwIfAborted();
     log(`  ${lang}: synthesizing ${missing.length} texts`);
     await synthesize(lang, missing, options.workers ?? defaultWorkers(), log, options.signal);

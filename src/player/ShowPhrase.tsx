@@ -75,7 +75,7 @@ export function ShowPhrase({ record, langType, german, triggerId, setTriggerId, 
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape', 'landscape-left', 'landscape-right']}
     >
-      <View style={styles.screen} testID="show-phrase">
+      <View style={styles.screen} role="dialog" aria-modal aria-label={t('show_phrase')} testID="show-phrase">
         <View style={styles.closeRow}>
           <Pressable
             role="button"
@@ -91,7 +91,9 @@ export function ShowPhrase({ record, langType, german, triggerId, setTriggerId, 
           <Pressable
             role="button"
             accessibilityLabel={`${t('play_german')}: ${record.de}`}
+            // Toggle state for screen readers: "selected" on native, aria-pressed in the browser.
             accessibilityState={{ selected: playing }}
+            {...({ 'aria-pressed': playing } as object)}
             disabled={german === undefined}
             onPress={handlePress}
             testID="show-german"
