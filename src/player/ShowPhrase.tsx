@@ -74,8 +74,10 @@ export function ShowPhrase({ record, langType, german, triggerId, setTriggerId, 
       animationType="fade"
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape', 'landscape-left', 'landscape-right']}
+      // In the browser the modal is the dialog element itself: its name is what a screen reader says.
+      {...({ 'aria-label': t('show_phrase') } as object)}
     >
-      <View style={styles.screen} role="dialog" aria-modal aria-label={t('show_phrase')} testID="show-phrase">
+      <View style={styles.screen} testID="show-phrase">
         <View style={styles.closeRow}>
           <Pressable
             role="button"
