@@ -1,3 +1,5 @@
+import './lib/nodePlatform';
+
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -108,10 +108,12 @@ export function withFirstPaint(html: string, pictures: FirstPaintPictures): stri
   const markup =
     `<div id="${FIRST_PAINT_ID}" aria-hidden="true">` +
     img(pictures.logo, 'fp-logo', phone.logo.width, phone.logo.height) +
-    `<div class="fp-text"></div><div class="fp-shelf">${books}</div></div><script>${script}</script>`;
+    `<div class="fp-text"></div><div class="fp-shelf">${books}</div></div>${preloads}<script>${script}</script>`;
+  // The preloads after the pictures: requests leave in document order, and a service worker
+  // answering the three scripts first held the covers back on a repeat visit.
   return html
     .replace(SCRIPT_TAG, '')
-    .replace('</head>', `<style id="${FIRST_PAINT_ID}-style">${css}</style>${preloads}</head>`)
+    .replace('</head>', `<style id="${FIRST_PAINT_ID}-style">${css}</style></head>`)
     .replace(/<body[^>]*>/, (body) => body + markup)
     .replace('</body>', `<script>${loader(scripts)}</script></body>`);
 }
