@@ -216,6 +216,7 @@ async function main() {
     process.exit(2);
   }
   ensureTools();
+  const loadAtStart = machine().load;
   const downloadUrl = `http://127.0.0.1:${DOWNLOAD_PORT}`;
   const zip = audioPackage('ua');
   const blankDist = buildBlankApp();
@@ -282,13 +283,15 @@ async function main() {
   }
 
   const m = machine();
-  console.log(`\n${m.cores} cores, ${m.memoryGiB} GiB; ${RUNS} run(s) per timed figure.`);
+  console.log(
+    `\n${m.cores} cores, ${m.memoryGiB} GiB; ${RUNS} run(s) per timed figure; load ${loadAtStart} at the start, ${m.load} at the end.`,
+  );
   console.log('Absolute times vary between runs; quote the ratios.\n');
   console.log(formatTable(rows));
   if (process.argv.includes('--write')) {
     // A run of some groups only is written beside the results, to be merged by hand.
     const file = ONLY ? join(WORK, 'RESULTS.partial.md') : join(__dirname, 'RESULTS.md');
-    const text = formatMarkdown(rows, RUNS, new Date());
+    const text = formatMarkdown(rows, RUNS, new Date(), loadAtStart);
     // Written as the repository's formatter would, so the lint run stays clean.
     writeFileSync(file, await format(text, { ...(await resolveConfig(file)), filepath: file }));
     console.log(`\nWrote ${file}`);

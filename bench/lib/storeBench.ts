@@ -406,9 +406,9 @@ export async function storeRows(
   const installLimits = (what: string) =>
     `press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB in 1 MiB pieces, reading the archive's directory, ${what}, one folder record, the flag, and drawing the browser. unzip writes to the local disk and its time includes the process start.`;
   const taskLimits =
-    'the longest main-thread task the Long Tasks API reported between the press and the first row, worst of all runs; the API reports only tasks over 50 ms. Unpacking yields every 8 ms; what remains are the browser page drawn at the end and single IndexedDB commits.';
+    'the longest main-thread task the Long Tasks API reported between the press and the first row, worst of all runs; the API reports only tasks over 50 ms. Unpacking yields every 8 ms; a Chromium trace of an install puts every task over 50 ms in the book page drawn at the end: React commits (mounting the page wheel, the toolbar and the first window of the phrase list through react-native-web, their layout effects and scroll to the stored page), 50–150 ms each on this loaded machine. Rendering that page in slices is the way left; it is not done yet.';
   const floorLimits =
-    "press of Download to the first phrase row drawn, over loopback, against a script in a page of the app's origin that only fetches the same archive and stores it; the app also reads the manifest, takes the CRC-32 of every recording and the SHA-256 of the archive in JavaScript, indexes each recording as a range of the archive, writes the folder record and the flag, and draws the browser. Hashing by pieces with the platform's digest is another engineer's work; until it lands the JavaScript hashes cost most of the gap.";
+    "press of Download to the first phrase row drawn, over loopback, against a script in a page of the app's origin that only fetches the same archive and stores it. The app checks each 4 MiB piece of the archive against the manifest with the platform digest (crypto.subtle) and takes no CRC-32 for entries the manifest vouches for; beyond the floor it reads the manifest, reads the archive's directory, indexes each recording as a range of the stored archive, writes the folder record and the flag, swaps the folder in, and then draws the book page, whose first draw (the page wheel with an entry per double page, the toolbar and the first window of the phrase list, through react-native-web) is a few commits of 50–150 ms in a trace of this machine.";
   return [
     {
       figure: `Web install of a STORE package (${bytes(archiveBytes)}) vs the floor "one Blob into IndexedDB + index record"`,
@@ -438,7 +438,7 @@ export async function storeRows(
       reference: ms(median(unzipStore)),
       ratio: median(pick(store, 'pressToRow')) / median(unzipStore),
       limits:
-        "press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB in 1 MiB pieces with the SHA-256 (for the manifest) and the CRC-32 of every recording taken in JavaScript as the bytes arrive, reading the archive's directory, indexing each recording as a range of the stored archive, one folder record, the flag, and drawing the browser. unzip writes to the local disk and its time includes the process start. Goal not met: the transfer through fetch into IndexedDB alone takes longer than unzip here (about 1.5× in the runs of this machine), and hashing 22 MiB in JavaScript adds to it.",
+        "press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB, each 4 MiB piece checked against the manifest with the platform digest, reading the archive's directory, indexing each recording as a range of the stored archive, one folder record, the flag, and drawing the book page. unzip writes to the local disk and its time includes the process start. Goal not met: the transfer through fetch into IndexedDB alone takes about as long as unzip here, and the book page's first draw adds a few hundred ms.",
     },
     {
       figure: `Web install of a DEFLATE package by Info-ZIP (${bytes(deflateBytes)}) vs unzip -o -q of it`,
