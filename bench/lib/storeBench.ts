@@ -430,7 +430,7 @@ export async function storeRows(
       value: `${bytes(mostRetained)} at most (steps: ${retained.steps.map((step) => (step / 1024 ** 2).toFixed(1)).join(', ')} MiB; ${bytes(retained.after)} once installed)`,
       reference: bytes(4 * 1024 * 1024),
       ratio: mostRetained / (4 * 1024 * 1024),
-      limits: `${mostRetained <= 4 * 1024 * 1024 ? 'Goal ≤ 4 MiB: met.' : 'Goal ≤ 4 MiB: not met.'} HeapProfiler.collectGarbage, then the JS heap and its ArrayBuffers, about every 150 ms from the press to the first row and once after; one install of its own, since each collection holds the page. What stays is what the store and the drawn book page hold: a step taken once the recordings are in place also counts the book's modules that load with it (the phrase table, the player) and the drawn page, which is why the last steps and the figure once installed are the largest. The renderer's RSS is not measured yet.`,
+      limits: `${mostRetained <= 4 * 1024 * 1024 ? 'Goal ≤ 4 MiB: met.' : 'Goal ≤ 4 MiB: not met.'} HeapProfiler.collectGarbage, then the JS heap and its ArrayBuffers, about every 150 ms from the press to the first row and once after; one install of its own, since each collection holds the page. What stays is what the store and the drawn book page hold: a step taken once the recordings are in place also counts the book page drawn then (its rows, the wheel and the player's state) in place of the download screen, so the steps show where during the install the rise comes. The renderer's RSS is not measured yet.`,
     },
     {
       figure: `Web install of a STORE package (${bytes(archiveBytes)}) vs unzip -o -q (goal ≤ 1.5×)`,
