@@ -94,6 +94,7 @@ export async function deltaUpdateBytes(
       reference: ms(500),
       ratio: finishing / 500,
       limits:
+        (finishing <= 500 ? 'Goal ≤ 0.5 s: met. ' : 'Goal ≤ 0.5 s: not met. ') +
         "from the end of the last range's body (resource timing) to the success notice drawn: checking each changed recording's SHA-256, building the new folder (the kept recordings read from the installed folder record once, the new ones and the folder written in one transaction), the swap, the record of the installed version and drawing the notice.",
     };
     return [bytesRow, timeRow];

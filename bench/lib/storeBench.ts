@@ -404,7 +404,7 @@ export async function storeRows(
   const worst = (list: InstallFigures[]) => Math.max(...pick(list, 'longestTask'));
   const taskText = (value: number) => (value > 0 ? ms(value) : `none over ${LONG_TASK_LIMIT} ms`);
   const installLimits = (what: string) =>
-    `press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB in 1 MiB pieces, reading the archive's directory, ${what}, one folder record, the flag, and drawing the browser. unzip writes to the local disk and its time includes the process start.`;
+    `press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB in 1 MiB pieces, reading the archive's directory, ${what}, one folder record, the flag, and drawing the book page. unzip writes to the local disk and its time includes the process start.`;
   const taskLimits =
     'the longest main-thread task the Long Tasks API reported between the press and the first row, worst of all runs; the API reports only tasks over 50 ms. Unpacking yields every 8 ms; a Chromium trace of an install puts every task over 50 ms in the book page drawn at the end: React commits (mounting the page wheel, the toolbar and the first window of the phrase list through react-native-web, their layout effects and scroll to the stored page), 50–150 ms each on this loaded machine. Rendering that page in slices is the way left; it is not done yet.';
   const floorLimits =
@@ -437,8 +437,7 @@ export async function storeRows(
       value: ms(median(pick(store, 'pressToRow'))),
       reference: ms(median(unzipStore)),
       ratio: median(pick(store, 'pressToRow')) / median(unzipStore),
-      limits:
-        "press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB, each 4 MiB piece checked against the manifest with the platform digest, reading the archive's directory, indexing each recording as a range of the stored archive, one folder record, the flag, and drawing the book page. unzip writes to the local disk and its time includes the process start. Goal not met: the transfer through fetch into IndexedDB alone takes about as long as unzip here, and the book page's first draw adds a few hundred ms.",
+      limits: `${median(pick(store, 'pressToRow')) / median(unzipStore) <= 1.5 ? 'Goal ≤ 1.5×: met.' : 'Goal ≤ 1.5×: not met.'} press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB, each 4 MiB piece checked against the manifest with the platform digest, reading the archive's directory, indexing each recording as a range of the stored archive, one folder record, the flag, and drawing the book page. unzip writes to the local disk and its time includes the process start. The transfer through fetch into IndexedDB alone takes about as long as unzip here, and the book page's first draw adds a few hundred ms.`,
     },
     {
       figure: `Web install of a DEFLATE package by Info-ZIP (${bytes(deflateBytes)}) vs unzip -o -q of it`,
@@ -484,6 +483,7 @@ export async function storeRows(
       reference: ms(median(pick(store, 'playBundled'))),
       ratio: median(pick(store, 'playStored')) / median(pick(store, 'playBundled')),
       limits:
+        (median(pick(store, 'playStored')) <= 30 ? 'Goal ≤ 30 ms: met. ' : 'Goal ≤ 30 ms: not met. ') +
         'press of the play control to the media element playing: reading the folder record, making an object URL of the recording (a slice of the stored archive) and the audio element loading it; the bundled recording is served over loopback by the static server.' +
         (median(pick(store, 'playStored')) > 30
           ? ' Goal missed in this run: on a busy machine the IndexedDB read before the object URL varies most.'
