@@ -83,7 +83,10 @@ async function installTail(
       const lastByte = Math.max(
         ...performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes(`${lang}_mp3.zip`))
+          // The archive is asked for by its versioned name (ru_mp3.<hash>.zip) where a manifest names one.
+          .filter((entry) =>
+            new RegExp(`/${lang}_mp3(\\.[0-9a-f]+)?\\.zip$`).test(new URL(entry.name).pathname),
+          )
           .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
       );
       const during = (w.__longTasks ?? []).filter(

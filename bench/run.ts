@@ -1,3 +1,5 @@
+import './lib/nodePlatform';
+
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -118,8 +120,7 @@ async function nodeExtraction(archiveUrl: string, zip: string): Promise<Row[]> {
       value: `${ms(median(node.extract))} (min ${ms(Math.min(...node.extract))})`,
       reference: `${ms(unzipMedian)} (min ${ms(Math.min(...unzip))})`,
       ratio: median(node.extract) / unzipMedian,
-      limits:
-        "the same code as on a phone: reading the archive's directory, then 512 KiB spans, a CRC-32 check of every recording in JavaScript, writes in groups of ten each waited for (fs.promises, one round trip through the thread pool per file), and the swap of the staging folder; unzip writes one file after the other from a single process, and its time includes the process start. Goal not met: the waited groups of ten writes and the JavaScript checksum cost more than unzip's plain sequential writes; the figure also moved between runs on this busy machine (1.3× to 2.4×).",
+      limits: `${median(node.extract) / unzipMedian <= 1 ? 'Goal ≤ 1×: met.' : 'Goal ≤ 1×: not met.'} the same code as on a phone: reading the archive's directory, then 512 KiB spans, a CRC-32 check of every recording in JavaScript, writes in groups of ten each waited for (fs.promises, one round trip through the thread pool per file), and the swap of the staging folder; unzip writes one file after the other from a single process, and its time includes the process start.; the figure moves between runs on a busy machine (1.3× to 2.4× in earlier runs, under the load of other engineers' work).`,
     },
   ];
 }
@@ -214,6 +215,7 @@ async function main() {
     process.exit(2);
   }
   ensureTools();
+  const loadAtStart = machine().load;
   const downloadUrl = `http://127.0.0.1:${DOWNLOAD_PORT}`;
   const zip = audioPackage('ua');
   const blankDist = buildBlankApp();
@@ -280,13 +282,15 @@ async function main() {
   }
 
   const m = machine();
-  console.log(`\n${m.cores} cores, ${m.memoryGiB} GiB; ${RUNS} run(s) per timed figure.`);
+  console.log(
+    `\n${m.cores} cores, ${m.memoryGiB} GiB; ${RUNS} run(s) per timed figure; load ${loadAtStart} at the start, ${m.load} at the end.`,
+  );
   console.log('Absolute times vary between runs; quote the ratios.\n');
   console.log(formatTable(rows));
   if (process.argv.includes('--write')) {
     // A run of some groups only is written beside the results, to be merged by hand.
     const file = ONLY ? join(WORK, 'RESULTS.partial.md') : join(__dirname, 'RESULTS.md');
-    const text = formatMarkdown(rows, RUNS, new Date());
+    const text = formatMarkdown(rows, RUNS, new Date(), loadAtStart);
     // Written as the repository's formatter would, so the lint run stays clean.
     writeFileSync(file, await format(text, { ...(await resolveConfig(file)), filepath: file }));
     console.log(`\nWrote ${file}`);

@@ -102,7 +102,7 @@ export async function cheapPhoneRows(
       reference: 'n/a',
       ratio: null,
       limits:
-        'No goal set here (the 4× goals of the install stand beside it). One install: the SHA-256 and CRC-32 of 22 MiB in JavaScript at a sixth of the speed are most of it; hashing by pieces with the platform digest (another engineer) removes that.',
+        "No goal set here (the 4× goals of the install stand beside it). One install at a sixth of the speed: the transfer into IndexedDB with each 4 MiB piece checked by the platform digest, the folder record of 2,097 ranges, and the book page's first draw through react-native-web, the largest part after the last byte.",
     },
     {
       figure: `Key page change to the fullest double page (${fullest.label}), ${label} (goal ≤ 300 ms)`,

@@ -66,7 +66,8 @@ export async function deltaUpdateBytes(
       lastByte: Math.max(
         ...performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('/ua_mp3.zip'))
+          // The ranges are asked of the edition's archive by its versioned name (ua_mp3.<hash>.zip).
+          .filter((entry) => /\/ua_mp3(\.[0-9a-f]+)?\.zip$/.test(new URL(entry.name).pathname))
           .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
       ),
     }));
@@ -77,6 +78,8 @@ export async function deltaUpdateBytes(
     const ranges = served.filter((r) => r.range !== null).length;
     if (ranges === 0) throw new Error('the update fetched no ranges: it is no delta update');
     const finishing = doneAt - lastByte;
+    if (!Number.isFinite(finishing))
+      throw new Error('no last byte of the ranges, or no success notice, was seen');
     const bytesRow: Row = {
       figure: `Bytes of an update after ${changed.length} changed phrases vs the whole package`,
       // The ratio column rounds to hundredths; the share is the figure the goal is set in.
@@ -91,6 +94,7 @@ export async function deltaUpdateBytes(
       reference: ms(500),
       ratio: finishing / 500,
       limits:
+        (finishing <= 500 ? 'Goal ≤ 0.5 s: met. ' : 'Goal ≤ 0.5 s: not met. ') +
         "from the end of the last range's body (resource timing) to the success notice drawn: checking each changed recording's SHA-256, building the new folder (the kept recordings read from the installed folder record once, the new ones and the folder written in one transaction), the swap, the record of the installed version and drawing the notice.",
     };
     return [bytesRow, timeRow];

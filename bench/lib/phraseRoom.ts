@@ -56,8 +56,7 @@ export async function phraseRoomRows(browser: Browser, appUrl: string): Promise<
         value: `${percent(room.share)}, ${room.whole} whole items`,
         reference: percent(shape.goal),
         ratio: room.share / shape.goal,
-        limits:
-          'a layout figure, not a time: the page opens with two headings above its first phrase, which take the room of about two items.',
+        limits: `Goal ≥ ${percent(shape.goal)}: ${room.share >= shape.goal ? 'met' : 'not met'}. A layout figure, not a time: the page opens with two headings above its first phrase, which take the room of about two items.`,
       });
     } finally {
       await context.close();

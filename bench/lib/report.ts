@@ -1,4 +1,4 @@
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 
 /** One line of the result table: a figure, its reference from the same run, and their ratio. */
 export type Row = {
@@ -17,6 +17,10 @@ export function machine() {
     cores: list.length,
     cpu: list[0]?.model.trim() ?? 'unknown CPU',
     memoryGiB: Math.round(totalmem() / 1024 ** 3),
+    /** 1, 5 and 15 minute load averages now. */
+    load: loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', '),
   };
 }
 
@@ -34,7 +38,8 @@ export function formatTable(rows: Row[]): string {
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');
 }
 
-export function formatMarkdown(rows: Row[], runs: number, date: Date): string {
+/** `loadAtStart`: machine().load when the run began; the run's own load is in it too. */
+export function formatMarkdown(rows: Row[], runs: number, date: Date, loadAtStart: string): string {
   const m = machine();
   const table = [
     '| Figure | Measured (median) | Reference (median) | Ratio |',
@@ -46,6 +51,9 @@ export function formatMarkdown(rows: Row[], runs: number, date: Date): string {
 
 Written by \`npm run bench -- --write\` on ${date.toISOString().slice(0, 10)}.
 Machine: ${m.cores} cores (${m.cpu}), ${m.memoryGiB} GiB memory; Node ${process.version}; ${runs} runs per timed figure.
+Load average (1, 5, 15 min) at the start of the run: ${loadAtStart}; at its end: ${m.load}. The machine
+was shared with other builds and tests while this ran, so absolute times are slower and noisier than
+on an idle one.
 
 Absolute times vary from run to run and machine to machine; the ratios, measured side by side in
 the same run, are the figures to quote.

@@ -217,7 +217,7 @@ export async function startPathRows({
       ratio: a / p,
       limits:
         goal(a / p, 1.2) +
-        " Both pages come from their service worker's cache, so the link hardly counts: the app's worker (Workbox, its precache of some 50 files) answers the page and its pictures; the plain page's worker is a few lines over one cache. The app's scripts run only after the cover's frame, so they are not what is left; what is (the Workbox worker's start and routing, the larger page and its style sheet) is not yet pinned down.",
+        " Both pages come from their service worker's cache, so the link hardly counts: the app's worker (Workbox, its precache of some 50 files) answers the page and its pictures; the plain page's worker is a few lines over one cache. The app's scripts run only after the cover's frame, so they are not what is left. Resource timing of repeat visits shows what is: the app's page sends more requests through its worker before the cover's (the web manifest, the icon, three script preloads, now placed after the pictures), each routed by Workbox, and the pictures' requests wait 10–25 ms for the worker where the plain page's wait a few ms; its page is also parsed later (DOMContentLoaded some 20 ms after the plain page's).",
     });
   }
   // The scripts that drew the shelf's words, not only those fetched before the first cover.

@@ -404,11 +404,11 @@ export async function storeRows(
   const worst = (list: InstallFigures[]) => Math.max(...pick(list, 'longestTask'));
   const taskText = (value: number) => (value > 0 ? ms(value) : `none over ${LONG_TASK_LIMIT} ms`);
   const installLimits = (what: string) =>
-    `press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB in 1 MiB pieces, reading the archive's directory, ${what}, one folder record, the flag, and drawing the browser. unzip writes to the local disk and its time includes the process start.`;
+    `press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB in 1 MiB pieces, reading the archive's directory, ${what}, one folder record, the flag, and drawing the book page. unzip writes to the local disk and its time includes the process start.`;
   const taskLimits =
-    'the longest main-thread task the Long Tasks API reported between the press and the first row, worst of all runs; the API reports only tasks over 50 ms. Unpacking yields every 8 ms; what remains are the browser page drawn at the end and single IndexedDB commits.';
+    'the longest main-thread task the Long Tasks API reported between the press and the first row, worst of all runs; the API reports only tasks over 50 ms. Unpacking yields every 8 ms; a Chromium trace of an install puts every task over 50 ms in the book page drawn at the end: React commits (mounting the page wheel, the toolbar and the first window of the phrase list through react-native-web, their layout effects and scroll to the stored page), 50–150 ms each on this loaded machine. Rendering that page in slices is the way left; it is not done yet.';
   const floorLimits =
-    "press of Download to the first phrase row drawn, over loopback, against a script in a page of the app's origin that only fetches the same archive and stores it; the app also reads the manifest, takes the CRC-32 of every recording and the SHA-256 of the archive in JavaScript, indexes each recording as a range of the archive, writes the folder record and the flag, and draws the browser. Hashing by pieces with the platform's digest is another engineer's work; until it lands the JavaScript hashes cost most of the gap.";
+    "press of Download to the first phrase row drawn, over loopback, against a script in a page of the app's origin that only fetches the same archive and stores it. The app checks each 4 MiB piece of the archive against the manifest with the platform digest (crypto.subtle) and takes no CRC-32 for entries the manifest vouches for; beyond the floor it reads the manifest, reads the archive's directory, indexes each recording as a range of the stored archive, writes the folder record and the flag, swaps the folder in, and then draws the book page, whose first draw (the page wheel with an entry per double page, the toolbar and the first window of the phrase list, through react-native-web) is a few commits of 50–150 ms in a trace of this machine.";
   return [
     {
       figure: `Web install of a STORE package (${bytes(archiveBytes)}) vs the floor "one Blob into IndexedDB + index record"`,
@@ -427,18 +427,17 @@ export async function storeRows(
     {
       figure:
         'Heap retained after a forced collection during a web install, above the idle book screen (goal ≤ 4 MiB)',
-      value: `${bytes(mostRetained)} at most (${retained.steps.length} steps; ${bytes(retained.after)} once installed)`,
+      value: `${bytes(mostRetained)} at most (steps: ${retained.steps.map((step) => (step / 1024 ** 2).toFixed(1)).join(', ')} MiB; ${bytes(retained.after)} once installed)`,
       reference: bytes(4 * 1024 * 1024),
       ratio: mostRetained / (4 * 1024 * 1024),
-      limits: `${mostRetained <= 4 * 1024 * 1024 ? 'Goal ≤ 4 MiB: met.' : 'Goal ≤ 4 MiB: not met.'} HeapProfiler.collectGarbage, then the JS heap and its ArrayBuffers, about every 150 ms from the press to the first row and once after; one install of its own, since each collection holds the page. What stays is what the store and the drawn browser hold; the renderer's RSS is not measured yet.`,
+      limits: `${mostRetained <= 4 * 1024 * 1024 ? 'Goal ≤ 4 MiB: met.' : 'Goal ≤ 4 MiB: not met.'} HeapProfiler.collectGarbage, then the JS heap and its ArrayBuffers, about every 150 ms from the press to the first row and once after; one install of its own, since each collection holds the page. What stays is what the store and the drawn book page hold: a step taken once the recordings are in place also counts the book page drawn then (its rows, the wheel and the player's state) in place of the download screen, so the steps show where during the install the rise comes. The renderer's RSS is not measured yet.`,
     },
     {
       figure: `Web install of a STORE package (${bytes(archiveBytes)}) vs unzip -o -q (goal ≤ 1.5×)`,
       value: ms(median(pick(store, 'pressToRow'))),
       reference: ms(median(unzipStore)),
       ratio: median(pick(store, 'pressToRow')) / median(unzipStore),
-      limits:
-        "press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB in 1 MiB pieces with the SHA-256 (for the manifest) and the CRC-32 of every recording taken in JavaScript as the bytes arrive, reading the archive's directory, indexing each recording as a range of the stored archive, one folder record, the flag, and drawing the browser. unzip writes to the local disk and its time includes the process start. Goal not met: the transfer through fetch into IndexedDB alone takes longer than unzip here (about 1.5× in the runs of this machine), and hashing 22 MiB in JavaScript adds to it.",
+      limits: `${median(pick(store, 'pressToRow')) / median(unzipStore) <= 1.5 ? 'Goal ≤ 1.5×: met.' : 'Goal ≤ 1.5×: not met.'} press of Download to the first phrase row drawn, over loopback: the transfer into IndexedDB, each 4 MiB piece checked against the manifest with the platform digest, reading the archive's directory, indexing each recording as a range of the stored archive, one folder record, the flag, and drawing the book page. unzip writes to the local disk and its time includes the process start. The transfer through fetch into IndexedDB alone takes about as long as unzip here, and the book page's first draw adds a few hundred ms.`,
     },
     {
       figure: `Web install of a DEFLATE package by Info-ZIP (${bytes(deflateBytes)}) vs unzip -o -q of it`,
@@ -484,6 +483,7 @@ export async function storeRows(
       reference: ms(median(pick(store, 'playBundled'))),
       ratio: median(pick(store, 'playStored')) / median(pick(store, 'playBundled')),
       limits:
+        (median(pick(store, 'playStored')) <= 30 ? 'Goal ≤ 30 ms: met. ' : 'Goal ≤ 30 ms: not met. ') +
         'press of the play control to the media element playing: reading the folder record, making an object URL of the recording (a slice of the stored archive) and the audio element loading it; the bundled recording is served over loopback by the static server.' +
         (median(pick(store, 'playStored')) > 30
           ? ' Goal missed in this run: on a busy machine the IndexedDB read before the object URL varies most.'

@@ -118,14 +118,16 @@ export function withFirstPaint(html: string, pictures: FirstPaintPictures): stri
     `<picture><source srcset="${pictures.darkLogo}" media="(prefers-color-scheme: dark)">` +
     img(pictures.logo, 'fp-logo', phone.logo.width, phone.logo.height) +
     '</picture>' +
-    `<div class="fp-text"></div><div class="fp-shelf">${books}</div></div><script>${script}</script>`;
+    `<div class="fp-text"></div><div class="fp-shelf">${books}</div></div>${preloads}<script>${script}</script>`;
+  // The preloads after the pictures: requests leave in document order, and a service worker
+  // answering the three scripts first held the covers back on a repeat visit.
   return html
     .replace(SCRIPT_TAG, '')
     .replace(
       '</head>',
       // The colours stay when the app drops the pictures' own rules.
       `<meta name="color-scheme" content="light dark"><style id="scheme-colours">${schemeCss}</style>` +
-        `<style id="${FIRST_PAINT_ID}-style">${css}</style>${preloads}</head>`,
+        `<style id="${FIRST_PAINT_ID}-style">${css}</style></head>`,
     )
     .replace(/<body[^>]*>/, (body) => body + markup)
     .replace('</body>', `<script>${loader(scripts)}</script></body>`);

@@ -133,6 +133,8 @@ describe('the offline step on an export', () => {
     );
     // The app's script is fetched from the start and run by the page's loader.
     expect(page).toContain(`<link rel="preload" href="${ENTRY}" as="script">`);
+    // The pictures' requests go out before the scripts'.
+    expect(page.indexOf('class="fp-cover"')).toBeLessThan(page.indexOf('rel="preload"'));
     expect(page).not.toContain(`<script src="${ENTRY}" defer>`);
     expect(page).toMatch(/<script>\(function\(\)\{var S=\["[^"]+entry-[^"]+"\]/);
     // One small icon instead of the export's several-size favicon.ico.
