@@ -318,6 +318,14 @@ describe('large text (200 %)', () => {
             el.childElementCount === 0 && (el.textContent ?? '').trim() !== '' && el.offsetParent !== null,
         )
         .filter((el) => el.closest('[inert]') === null)
+        // Drawn nowhere on purpose, for screen readers alone (a box of one pixel that hides the rest).
+        .filter((el) => {
+          for (let box: HTMLElement | null = el; box; box = box.parentElement) {
+            const shown = getComputedStyle(box);
+            if (shown.overflow === 'hidden' && box.clientWidth <= 1 && box.clientHeight <= 1) return false;
+          }
+          return true;
+        })
         .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
         .map((el) => el.textContent),
     );

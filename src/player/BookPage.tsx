@@ -74,6 +74,16 @@ const MIN_COVER = 60;
  */
 const WIDEST_ENTRY = 'x'.repeat(Math.max(...PAGE_PAIRS.map((pair) => pair.label.length)));
 const MIN_ENTRY_TEXT = 16;
+/**
+ * The widest label's width in ems, digit by digit (digits about 0.6 em in Latin and Persian,
+ * spaces and the dash less): beside the folded controls the wheel has little room, and the
+ * cautious estimate above would shrink its text below the normal size there.
+ */
+const WIDEST_ENTRY_EM = Math.max(
+  ...PAGE_PAIRS.map((pair) =>
+    [...pair.label].reduce((em, char) => em + (char === ' ' ? 0.28 : char === '-' ? 0.34 : 0.6), 0),
+  ),
+);
 /** From this text scale on the wheel shows three entries instead of five. */
 const LARGE_TEXT = 1.3;
 /** The compact wheel's height in entries with large text: the band and part of each neighbour. */
@@ -108,6 +118,16 @@ export function BookPage({ langType, image }: BookPageProps) {
   const compact = deviceClass === 'phone';
   const largeText = textScale > LARGE_TEXT;
   const topWidth = landscape ? COMPACT_SIDE_WIDTH : windowWidth;
+  /** With large text a phone's top is folded but while the reader has it open. */
+  const [unfolded, setUnfolded] = useState(false);
+  // With large text a phone held upright has room for few phrases: its top opens folded to the
+  // wheel's band and the play controls, and the reader unfolds it for the title, the search and the
+  // speeds; going down the list or to another double page folds it again. At the normal size the
+  // phrases have their room without it, and the rows never jump.
+  const foldable = compact && !landscape && largeText;
+  const folded = foldable && !unfolded;
+  // Folded, the wheel shares its row with the play controls: it has what they leave.
+  const [foldedToolsWidth, setFoldedToolsWidth] = useState(0);
   const wheelWidth = compact
     ? largeText
       ? topWidth - space.m * 2
@@ -120,13 +140,20 @@ export function BookPage({ langType, image }: BookPageProps) {
   const drawnCap = (wanted: number, normalSize: number) =>
     compact ? Math.min(wanted, normalSize * PHONE_GROWTH) : wanted;
   // As drawn: on native the system scales the given size once more.
-  const entryDrawn = fitWords(
-    [WIDEST_ENTRY],
-    wheelWidth - space.s * 2,
-    drawnCap(size.entryText * systemTextScale, normal.entryText),
-    MIN_ENTRY_TEXT,
-  );
-  const entryText = entryDrawn / systemTextScale;
+  const wantedEntry = drawnCap(size.entryText * systemTextScale, normal.entryText);
+  const entryDrawn = fitWords([WIDEST_ENTRY], wheelWidth - space.s * 2, wantedEntry, MIN_ENTRY_TEXT);
+  // Only the text narrows beside the folded controls; the entries keep their height, so the wheel's
+  // offsets stay where they were measured.
+  const labelDrawn =
+    folded && foldedToolsWidth > 0
+      ? Math.round(
+          Math.max(
+            MIN_ENTRY_TEXT,
+            Math.min(entryDrawn, (topWidth - space.m * 2 - space.s * 3 - foldedToolsWidth) / WIDEST_ENTRY_EM),
+          ),
+        )
+      : entryDrawn;
+  const entryText = labelDrawn / systemTextScale;
   // Beside a phone's controls the wheel's three entries share their height.
   const [toolsHeight, setToolsHeight] = useState(0);
   const besideTools = compact && !largeText;
@@ -147,8 +174,6 @@ export function BookPage({ langType, image }: BookPageProps) {
   const [listing, setListing] = useState(false);
   /** The phrase shown full screen to the person across the desk. */
   const [shownId, setShownId] = useState<string | null>(null);
-  /** With large text a phone's top is folded but while the reader has it open. */
-  const [unfolded, setUnfolded] = useState(false);
   const latch = useRef(false);
   const [triggerId, setTriggerId] = useState<string | undefined>();
   const list = useRef<FlatList<PageRow>>(null);
@@ -411,12 +436,6 @@ export function BookPage({ langType, image }: BookPageProps) {
     : { height: coverHeight, width: (size.cover.width * coverHeight) / size.cover.height };
   const goBack = () => router.back();
 
-  // With large text a phone held upright has room for few phrases: its top opens folded to the
-  // wheel's band and the play controls, and the reader unfolds it for the title, the search and the
-  // speeds; going down the list or to another double page folds it again. At the normal size the
-  // phrases have their room without it, and the rows never jump.
-  const foldable = compact && !landscape && largeText;
-  const folded = foldable && !unfolded;
   const onListScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (foldable && event.nativeEvent.contentOffset.y > COLLAPSE_AFTER) setUnfolded(false);
@@ -571,7 +590,8 @@ export function BookPage({ langType, image }: BookPageProps) {
           ]}
           testID="book-toolbar"
           onLayout={(event) => {
-            if (!folded) setToolsHeight(event.nativeEvent.layout.height);
+            if (folded) setFoldedToolsWidth(event.nativeEvent.layout.width);
+            else setToolsHeight(event.nativeEvent.layout.height);
           }}
         >
           {!folded && (
