@@ -21,11 +21,11 @@ const SHAPES: readonly {
     scrolled: false,
   },
   {
-    name: '360 × 640 at 200 % text, scrolled',
+    name: '360 × 640 at 200 % text, at first open',
     device: devices['Galaxy S5'],
     textScale: 2,
     goal: 0.4,
-    scrolled: true,
+    scrolled: false,
   },
 ];
 

@@ -63,6 +63,7 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
   const [partial, setPartial] = useState<PartialDownload | null>(null);
   const [lost, setLost] = useState(false);
   const [germanBytes, setGermanBytes] = useState(0);
+  const shownGermanBytes = useRef(0);
   const mounted = useRef(true);
 
   const readFlag = useCallback(
@@ -100,7 +101,10 @@ export function useBookInstall(langType: BookLang, downloadUri: string): BookIns
       // Another book's install may have stored the German recordings since.
       germanRecordingsToStore()
         .then((bytes) => {
-          if (mounted.current) setGermanBytes(bytes);
+          // Most visits find the same figure (always 0 on a device): no redraw for it.
+          if (!mounted.current || bytes === shownGermanBytes.current) return;
+          shownGermanBytes.current = bytes;
+          setGermanBytes(bytes);
         })
         .catch((error) => logError('Error reading the German recordings cache:', error));
       // Clears what a finished operation left on display; a running one keeps showing.
