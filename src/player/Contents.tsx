@@ -1,5 +1,5 @@
 import { useMemo, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import type { BookLang } from '@/content/bookLang';
 import type { PhraseRecord } from '@/content/phraseTable';
@@ -10,6 +10,7 @@ import { appTextScale } from '@/platform/textScale';
 import { sizesAt, space, themedStyles, type DeviceClassName } from '@/theme';
 
 import { pageIndexOf } from './phraseSearch';
+import { listRowStyles } from './listRowStyles';
 
 export type ContentsEntry = { heading: PhraseRecord; level: 'chapter' | 'section'; page: number };
 
@@ -101,21 +102,9 @@ export function Contents({ records, headings, langType, onOpen, deviceClass, hea
 }
 
 const useStyles = themedStyles((colors) => ({
+  ...listRowStyles(colors),
   panel: { flex: 1, backgroundColor: colors.background },
-  row: {
-    minHeight: 44,
-    alignItems: 'center',
-    gap: space.m,
-    paddingHorizontal: space.m,
-    paddingVertical: space.s,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
   section: { paddingStart: space.xxl },
-  heading: { color: colors.text, fontWeight: '700', paddingHorizontal: space.m, paddingVertical: space.s },
-  texts: { flex: 1, gap: space.hair },
   own: { color: colors.text, fontWeight: '500' },
   chapter: { fontWeight: '700' },
-  german: { color: colors.textMuted, textAlign: 'left' },
-  page: { color: colors.textMuted },
 }));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { BookLang } from '@/content/bookLang';
 import type { PhraseRecord } from '@/content/phraseTable';
@@ -9,6 +9,7 @@ import { appTextScale } from '@/platform/textScale';
 import { sizesAt, space, themedStyles, type DeviceClassName } from '@/theme';
 
 import { pageIndexOf } from './phraseSearch';
+import { listRowStyles } from './listRowStyles';
 
 type MyPhrasesProps = {
   /** The marked phrases, in the book's order. */
@@ -68,20 +69,8 @@ export function MyPhrases({ records, langType, onOpen, deviceClass }: MyPhrasesP
 }
 
 const useStyles = themedStyles((colors) => ({
+  ...listRowStyles(colors),
   panel: { backgroundColor: colors.background, paddingBottom: space.m },
-  heading: { color: colors.text, fontWeight: '700', paddingHorizontal: space.m, paddingVertical: space.s },
   empty: { color: colors.textMuted, paddingHorizontal: space.m, paddingVertical: space.s },
-  row: {
-    minHeight: 44,
-    alignItems: 'center',
-    gap: space.m,
-    paddingHorizontal: space.m,
-    paddingVertical: space.s,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  texts: { flex: 1, gap: space.hair },
   own: { color: colors.text, fontWeight: '600' },
-  german: { color: colors.textMuted, textAlign: 'left' },
-  page: { color: colors.textMuted },
 }));
