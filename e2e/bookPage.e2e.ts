@@ -7,6 +7,7 @@ import { readTsv } from '../scripts/content/tsv';
 import {
   eventually,
   inLanguage,
+  installedBookState,
   openApp,
   PHONE,
   snapshot,
@@ -19,10 +20,7 @@ useBrowser();
 let installed: StorageState;
 
 beforeAll(async () => {
-  const { page, context } = await openApp({ path: '/ahome/books/ua', locale: 'de-DE' });
-  await page.getByTestId('download-button').click();
-  await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
-  installed = await context.storageState();
+  installed = await installedBookState();
 }, 120000);
 
 /** Opens the Ukrainian book installed again (recordings are blobs a saved state does not carry). */

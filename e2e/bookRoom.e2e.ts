@@ -2,6 +2,7 @@ import { devices, type BrowserContextOptions, type Page } from 'playwright-core'
 
 import {
   inLanguage,
+  installedBookState,
   openApp,
   PHONE_LANDSCAPE,
   SMALL_PHONE,
@@ -21,10 +22,7 @@ const ANDROID_PHONE = devices['Galaxy S5'];
 let installed: StorageState;
 
 beforeAll(async () => {
-  const { page, context } = await openApp({ path: '/ahome/books/ua', locale: 'de-DE' });
-  await page.getByTestId('download-button').click();
-  await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
-  installed = await context.storageState();
+  installed = await installedBookState();
 }, 120000);
 
 /** The installed book in an interface language, with the browser's text size at `textScale`. */

@@ -71,6 +71,14 @@ export type OpenOptions = BrowserContextOptions & { path?: string };
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
+/** The saved state of a browser that installed the Ukrainian book, for tests to open it again. */
+export async function installedBookState(): Promise<StorageState> {
+  const { page, context } = await openApp({ path: '/ahome/books/ua', locale: 'de-DE' });
+  await page.getByTestId('download-button').click();
+  await page.getByTestId('book-installed').waitFor({ timeout: 90000 });
+  return context.storageState();
+}
+
 /** A saved state in another interface language; the books' flags dropped, so they install afresh. */
 export function inLanguage(state: StorageState, language: string): StorageState {
   return {
