@@ -475,8 +475,6 @@ export function BookPage({ langType, image }: BookPageProps) {
       visibleCount={compact || textScale > LARGE_TEXT ? 3 : 5}
       accessibilityLabel={t('double_page')}
       valueText={pairText}
-      // The first rows of the page come before the wheel's far entries.
-      holdFarEntries={!content}
       testID="page-picker"
       style={
         compact ? [styles.pickerCompact, compactWheel] : landscape ? styles.pickerSide : styles.pickerTop

@@ -97,45 +97,6 @@ describe('the wheel picker', () => {
   });
 });
 
-describe('a long wheel', () => {
-  const MANY = Array.from({ length: 60 }, (_, i) => ({ value: i, label: `entry ${i}` }));
-  const hidden = { includeHiddenElements: true };
-
-  const wheel = (onChange: () => void, holdFarEntries?: boolean) => (
-    <WheelPicker
-      items={MANY}
-      selectedIndex={40}
-      onChange={onChange}
-      itemHeight={HEIGHT}
-      fontSize={24}
-      visibleCount={5}
-      accessibilityLabel="pages"
-      testID="wheel"
-      holdFarEntries={holdFarEntries}
-    />
-  );
-
-  it('draws the entries about its page at once, and a frame later any entry can be tapped', () => {
-    const onChange = jest.fn();
-    render(wheel(onChange));
-    expect(screen.getByText('entry 38', hidden)).toBeTruthy();
-    act(() => jest.advanceTimersByTime(50));
-    fireEvent.press(screen.getByText('entry 2', hidden));
-    expect(onChange).toHaveBeenCalledWith(2);
-  });
-
-  it('keeps its far entries back while held, and draws them a frame after it is let go', () => {
-    const onChange = jest.fn();
-    const { rerender } = render(wheel(onChange, true));
-    act(() => jest.advanceTimersByTime(500));
-    expect(screen.getByText('entry 42', hidden)).toBeTruthy();
-    expect(screen.queryByText('entry 2', hidden)).toBeNull();
-    rerender(wheel(onChange, false));
-    act(() => jest.advanceTimersByTime(50));
-    expect(screen.getByText('entry 2', hidden)).toBeTruthy();
-  });
-});
-
 describe('the wheel for screen readers', () => {
   it('is one adjustable control whose value reads as the caller words it', () => {
     renderWheel(2, (index) => `pages ${10 + 2 * index} and ${11 + 2 * index}`);

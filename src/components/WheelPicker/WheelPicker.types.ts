@@ -21,11 +21,6 @@ export type WheelPickerProps = {
   /** What a screen reader reads as the wheel's value ("pages 118 and 119"); the label by default. */
   valueText?: (index: number) => string;
   testID?: string;
-  /**
-   * While true only the entries near the current one are drawn (what the screen needs first is
-   * still being drawn); the others follow a frame after it turns false.
-   */
-  holdFarEntries?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 

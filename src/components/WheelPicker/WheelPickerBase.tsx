@@ -26,12 +26,6 @@ import { themedStyles } from '@/theme';
 
 import type { WheelEntry, WheelPickerProps } from './WheelPicker.types';
 
-/**
- * Entries either side of the current one drawn with the wheel's first frame; the others, each a
- * costly animated view, follow a frame later, so the screen that opens with the wheel shows sooner.
- */
-const FIRST_REACH = 6;
-
 export type WheelHandle = {
   /** Turns the wheel to an entry and reports it, as a tap on the entry does. */
   select: (index: number) => void;
@@ -72,7 +66,6 @@ export function WheelPickerBase({
   accessibilityLabel,
   valueText,
   testID,
-  holdFarEntries = false,
   style,
   handleRef,
   nativeDriver,
@@ -101,13 +94,6 @@ export function WheelPickerBase({
     latest.current = { selectedIndex, onChange };
   });
   const laidOut = useRef(false);
-
-  const [allDrawn, setAllDrawn] = useState(items.length <= FIRST_REACH * 2 + 1);
-  useEffect(() => {
-    if (allDrawn || holdFarEntries) return;
-    const frame = requestAnimationFrame(() => setAllDrawn(true));
-    return () => cancelAnimationFrame(frame);
-  }, [allDrawn, holdFarEntries]);
 
   const turnTo = useRef(onTurnTo);
   useLayoutEffect(() => {
@@ -211,23 +197,18 @@ export function WheelPickerBase({
             })}
         {...scrollProps}
       >
-        {items.map((item, index) =>
-          // Until then an empty entry of the same height keeps every offset where it belongs.
-          !allDrawn && Math.abs(index - shown) > FIRST_REACH ? (
-            <View key={item.value} style={{ height: itemHeight }} />
-          ) : (
-            <Entry
-              key={item.value}
-              item={item}
-              index={index}
-              offset={offset}
-              itemHeight={itemHeight}
-              fontSize={fontSize}
-              onSelect={select}
-              style={entryStyle}
-            />
-          ),
-        )}
+        {items.map((item, index) => (
+          <Entry
+            key={item.value}
+            item={item}
+            index={index}
+            offset={offset}
+            itemHeight={itemHeight}
+            fontSize={fontSize}
+            onSelect={select}
+            style={entryStyle}
+          />
+        ))}
       </Animated.ScrollView>
     </View>
   );
