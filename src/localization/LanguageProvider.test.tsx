@@ -64,6 +64,9 @@ describe('LanguageProvider at start', () => {
     [null, {}, 'de|false|Einstellungen', ['de', 'false'], [false]],
     // Every Ukrainian device says "uk"; the app's code for it is "ua".
     ['uk', {}, 'ua|false|Налаштування', ['ua', 'false'], [false]],
+    // Browsers give whole tags, with a region and in any case.
+    ['uk-UA', {}, 'ua|false|Налаштування', ['ua', 'false'], [false]],
+    ['FA-ir', {}, 'fa|true|تنظیمات', ['fa', 'true'], [true]],
     ['en', { user_language: 'ua', applied_rtl_flag: 'false' }, 'ua|false|Налаштування', ['ua', 'false'], []],
     ['en', { user_language: 'ru', applied_rtl_flag: 'false' }, 'ru|false|Настройки', ['ru', 'false'], []],
     ['en', { user_language: 'ar' }, 'ar|true|الإعدادات', ['ar', 'true'], [true]],

@@ -1,4 +1,3 @@
-import { getLocales } from 'expo-localization';
 import {
   createContext,
   useCallback,
@@ -11,6 +10,7 @@ import {
 } from 'react';
 
 import { showAlert } from '@/platform/alerts';
+import { deviceLocaleTags } from '@/platform/deviceLocales';
 import { setDocumentLanguage } from '@/platform/documentLanguage';
 import { forceLayoutDirection, platformAppliedRtl } from '@/platform/layoutDirection';
 import { PreferenceKey, PreferenceStore } from '@/storage/preferenceStore';
@@ -18,7 +18,7 @@ import { logError } from '@/platform/log';
 
 import { isRtlLanguage } from './direction';
 import { languageTag } from './languageTag';
-import { DEFAULT_LANGUAGE, textLookup, translate } from './textLookup';
+import { DEFAULT_LANGUAGE, languageFromLocaleTag, textLookup, translate } from './textLookup';
 import { UI_LANGS, type TextKey } from './textTable';
 
 export type LanguageContextValue = {
@@ -34,13 +34,14 @@ const DEVICE_CODES: Record<string, string> = { uk: 'ua' };
 
 /** First start: the device's first preferred language if the app speaks it, else German. */
 export function deviceLanguage(): string {
-  let code: string | null | undefined;
+  let tag: string | undefined;
   try {
-    code = getLocales()[0]?.languageCode;
+    tag = deviceLocaleTags()[0];
   } catch {
-    code = undefined;
+    tag = undefined;
   }
-  if (!code) return DEFAULT_LANGUAGE;
+  if (!tag) return DEFAULT_LANGUAGE;
+  let code = languageFromLocaleTag(tag);
   code = DEVICE_CODES[code] ?? code;
   return (UI_LANGS as readonly string[]).includes(code) ? code : DEFAULT_LANGUAGE;
 }

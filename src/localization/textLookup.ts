@@ -1,4 +1,4 @@
-import { getLocales } from 'expo-localization';
+import { deviceLocaleTags } from '@/platform/deviceLocales';
 
 import { textTable, type TextKey } from './textTable';
 import { transformTranslations, type PivotedTable } from './transformTranslations';
@@ -7,7 +7,7 @@ export const DEFAULT_LANGUAGE = 'de';
 
 /** The language part of an IETF tag as the device gives it; "de" when that part is empty. */
 export function languageFromLocaleTag(tag: string | null | undefined): string {
-  const first = (tag ?? '').split('-')[0];
+  const first = (tag ?? '').split('-')[0].toLowerCase();
   return first === '' ? DEFAULT_LANGUAGE : first;
 }
 
@@ -52,7 +52,7 @@ export function createTextLookup(localeTag: string | null | undefined): TextLook
 
 function deviceLocaleTag(): string | undefined {
   try {
-    return getLocales()[0]?.languageTag;
+    return deviceLocaleTags()[0];
   } catch {
     return undefined;
   }

@@ -8,6 +8,7 @@ import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { revealApp } from '@/platform/firstPaint';
 import { getDownloaded, NOTHING_DOWNLOADED } from '@/services/audioPackageStore';
+import { preloadScreens } from '@/screens/lazyScreens';
 import { radius, space, themedStyles, useLogo, useSizes, type Sizes as ThemeSizes } from '@/theme';
 
 type Sizes = ThemeSizes['home'];
@@ -25,6 +26,11 @@ export function HomeScreen() {
   useEffect(() => {
     const timer = setTimeout(revealApp, REVEAL_AT_LATEST_MS);
     return () => clearTimeout(timer);
+  }, []);
+  // Once the shelf has painted, the other screens' scripts load, so a press opens them at once.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(preloadScreens, 0));
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   useFocusEffect(

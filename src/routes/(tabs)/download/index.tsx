@@ -1,1 +1,1 @@
-export { Download as default } from '@/screens/Download';
+export { DownloadScreen as default } from '@/screens/lazyScreens';

@@ -1,1 +1,1 @@
-export { Impress as default } from '@/screens/Impress';
+export { ImpressScreen as default } from '@/screens/lazyScreens';

@@ -1,1 +1,1 @@
-export { Settings as default } from '@/screens/Settings';
+export { SettingsMenuScreen as default } from '@/screens/lazyScreens';

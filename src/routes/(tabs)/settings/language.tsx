@@ -1,1 +1,1 @@
-export { SettingsScreen as default } from '@/screens/SettingsScreen';
+export { LanguageScreen as default } from '@/screens/lazyScreens';

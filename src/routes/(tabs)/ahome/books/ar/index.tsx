@@ -1,5 +1,5 @@
-import { BookRoute } from '@/screens/BookRoute';
+import { BookScreen } from '@/screens/lazyScreens';
 
 export default function BookRouteAr() {
-  return <BookRoute langType="ar" />;
+  return <BookScreen langType="ar" />;
 }

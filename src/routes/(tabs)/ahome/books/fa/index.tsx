@@ -1,5 +1,5 @@
-import { BookRoute } from '@/screens/BookRoute';
+import { BookScreen } from '@/screens/lazyScreens';
 
 export default function BookRouteFa() {
-  return <BookRoute langType="fa" />;
+  return <BookScreen langType="fa" />;
 }

@@ -1,5 +1,5 @@
-import { BookRoute } from '@/screens/BookRoute';
+import { BookScreen } from '@/screens/lazyScreens';
 
 export default function BookRouteRu() {
-  return <BookRoute langType="ru" />;
+  return <BookScreen langType="ru" />;
 }

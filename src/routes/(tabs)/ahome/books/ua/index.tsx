@@ -1,5 +1,5 @@
-import { BookRoute } from '@/screens/BookRoute';
+import { BookScreen } from '@/screens/lazyScreens';
 
 export default function BookRouteUa() {
-  return <BookRoute langType="ua" />;
+  return <BookScreen langType="ua" />;
 }

@@ -1,0 +1,8 @@
+export {
+  BookScreen,
+  DownloadScreen,
+  ImpressScreen,
+  LanguageScreen,
+  preloadScreens,
+  SettingsMenuScreen,
+} from './lazyScreens';
