@@ -56,8 +56,17 @@ const css = `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:1;background:var(
 .fp-cover{width:${cover.width}px;height:${cover.height}px;border-radius:${radius.cover}px;object-fit:cover}
 @media (max-width:${oneColumnUpTo}px){.fp-book{width:100%}}`;
 
+/**
+ * The start route only redirects to the shelf (src/shell/Index.tsx): the router would draw it and
+ * then navigate, a whole extra pass on a slow phone. The page takes the shelf's address before the
+ * router reads it, as the redirect would (replacing, not adding, a history entry).
+ */
+const START_PATH = '/';
+const SHELF_PATH = '/ahome';
+
 // Installed books stand first, as on the shelf; a page that is not the shelf drops the pictures.
-const script = `(function(){var p=document.getElementById(${JSON.stringify(FIRST_PAINT_ID)});if(!p)return;
+const script = `(function(){if(location.pathname===${JSON.stringify(START_PATH)})history.replaceState(history.state,'',${JSON.stringify(SHELF_PATH)}+location.search+location.hash);
+var p=document.getElementById(${JSON.stringify(FIRST_PAINT_ID)});if(!p)return;
 if(${JSON.stringify(SHELF_PATHS)}.indexOf(location.pathname)<0){p.remove();return;}
 try{var s=p.querySelector('.fp-shelf'),k=${JSON.stringify(Object.fromEntries(BOOK_LANGS.map((lang) => [lang, PreferenceKey.downloaded(lang)])))},o=[];
 Object.keys(k).forEach(function(l){if(localStorage.getItem(k[l])==='true')o.push(l);});
