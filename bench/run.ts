@@ -263,7 +263,16 @@ async function main() {
     if (wanted('phone')) {
       console.log('Measuring a cheap phone: 6× CPU throttling ...');
       rows.push(
-        ...(await cheapPhoneRows(browser, app.url, PHONE, GREETING, pairs, pickPages(pairs).fullest, RUNS)),
+        ...(await cheapPhoneRows(
+          browser,
+          app.url,
+          { url: blank.url, text: BLANK_TEXT },
+          PHONE,
+          GREETING,
+          pairs,
+          pickPages(pairs).fullest,
+          RUNS,
+        )),
       );
     }
     if (wanted('room')) {

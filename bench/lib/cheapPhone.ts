@@ -19,7 +19,7 @@ const spread = (values: number[]) => `${ms(median(values))} (min ${ms(Math.min(.
 const goal = (value: number, most: number) =>
   value <= most ? `Goal ≤ ${ms(most)}: met.` : `Goal ≤ ${ms(most)}: not met.`;
 
-/** A first visit of the shelf, throttled from the start: ms to the greeting drawn. */
+/** A first visit of a page, throttled from the start: ms to `greeting` drawn. */
 async function shelfTime(browser: Browser, url: string, options: BrowserContextOptions, greeting: string) {
   const context = await browser.newContext(options);
   try {
@@ -45,6 +45,7 @@ async function shelfTime(browser: Browser, url: string, options: BrowserContextO
 export async function cheapPhoneRows(
   browser: Browser,
   appUrl: string,
+  blank: { url: string; text: string },
   options: BrowserContextOptions,
   greeting: string,
   pairs: PagePair[],
@@ -52,7 +53,12 @@ export async function cheapPhoneRows(
   runs: number,
 ): Promise<Row[]> {
   const shelf: number[] = [];
-  for (let i = 0; i < runs; i++) shelf.push(await shelfTime(browser, appUrl, options, greeting));
+  const floor: number[] = [];
+  // Alternated, so that a slow phase of the machine hits both alike.
+  for (let i = 0; i < runs; i++) {
+    shelf.push(await shelfTime(browser, appUrl, options, greeting));
+    floor.push(await shelfTime(browser, blank.url, options, blank.text));
+  }
 
   const firstId = pairs[0].ids[0];
   const context = await browser.newContext(options);
@@ -94,7 +100,15 @@ export async function cheapPhoneRows(
       value: spread(shelf),
       reference: ms(1000),
       ratio: median(shelf) / 1000,
-      limits: `${goal(median(shelf), 1000)} The covers come with the page before any script; the greeting waits for parsing and running the entry scripts (1.3 MB) and the app's start (the router, the stored language, the device class) six times slower.`,
+      limits: `${goal(median(shelf), 1000)} The covers come with the page before any script; the greeting waits for the entry scripts (1.3 MB) to be parsed and run and for the router's first drawing of the shelf, six times slower. Running the entry alone, the router, React and react-native-web before any screen, takes about as long as in the blank router app below, whose one line of text at this throttling is the floor of any screen drawn by the router; the rest is the router building its routes and state and drawing the tab bar and the shelf through react-native-web. The book page and the other tabs load after the shelf has painted, and a visit of / goes to the shelf without the start route's redirect.`,
+    },
+    {
+      figure: `Shelf, first visit on loopback, to its greeting drawn, ${label}: app vs the blank router app's text`,
+      value: spread(shelf),
+      reference: spread(floor),
+      ratio: median(shelf) / median(floor),
+      limits:
+        'The blank router app (one route, one line of text) at the same throttling, alternated with the shelf: the same framework without the app. The goal of 1.0 s lies below it on this machine.',
     },
     {
       figure: `Web install over loopback, press to the first row, ${label}`,

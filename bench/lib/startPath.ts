@@ -233,7 +233,7 @@ export async function startPathRows({
     ratio: a / b,
     limits:
       goal(a / b, 1.3) +
-      " Beyond the blank app: the app's screens and shell, the text table in six languages, the package store and workbox-window. The phrase table, the German audio map, the audio player and the ZIP and hash libraries load later, with a book; the icons are the browser's own SVG paths, no icon font and no SVG library loads.",
+      " Beyond the blank app: the shell and the shelf, the text table in six languages, the package store and workbox-window. The book page (its player and search), the downloads and the settings screens come in scripts of their own once the shelf has painted; the phrase table, the German audio map, the audio player and the ZIP and hash libraries load later, with a book; the icons are the browser's own SVG paths, no icon font and no SVG library loads.",
   });
   return rows;
 }
