@@ -29,6 +29,13 @@ describe('start-up and tab bar in the browser', () => {
     await page.getByText('به Pelmora Lernen خوش آمدید!').waitFor();
     await tabLabelIs(page, 'ahome', 'خانه');
     expect(page.url()).toMatch(/\/ahome$/);
+    // The start at / took the shelf's address in place: going back leaves the app, not to / again.
+    const before = await page.evaluate(() => history.length);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.goForward();
+    await page.getByText('به Pelmora Lernen خوش آمدید!').waitFor();
+    expect(await page.evaluate(() => history.length)).toBe(before);
     const [home, settings] = [await tabBox(page, 'ahome'), await tabBox(page, 'settings')];
     expect(home.x).toBeGreaterThan(settings.x);
     const stored = await page.evaluate(() => [
