@@ -480,9 +480,18 @@ export const fileStore: FileStore = {
       // Memory stays bounded when storage is slower than the network.
       if (queued > MAX_QUEUED_BYTES) await storing;
     };
+    // Checks run in order beside the storing, each once its piece is stored, so that neither the
+    // reading nor the storing waits for them.
+    let checking: Promise<void> = Promise.resolve();
+    const settle = async () => {
+      await storing.catch(() => {});
+      await checking.catch(() => {});
+    };
     /** Checks the piece [from, end) once it is stored, as storage holds it. */
-    const checkPiece = (from: number, end: number) =>
-      chain(async () => {
+    const checkPiece = (from: number, end: number) => {
+      const pieceStored = storing;
+      checking = checking.then(async () => {
+        await pieceStored;
         if (refusedAt !== undefined) return;
         const bytes = new Uint8Array(await (await contentOf(path)).slice(from, end).arrayBuffer());
         if (!(await checked!.check(from / checked!.size, bytes))) {
@@ -493,11 +502,13 @@ export const fileStore: FileStore = {
         onData?.(bytes, from);
         await onChecked?.(end);
       });
+      checking.catch((error) => (storeFailure ??= { error }));
+    };
     const fail = async (error: unknown): Promise<never> => {
       // Keep what arrived, so that the next attempt asks only for the rest.
-      await storing.catch(() => {});
+      await settle();
       if (pendingBytes > 0) await store().catch(() => {});
-      await storing.catch(() => {});
+      await settle();
       throw error;
     };
     const keep = async (bytes: Uint8Array) => {
@@ -539,7 +550,7 @@ export const fileStore: FileStore = {
       for (let at = verified; at < resumeFrom && pieceEnd(at) <= resumeFrom; at = pieceEnd(at)) {
         checkPiece(at, pieceEnd(at));
       }
-      await storing.catch(() => {});
+      await settle();
       if (storeFailure) throw storeFailure.error;
       if (refusedAt !== undefined) {
         from = refusedAt;
@@ -575,7 +586,7 @@ export const fileStore: FileStore = {
       if (continues && from > 0) created = true;
       if (!continues && from > 0) {
         // The whole file came instead: it replaces what was stored, and nothing of it is checked.
-        await storing.catch(() => {});
+        await settle();
         if (checked) {
           verified = 0;
           await onChecked?.(0);
@@ -633,7 +644,7 @@ export const fileStore: FileStore = {
         onProgress({ bytesWritten, totalBytes });
       }
       if (!created || pendingBytes > 0) await store().catch(fail);
-      await storing.catch(() => {});
+      await settle();
       if (storeFailure) return fail(storeFailure.error);
       if (refusedAt !== undefined) {
         from = refusedAt;
