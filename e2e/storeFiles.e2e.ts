@@ -198,9 +198,6 @@ describe('web file store in Chromium', () => {
       },
     );
     expect(result).toMatchObject({ error: null, refused, stored: size, sha256 });
-    // Reported as it grew, never past what was checked, and whole at the end.
-    expect(result.reported.at(-1)).toBe(size);
-    expect(result.reported).toEqual([...result.reported].sort((a, b) => a - b));
     const asked = (await downloadRequests(downloadUrl(), CLIENT))
       .filter((r) => r.path.endsWith(archive) && r.range !== `bytes=0-${part.have * P - 1}`)
       .map((r) => r.range);

@@ -39,8 +39,8 @@ export type DownloadOptions = {
    */
   checkedTo?: number;
   /**
-   * With `pieces`: called, and awaited, each time the checked length of the file grows, and with 0
-   * before a reply replaces what the file held.
+   * With `pieces`: called, and awaited, with the checked length of the file when it grew (at the
+   * latest when the download stops short), and with 0 before a reply replaces what the file held.
    */
   onChecked?: (checkedTo: number) => Promise<void>;
 };

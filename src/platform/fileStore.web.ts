@@ -466,9 +466,12 @@ export const fileStore: FileStore = {
       storing = storing.then(step);
       storing.catch((error) => (storeFailure ??= { error }));
     };
+    /** Blobs handed to storage in this attempt and where in the part they go, until checked. */
+    let unchecked: { at: number; blob: Blob }[] = [];
     const store = async () => {
       const piece = new Blob(pending as BlobPart[]);
       const create = !created;
+      if (checked) unchecked.push({ at: stored - pendingBytes, blob: piece });
       pending = [];
       pendingBytes = 0;
       created = true;
@@ -487,20 +490,34 @@ export const fileStore: FileStore = {
       await storing.catch(() => {});
       await checking.catch(() => {});
     };
-    /** Checks the piece [from, end) once it is stored, as storage holds it. */
+    /**
+     * The bytes [from, end) of the part: what this attempt stored, from the blobs it handed to
+     * storage (no transaction, which would wait for the writes before it), and what an earlier
+     * attempt stored, from storage.
+     */
+    const partBytes = async (from: number, end: number) => {
+      const parts: Blob[] = [];
+      const earlier = Math.min(end, unchecked[0]?.at ?? end);
+      if (from < earlier) parts.push((await contentOf(path)).slice(from, earlier));
+      for (const { at, blob } of unchecked) {
+        if (at + blob.size > from && at < end) {
+          parts.push(blob.slice(Math.max(0, from - at), Math.min(blob.size, end - at)));
+        }
+      }
+      unchecked = unchecked.filter(({ at, blob }) => at + blob.size > end);
+      return new Uint8Array(await new Blob(parts).arrayBuffer());
+    };
+    /** Checks the piece [from, end) of the part once it is whole. */
     const checkPiece = (from: number, end: number) => {
-      const pieceStored = storing;
       checking = checking.then(async () => {
-        await pieceStored;
         if (refusedAt !== undefined) return;
-        const bytes = new Uint8Array(await (await contentOf(path)).slice(from, end).arrayBuffer());
+        const bytes = await partBytes(from, end);
         if (!(await checked!.check(from / checked!.size, bytes))) {
           refusedAt = from;
           return;
         }
         verified = end;
         onData?.(bytes, from);
-        await onChecked?.(end);
       });
       checking.catch((error) => (storeFailure ??= { error }));
     };
@@ -509,6 +526,9 @@ export const fileStore: FileStore = {
       await settle();
       if (pendingBytes > 0) await store().catch(() => {});
       await settle();
+      // Told once the transfer stops, not per piece: each note is a write. A note that lags (the
+      // tab closed) vouches for less, and the rest is checked again from storage.
+      if (checked && verified > (options.checkedTo ?? 0)) await onChecked?.(verified).catch(() => {});
       throw error;
     };
     const keep = async (bytes: Uint8Array) => {
@@ -538,6 +558,7 @@ export const fileStore: FileStore = {
     const cutBack = async (at: number) => {
       await truncate(path, at);
       stored = at;
+      unchecked = [];
       refusedAt = undefined;
     };
 
@@ -594,6 +615,7 @@ export const fileStore: FileStore = {
         created = false;
         pending = [];
         pendingBytes = 0;
+        unchecked = [];
         from = 0;
         stored = 0;
         only = undefined;

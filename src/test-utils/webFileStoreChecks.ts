@@ -189,8 +189,7 @@ const hexDigest = async (bytes: Uint8Array) =>
 /**
  * A download checked piece by piece that goes on from a part an earlier attempt left: its first
  * `have` bytes, with one byte changed at `spoilAt` when given, of which `checkedTo` count as
- * checked. Says which pieces were refused, what the checked length was reported as, and the
- * digest of the file that results.
+ * checked. Says which pieces were refused and the digest of the file that results.
  */
 export async function checkedResume(
   url: string,
@@ -208,7 +207,6 @@ export async function checkedResume(
   if (part.spoilAt !== undefined) head[part.spoilAt] ^= 0xff;
   await fs.writeBytes(path, head);
   const refused: number[] = [];
-  const reported: number[] = [];
   const error = await fs
     .download(url, path, {
       onProgress: () => {},
@@ -224,7 +222,6 @@ export async function checkedResume(
           return false;
         },
       },
-      onChecked: async (checkedTo) => void reported.push(checkedTo),
     })
     .then(
       () => null,
@@ -232,7 +229,7 @@ export async function checkedResume(
     );
   const bytes = await fs.readBytes(path);
   await fs.delete(path);
-  return { error, refused, reported, stored: bytes.length, sha256: await hexDigest(bytes) };
+  return { error, refused, stored: bytes.length, sha256: await hexDigest(bytes) };
 }
 
 /** The names in a folder of the store, sorted; null when there is no such folder. */
