@@ -277,37 +277,44 @@ describe('failures', () => {
     ]);
   });
 
-  it('a download cut at 60 % resumes: the second attempt transfers only the remaining bytes', async () => {
-    const size = manifestOf(PACKAGES, 'ua').size;
-    const page = await open('/ahome/books/ua');
-    await page.getByTestId('package-size').waitFor();
-    // An orderly close, so that what the host sent reaches the browser (a reset discards what the
-    // machine had received but not yet read).
-    const cut = Math.floor(size * 0.6);
-    await setFault({ mode: 'truncated', lang: 'ua', afterBytes: cut });
-    await page.getByTestId('download-button').click();
-    await eventually(
-      async () => expect(await failureTitle(page).innerText()).toBe('Keine Verbindung'),
-      60000,
-    );
+  // An orderly close, so that what the host sent reaches the browser (a reset discards what the
+  // machine had received but not yet read). Every byte the page read is kept; what Chromium had
+  // received but not handed to the page when the reply ended short it drops. At loopback speed
+  // that is its body buffer (1.5 MiB of the 12 MB sent, seen here); over a link slower than the
+  // page reads, next to nothing.
+  it.each([
+    ['at loopback speed', {}, (cut: number) => cut - BROWSER_BODY_BUFFER],
+    ['over a 2.6 MB/s link', { chunkBytes: 256 * 1024, delayMs: 100 }, (cut: number) => 0.95 * cut],
+  ])(
+    'a download cut at 60 %% %s resumes from what arrived: the second attempt transfers only the rest',
+    async (_link, pace, least) => {
+      const { size, pieceSize } = manifestOf(PACKAGES, 'ua');
+      const page = await open('/ahome/books/ua');
+      await page.getByTestId('package-size').waitFor();
+      const cut = Math.floor(size * 0.6);
+      await setFault({ mode: 'truncated', lang: 'ua', afterBytes: cut, ...pace });
+      await page.getByTestId('download-button').click();
+      await eventually(
+        async () => expect(await failureTitle(page).innerText()).toBe('Keine Verbindung'),
+        60000,
+      );
 
-    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
-    await installed(page);
-    const [first, second] = await archiveRequests('ua');
-    expect(first.range).toBeNull();
-    const start = Number(/^bytes=(\d+)-$/.exec(second.range ?? '')?.[1]);
-    // The part ends at its last checked piece; Chromium also drops what it had not yet handed to
-    // the page when the reply ends short: up to its body buffer (1.4 MiB seen here).
-    const { pieceSize } = manifestOf(PACKAGES, 'ua');
-    console.log(
-      `cut after ${cut} bytes; the resume starts at ${start} (${((100 * start) / cut).toFixed(1)} %)`,
-    );
-    expect(start % pieceSize).toBe(0);
-    expect(start).toBeGreaterThanOrEqual(cut - BROWSER_BODY_BUFFER - pieceSize);
-    expect(start).toBeLessThanOrEqual(cut);
-    expect(second.status).toBe(206);
-    expect(second.bytes).toBe(size - start);
-  });
+      await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await installed(page);
+      const [first, second] = await archiveRequests('ua');
+      expect(first.range).toBeNull();
+      const start = Number(/^bytes=(\d+)-$/.exec(second.range ?? '')?.[1]);
+      console.log(
+        `${_link}: cut after ${cut} bytes; the resume starts at ${start} (${((100 * start) / cut).toFixed(1)} %)`,
+      );
+      // Not at a piece: the unchecked rest of the piece was kept and checked with what completed it.
+      expect(start).toBeGreaterThan(Math.floor(cut / pieceSize) * pieceSize);
+      expect(start).toBeGreaterThanOrEqual(least(cut));
+      expect(start).toBeLessThanOrEqual(cut);
+      expect(second.status).toBe(206);
+      expect(second.bytes).toBe(size - start);
+    },
+  );
 });
 
 describe('updates', () => {

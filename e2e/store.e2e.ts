@@ -169,8 +169,11 @@ describe('installing a book in the browser', () => {
     const label = left?.length ? 'Continue download' : 'Download';
     await eventually(async () => expect(await downloadButton(page, label).isVisible()).toBe(true));
     if (left?.length) {
-      expect(await page.getByTestId('package-size').innerText()).toMatch(
-        /^[\d.]+ MB of [\d.]+ MB already downloaded, [\d.]+ MB left$/,
+      // A fresh browser has no German recordings yet: what is left includes them, as before.
+      await eventually(async () =>
+        expect(await page.getByTestId('package-size').innerText()).toMatch(
+          /^[\d.]+ MB of [\d.]+ MB already downloaded, [\d.]+ MB left \+ [\d.]+ MB of German recordings \(once for all books\)$/,
+        ),
       );
     }
     await snapshot(page, `store-failed-${mode}`);

@@ -3,7 +3,13 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { clearDownloadFault, setDownloadFault, userAgentWith } from '../server/faultControl';
+import {
+  clearDownloadFault,
+  clearDownloadRequests,
+  downloadRequests,
+  setDownloadFault,
+  userAgentWith,
+} from '../server/faultControl';
 import { downloadUrl, openApp, PHONE, useBrowser } from './support/app';
 import { storeStep } from './support/webStore';
 import { escapesNotRefused } from '../src/test-utils/hostileNames';
@@ -141,6 +147,61 @@ describe('web file store in Chromium', () => {
     expect(resumed.sha256).toBe(ok.sha256);
     expect(resumed.reports[0].bytesWritten).toBeGreaterThan(dropped.stored!);
     expect(resumed.blobsLeft).toBe(0);
+  });
+
+  type CutPart = { have: number; checkedTo: number; spoilAt?: number };
+  // What a cut left: the stored bytes past the last checked piece are checked with the bytes that
+  // complete their piece, and a piece that fails is cut off and fetched again alone.
+  it.each<[string, CutPart, number[], (P: number) => string[]]>([
+    [
+      'an unchecked rest that is sound',
+      { have: 1.5, checkedTo: 1 },
+      [],
+      (P: number) => [`bytes=${1.5 * P}-`],
+    ],
+    [
+      'an unchecked rest spoiled on the way',
+      { have: 1.5, checkedTo: 1, spoilAt: 1.25 },
+      [1],
+      (P: number) => [`bytes=${1.5 * P}-`, `bytes=${P}-${2 * P - 1}`, `bytes=${2 * P}-`],
+    ],
+    // A note that lags behind its part (a kill between two writes) vouches for less.
+    [
+      'whole pieces the note does not vouch for',
+      { have: 2, checkedTo: 0 },
+      [],
+      (P: number) => [`bytes=${2 * P}-`],
+    ],
+    [
+      'a spoiled piece the note does not vouch for',
+      { have: 2, checkedTo: 0, spoilAt: 0.5 },
+      [0],
+      (P: number) => [`bytes=0-${P - 1}`, `bytes=${P}-`],
+    ],
+  ])('a checked download goes on from a part with %s', async (_case, part, refused, ranges) => {
+    const page = await freshPage();
+    const manifest = JSON.parse(
+      readFileSync(join(__dirname, '..', 'build', 'packages', 'ru_mp3.json'), 'utf8'),
+    );
+    const { size, sha256, pieceSize: P, pieces, archive } = manifest.books.ru;
+    const url = `${downloadUrl()}/download/development/${archive}`;
+    await clearDownloadRequests(downloadUrl(), CLIENT);
+    const result = await storeStep(
+      page,
+      'checkedResume',
+      url,
+      { size, pieceSize: P, pieces },
+      {
+        have: part.have * P,
+        checkedTo: part.checkedTo * P,
+        spoilAt: part.spoilAt === undefined ? undefined : part.spoilAt * P,
+      },
+    );
+    expect(result).toMatchObject({ error: null, refused, stored: size, sha256 });
+    const asked = (await downloadRequests(downloadUrl(), CLIENT))
+      .filter((r) => r.path.endsWith(archive) && r.range !== `bytes=0-${part.have * P - 1}`)
+      .map((r) => r.range);
+    expect(asked).toEqual(ranges(P));
   });
 
   it('stores the whole archive when a server gzips it and announces the compressed length', async () => {

@@ -45,9 +45,9 @@ export type Fault = {
   status?: number;
   /** truncated, drop: bytes sent before the connection ends; default half (truncated) or a quarter (drop). */
   afterBytes?: number;
-  /** slow: bytes per chunk; default a fortieth of the file. */
+  /** slow: bytes per chunk; default a fortieth of the file. truncated: with it, the bytes before the end go at that pace. */
   chunkBytes?: number;
-  /** slow: pause before each chunk in milliseconds; default 150. */
+  /** slow, and truncated with chunkBytes: pause before each chunk in milliseconds; default 150. */
   delayMs?: number;
   /** corrupt: the byte of the file (counted from its start, whatever range is asked) that is sent changed; default the middle one. */
   atByte?: number;
@@ -431,14 +431,31 @@ export function startDownloadServer(options: DownloadServerOptions = {}): Promis
         const half = fault.mode === 'truncated' ? Math.floor(length / 2) : Math.floor(length / 4);
         const sent = Math.min(fault.afterBytes ?? half, Math.max(length - 1, 0));
         const head = (await whole()).subarray(start, start + sent);
-        write(head, () => {
+        const cut = () => {
           const socket = res.socket;
           if (!socket) return;
           // truncated: an orderly close before the promised length; drop: a reset. The pause lets the
           // bytes leave before the reset discards what is still queued.
           if (fault.mode === 'truncated') socket.end();
           else later(50, () => socket.resetAndDestroy());
-        });
+        };
+        if (fault.mode === 'truncated' && fault.chunkBytes !== undefined) {
+          // As over a real link: the bytes come at a pace, then the connection ends.
+          res.flushHeaders();
+          const chunk = fault.chunkBytes;
+          const delay = fault.delayMs ?? 150;
+          let offset = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            if (offset >= head.length) return cut();
+            const part = head.subarray(offset, offset + chunk);
+            offset += part.length;
+            write(part, () => later(delay, next));
+          };
+          later(delay, next);
+          return;
+        }
+        write(head, cut);
         return;
       }
       case 'slow': {

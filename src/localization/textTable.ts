@@ -761,6 +761,14 @@ export const textTable = {
     ru: 'Уже загружено {done} из {total}, осталось {left}',
     ua: 'Уже завантажено {done} з {total}, залишилося {left}',
   },
+  download_partial_with_german: {
+    en: '{done} of {total} already downloaded, {left} left + {german} of German recordings (once for all books)',
+    ar: 'تم تنزيل {done} من {total}، والمتبقي {left} + {german} للتسجيلات الألمانية (مرة واحدة لكل الكتب)',
+    de: '{done} von {total} bereits heruntergeladen, noch {left} + {german} deutsche Aufnahmen (einmal für alle Bücher)',
+    fa: '{done} از {total} دانلود شده، {left} باقی مانده + {german} برای صداهای آلمانی (یک بار برای همه کتاب‌ها)',
+    ru: 'Уже загружено {done} из {total}, осталось {left} + {german} немецких записей (один раз для всех книг)',
+    ua: 'Уже завантажено {done} з {total}, залишилося {left} + {german} німецьких записів (один раз для всіх книжок)',
+  },
   recordings_lost: {
     en: 'The browser has removed the recordings of this book to free up space. You can download them again.',
     ar: 'أزال المتصفح تسجيلات هذا الكتاب لتوفير مساحة. يمكنك تنزيلها مرة أخرى.',

@@ -130,6 +130,35 @@ describe('a download checked piece by piece', () => {
     expect(asked).toEqual(allPieces().slice(2));
   });
 
+  // A kill between adding a piece and writing the note leaves a note that vouches for less.
+  it.each([
+    ['an intact part goes on after it', false, allPieces().slice(2)],
+    ['a part spoiled on storage is fetched again', true, allPieces()],
+  ])('checks again what the note does not vouch for: %s', async (_case, spoil, expected) => {
+    serve({ cutAt: 3 });
+    const t = setup();
+    expect(await t.run(pieced)).toMatchObject({ status: 'failed', kind: 'download' });
+    const app = `${fileStore.documentDirectory}pelmora/`;
+    const note = JSON.parse(
+      new TextDecoder().decode(await fileStore.readBytes(`${app}ua_mp3.zip.part.json`)),
+    );
+    expect(note.checked).toBe(2 * PIECE);
+    await fileStore.writeBytes(
+      `${app}ua_mp3.zip.part.json`,
+      new TextEncoder().encode(JSON.stringify({ ...note, checked: 0 })),
+    );
+    if (spoil) {
+      const part = await fileStore.readBytes(`${app}ua_mp3.zip.part`);
+      part[PIECE + 5] ^= 0xff;
+      await fileStore.writeBytes(`${app}ua_mp3.zip.part`, part);
+    }
+    jest.restoreAllMocks();
+    const asked = serve();
+    expect(await t.run(pieced)).toEqual({ status: 'installed' });
+    expect(asked).toEqual(expected);
+    expect((await t.book()).length).toBe(12);
+  });
+
   it('still verifies an archive whose manifest has no pieces, and refuses a bad one', async () => {
     const asked = serve();
     const t = setup();

@@ -81,19 +81,28 @@ export function transferFailure(request: Pick<InstallRequest, 'signal'>, error: 
   return failed(full ? 'storage' : 'download', error);
 }
 
+/** Where a download goes on from: bytes the part holds, and how many of them passed their checks. */
+type PartState = { have: number; checked: number };
+
+type PartNote = { size: number; sha256: string; pieceSize?: number; checked?: number };
+
+const writeNote = (fs: BookFiles['fs'], path: string, note: PartNote) =>
+  fs.writeBytes(path, new TextEncoder().encode(JSON.stringify(note)));
+
 /**
  * How much of the expected archive the partial file already holds from a download that broke
- * off. Anything else there (another archive's beginning, a part without its note) is removed and
- * the note for this archive is written.
+ * off, and how much of that its note says was checked. Anything else there (another archive's
+ * beginning, a part without its note) is removed and the note for this archive is written.
  */
 async function resumablePart(
   { fs, paths }: BookFiles,
   lang: BookLang,
   expected: ExpectedArchive,
-): Promise<number> {
+): Promise<PartState> {
   const p = paths(lang);
-  // A part taken in checked pieces says so, and ends at a piece: only its rest is fetched.
-  const wanted = {
+  // A part taken in checked pieces says so, and how far its checks reached: only the rest is
+  // fetched, and its unchecked bytes are checked with the piece they belong to.
+  const wanted: PartNote = {
     size: expected.size,
     sha256: expected.sha256,
     pieceSize: expected.pieces ? expected.pieceSize : undefined,
@@ -106,15 +115,26 @@ async function resumablePart(
       const part = await fs.openRead(p.partial);
       const have = part.size;
       await part.close();
-      const atPiece = wanted.pieceSize === undefined || have % wanted.pieceSize === 0 || have === wanted.size;
-      if (have > 0 && have <= expected.size && atPiece) return have;
+      if (have > 0 && have <= expected.size) return { have, checked: checkedOf(note, have, wanted) };
     }
   } catch {
     // No note, or an unreadable one: start from the beginning.
   }
   await fs.delete(p.partial);
-  await fs.writeBytes(p.partialOf, new TextEncoder().encode(JSON.stringify(wanted)));
-  return 0;
+  await writeNote(fs, p.partialOf, { ...wanted, checked: 0 });
+  return { have: 0, checked: 0 };
+}
+
+/**
+ * The checked bytes a note vouches for, never more than the part holds. A note without a count
+ * comes from a version that stored checked pieces only.
+ */
+function checkedOf(note: PartNote, have: number, { pieceSize, size }: PartNote): number {
+  if (pieceSize === undefined) return have;
+  const said =
+    typeof note.checked === 'number' ? note.checked : have % pieceSize === 0 || have === size ? have : 0;
+  const checked = Math.max(0, Math.min(said, have));
+  return checked === size ? size : checked - (checked % pieceSize);
 }
 
 /** Refusals of one piece before the archive counts as damaged: a second fetch rules out the line. */
@@ -142,11 +162,11 @@ export function pieceCheck(expected: ExpectedArchive): PieceCheck | undefined {
 }
 
 /** Where the download starts: past what a broken-off download of the same archive left. */
-async function startOfDownload(files: BookFiles, request: InstallRequest): Promise<number> {
+async function startOfDownload(files: BookFiles, request: InstallRequest): Promise<PartState> {
   const p = files.paths(request.langType);
   if (request.expected) return resumablePart(files, request.langType, request.expected);
   for (const path of [p.partial, p.partialOf]) await files.fs.delete(path);
-  return 0;
+  return { have: 0, checked: 0 };
 }
 
 /** A part of the expected archive that broke off is kept to resume; anything else goes. */
@@ -164,9 +184,9 @@ async function keepOrDropPart(files: BookFiles, request: InstallRequest, result:
 export async function fetchArchive(transfer: Transfer, request: InstallRequest): Promise<Failed | Arrived> {
   const { langType: lang, downloadUri, expected } = request;
   const { fs, logError } = transfer;
-  let resumeFrom: number;
+  let start: PartState;
   try {
-    resumeFrom = await startOfDownload(transfer, request);
+    start = await startOfDownload(transfer, request);
   } catch (error) {
     logError('Error:', error);
     return failed('storage', error);
@@ -181,8 +201,19 @@ export async function fetchArchive(transfer: Transfer, request: InstallRequest):
     scan: scanner.scan,
     sha256: pieces ? expected!.sha256 : expected ? (hash?.digest(expected.size) ?? null) : null,
   });
-  // All of it arrived before, only the check was not reached.
-  if (expected && resumeFrom === expected.size) return arrived();
+  // All of it arrived and was checked before, only the archive's check was not reached.
+  if (expected && start.checked === expected.size) return arrived();
+  const p = transfer.paths(lang);
+  // The note follows the checks, so a part is never taken as checked further than it was.
+  const onChecked = pieces
+    ? (checked: number) =>
+        writeNote(fs, p.partialOf, {
+          size: expected!.size,
+          sha256: expected!.sha256,
+          pieceSize: expected!.pieceSize,
+          checked,
+        })
+    : undefined;
   let received = -1;
   const activity = transfer.activity ?? appActivity;
   for (let retries = 0; ; retries++) {
@@ -192,9 +223,11 @@ export async function fetchArchive(transfer: Transfer, request: InstallRequest):
         request,
         transfer.stallMs,
         (signal, alive) =>
-          fs.download(downloadUri, transfer.paths(lang).partial, {
+          fs.download(downloadUri, p.partial, {
             signal,
-            resumeFrom,
+            resumeFrom: start.have,
+            checkedTo: start.checked,
+            onChecked,
             expectedSize: expected?.size,
             pieces,
             onData: (piece, at) => {
@@ -222,7 +255,7 @@ export async function fetchArchive(transfer: Transfer, request: InstallRequest):
         logError(error);
         await untilActive(activity, request.signal);
         try {
-          resumeFrom = await startOfDownload(transfer, request);
+          start = await startOfDownload(transfer, request);
           received = -1;
           continue;
         } catch (storageError) {

@@ -123,6 +123,23 @@ async function checkWhole(file: File, pieces: PieceCheck): Promise<boolean> {
   }
 }
 
+/** Whether the pieces of a part from `from` on are whole and pass their checks, read one at a time. */
+async function checkStored(file: File, pieces: PieceCheck, from: number, whole: number): Promise<boolean> {
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    const size = handle.size ?? 0;
+    if (from % pieces.size !== 0 || (size % pieces.size !== 0 && size !== whole)) return false;
+    for (let at = from; at < size; at += pieces.size) {
+      handle.offset = at;
+      const bytes = handle.readBytes(Math.min(pieces.size, size - at));
+      if (!(await pieces.check(at / pieces.size, bytes))) return false;
+    }
+    return true;
+  } finally {
+    handle.close();
+  }
+}
+
 /** The documents directory of the device, through expo-file-system's File and Directory API. */
 export const fileStore: FileStore = {
   get documentDirectory() {
@@ -217,7 +234,11 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal, resumeFrom = 0, expectedSize, pieces }) {
+  async download(
+    url,
+    path,
+    { onProgress, signal, resumeFrom = 0, expectedSize, pieces, checkedTo = 0, onChecked },
+  ) {
     requireFolder(parentOf(path));
     const target = fileAt(path);
     const failure = (error: unknown) => (signal?.aborted ? abortReason(signal) : downloadFailure(error));
@@ -234,6 +255,15 @@ export const fileStore: FileStore = {
     // range, each added to the part once it is whole (and checked): a cut costs at most one piece.
     const pieceBytes = pieces?.size ?? NATIVE_PIECE_BYTES;
     let have = resumeFrom > 0 && target.exists && target.size === resumeFrom ? resumeFrom : 0;
+    // Only checked pieces are added, but the note that says so may lag one behind (a kill between
+    // the two writes): what it does not vouch for is checked again, or fetched again.
+    if (
+      pieces &&
+      have > 0 &&
+      checkedTo < have &&
+      !(await checkStored(target, pieces, checkedTo, expectedSize))
+    )
+      have = 0;
     if (have === 0) target.create({ overwrite: true });
     const piece = fileAt(pieceOf(path));
     // A piece refused is dropped; one that cannot be checked, too, before the failure goes on.
@@ -267,6 +297,7 @@ export const fileStore: FileStore = {
         if (pieces && !(await accepted(() => checkWhole(piece, pieces)))) continue;
         target.delete();
         await piece.move(target);
+        if (pieces) await onChecked?.(expectedSize);
         return;
       }
       if (size !== last - from + 1) {
@@ -279,6 +310,7 @@ export const fileStore: FileStore = {
       appendFile(target, piece);
       piece.delete();
       have = last + 1;
+      if (pieces) await onChecked?.(have);
     }
   },
 

@@ -13,8 +13,9 @@ export type DownloadOptions = {
   /** Aborting stops the transfer; the download then rejects with the signal's reason. */
   signal?: AbortSignal;
   /**
-   * Called with each piece as it arrives and where in the file it lies, where the bytes pass
-   * through the app (web); a native download writes straight to its file and never calls it.
+   * Called with each piece as it arrives (with `pieces`: once it passed its check) and where in
+   * the file it lies, where the bytes pass through the app (web); a native download writes straight
+   * to its file and never calls it.
    */
   onData?: (piece: Uint8Array, at: number) => void;
   /**
@@ -27,11 +28,21 @@ export type DownloadOptions = {
   expectedSize?: number;
   /**
    * With `expectedSize`: the file comes in pieces of `size` bytes (the last may be shorter), each
-   * added to the file only once `check` accepted it, so the file always ends at a checked piece and
-   * `resumeFrom` is a multiple of `size`. A piece refused (false) is fetched again alone; `check`
-   * rejects to give up.
+   * checked once it is whole. Bytes are stored as they arrive, so a file that broke off may end
+   * with unchecked bytes; a download that resolves with the whole file has checked every piece. A
+   * piece refused (false) is cut off and fetched again alone; `check` rejects to give up.
    */
   pieces?: PieceCheck;
+  /**
+   * With `pieces`: how many of the `resumeFrom` bytes passed their checks before (whole pieces).
+   * The rest is read back and checked with the bytes that complete its piece. Default 0.
+   */
+  checkedTo?: number;
+  /**
+   * With `pieces`: called, and awaited, with the checked length of the file when it grew (at the
+   * latest when the download stops short), and with 0 before a reply replaces what the file held.
+   */
+  onChecked?: (checkedTo: number) => Promise<void>;
 };
 
 export type PieceCheck = {

@@ -218,6 +218,19 @@ async function appendPiece(path: string, piece: Blob, create: boolean) {
   });
 }
 
+/** Cuts a file back to its first `length` bytes, in one transaction. */
+async function truncate(path: string, length: number) {
+  await transact('readwrite', async (stores) => {
+    const parent = await requireFolder(stores.entries, parentOf(path));
+    const name = nameOf(path);
+    const extents = parent.files[name];
+    if (!extents) throw new Error(`No such file: ${path}`);
+    parent.files[name] = length > 0 ? rangeOf(extents, 0, length) : [];
+    await done(stores.entries.put(parent, folderKey(parentOf(path))));
+    await collect(stores, blobIds(extents));
+  });
+}
+
 const objectUrls = new Map<string, string>();
 
 function forgetObjectUrls(path: string) {
@@ -425,74 +438,148 @@ export const fileStore: FileStore = {
     };
   },
 
-  async download(url, path, { onProgress, signal, resumeFrom = 0, onData, expectedSize, pieces }) {
+  async download(url, path, options) {
+    const { onProgress, signal, resumeFrom = 0, onData, expectedSize, pieces, onChecked } = options;
     check(path);
     const checked = expectedSize !== undefined ? pieces : undefined;
+    const pieceStart = (at: number) => at - (at % checked!.size);
+    const pieceEnd = (at: number) => Math.min(expectedSize ?? Infinity, pieceStart(at) + checked!.size);
     let created = false;
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
+    /** Bytes of the part, stored or on their way to storage. */
+    let stored = resumeFrom;
+    // Every byte is stored as it arrives, checked or not, so that a cut loses nothing received.
+    // The part's first `verified` bytes passed their pieces' checks; each piece after them is read
+    // back from storage and checked once it is whole.
+    const known = Math.min(options.checkedTo ?? 0, resumeFrom);
+    let verified = !checked ? resumeFrom : known === expectedSize ? known : pieceStart(known);
+    /** Where a piece that failed its check starts. */
+    let refusedAt: number | undefined;
     // Pieces are stored in order, each after the one before; a piece that fails stops the rest,
     // so the stored part never has a gap. Reading goes on while they are stored: what the browser
     // holds unread when a connection breaks off is lost, so it is read as soon as it arrives.
     let storing: Promise<void> = Promise.resolve();
     let queued = 0;
     let storeFailure: { error: unknown } | undefined;
+    const chain = (step: () => Promise<void>) => {
+      storing = storing.then(step);
+      storing.catch((error) => (storeFailure ??= { error }));
+    };
+    /** Blobs handed to storage in this attempt and where in the part they go, until checked. */
+    let unchecked: { at: number; blob: Blob }[] = [];
     const store = async () => {
       const piece = new Blob(pending as BlobPart[]);
       const create = !created;
+      if (checked) unchecked.push({ at: stored - pendingBytes, blob: piece });
       pending = [];
       pendingBytes = 0;
       created = true;
       queued += piece.size;
-      storing = storing.then(async () => {
+      chain(async () => {
         await appendPiece(path, piece, create);
         queued -= piece.size;
       });
-      storing.catch((error) => (storeFailure ??= { error }));
       // Memory stays bounded when storage is slower than the network.
       if (queued > MAX_QUEUED_BYTES) await storing;
     };
+    // Checks run in order beside the storing, each once its piece is stored, so that neither the
+    // reading nor the storing waits for them.
+    let checking: Promise<void> = Promise.resolve();
+    const settle = async () => {
+      await storing.catch(() => {});
+      await checking.catch(() => {});
+    };
+    /**
+     * The bytes [from, end) of the part: what this attempt stored, from the blobs it handed to
+     * storage (no transaction, which would wait for the writes before it), and what an earlier
+     * attempt stored, from storage.
+     */
+    const partBytes = async (from: number, end: number) => {
+      const parts: Blob[] = [];
+      const earlier = Math.min(end, unchecked[0]?.at ?? end);
+      if (from < earlier) parts.push((await contentOf(path)).slice(from, earlier));
+      for (const { at, blob } of unchecked) {
+        if (at + blob.size > from && at < end) {
+          parts.push(blob.slice(Math.max(0, from - at), Math.min(blob.size, end - at)));
+        }
+      }
+      unchecked = unchecked.filter(({ at, blob }) => at + blob.size > end);
+      return new Uint8Array(await new Blob(parts).arrayBuffer());
+    };
+    /** Checks the piece [from, end) of the part once it is whole. */
+    const checkPiece = (from: number, end: number) => {
+      checking = checking.then(async () => {
+        if (refusedAt !== undefined) return;
+        const bytes = await partBytes(from, end);
+        if (!(await checked!.check(from / checked!.size, bytes))) {
+          refusedAt = from;
+          return;
+        }
+        verified = end;
+        onData?.(bytes, from);
+      });
+      checking.catch((error) => (storeFailure ??= { error }));
+    };
     const fail = async (error: unknown): Promise<never> => {
       // Keep what arrived, so that the next attempt asks only for the rest.
-      await storing.catch(() => {});
+      await settle();
       if (pendingBytes > 0) await store().catch(() => {});
-      await storing.catch(() => {});
+      await settle();
+      // Told once the transfer stops, not per piece: each note is a write. A note that lags (the
+      // tab closed) vouches for less, and the rest is checked again from storage.
+      if (checked && verified > (options.checkedTo ?? 0)) await onChecked?.(verified).catch(() => {});
       throw error;
     };
-    const keep = async (bytes: Uint8Array, at: number) => {
-      onData?.(bytes, at);
+    const keep = async (bytes: Uint8Array) => {
+      // Without piece checks the bytes are handed on as they come; with them, once checked.
+      if (!checked) onData?.(bytes, stored);
       pending.push(bytes);
       pendingBytes += bytes.byteLength;
+      stored += bytes.byteLength;
       if (pendingBytes >= PIECE_BYTES) await store().catch(fail);
     };
-    // With piece checks, the bytes of the piece being received wait here until it is whole.
-    let held: Uint8Array[] = [];
-    let heldBytes = 0;
-    let heldFrom = 0;
-    /** Whether the held piece passed; a passed one is kept, a refused one dropped. */
-    const settlePiece = async () => {
-      const bytes =
-        held.length === 1 ? held[0] : new Uint8Array(await new Blob(held as BlobPart[]).arrayBuffer());
-      const from = heldFrom;
-      held = [];
-      heldBytes = 0;
-      heldFrom = from + bytes.byteLength;
-      let ok: boolean;
-      try {
-        ok = await checked!.check(from / checked!.size, bytes);
-      } catch (error) {
-        return fail(error);
+    const take = async (chunk: Uint8Array) => {
+      if (!checked) return keep(chunk);
+      let rest = chunk;
+      while (rest.byteLength > 0) {
+        const end = pieceEnd(stored);
+        // Past the size the manifest gives: stored, and the archive's size check refuses it.
+        const part = end > stored ? rest.subarray(0, end - stored) : rest;
+        rest = rest.subarray(part.byteLength);
+        await keep(part);
+        if (stored === end) {
+          await store().catch(fail);
+          checkPiece(pieceStart(end - 1), end);
+        }
       }
-      if (ok) await keep(bytes, from);
-      else heldFrom = from;
-      return ok;
     };
-    const pieceEnd = (from: number) =>
-      Math.min(expectedSize ?? Infinity, from - (from % checked!.size) + checked!.size);
+    /** Cuts the part back to a refused piece, to fetch it again alone. */
+    const cutBack = async (at: number) => {
+      await truncate(path, at);
+      stored = at;
+      unchecked = [];
+      refusedAt = undefined;
+    };
 
     let from = resumeFrom;
     /** Set to fetch one refused piece again, alone. */
     let only: number | undefined;
+    if (checked && verified < resumeFrom) {
+      // What an earlier attempt stored but did not check: its whole pieces are checked now, the
+      // rest with the bytes that complete its piece.
+      for (let at = verified; at < resumeFrom && pieceEnd(at) <= resumeFrom; at = pieceEnd(at)) {
+        checkPiece(at, pieceEnd(at));
+      }
+      await settle();
+      if (storeFailure) throw storeFailure.error;
+      if (refusedAt !== undefined) {
+        from = refusedAt;
+        only = pieceEnd(refusedAt) - 1;
+        await cutBack(refusedAt);
+      }
+    }
+    if (expectedSize !== undefined && verified === expectedSize) return;
     for (;;) {
       let response: Response;
       try {
@@ -517,18 +604,23 @@ export const fileStore: FileStore = {
           new DownloadError('network', `${url} answered a range that does not continue the stored part`),
         );
       }
-      if (continues && from === resumeFrom && resumeFrom > 0) created = true;
+      if (continues && from > 0) created = true;
       if (!continues && from > 0) {
-        // The whole file came instead: it replaces what was stored.
-        await storing.catch(() => {});
+        // The whole file came instead: it replaces what was stored, and nothing of it is checked.
+        await settle();
+        if (checked) {
+          verified = 0;
+          await onChecked?.(0);
+        }
         created = false;
         pending = [];
         pendingBytes = 0;
+        unchecked = [];
         from = 0;
+        stored = 0;
         only = undefined;
       }
       const offset = from;
-      heldFrom = offset;
       // The manifest's size counts what the browser yields. Content-Length is only a hint: a host that
       // compresses the reply sends none or the compressed length, while the browser yields decoded
       // bytes. Whether the archive is whole is judged from the archive.
@@ -540,19 +632,6 @@ export const fileStore: FileStore = {
             ? offset + length
             : -1;
       let bytesWritten = offset;
-      let refused = false;
-      const take = async (chunk: Uint8Array) => {
-        if (!checked) return keep(chunk, bytesWritten - chunk.byteLength);
-        let rest = chunk;
-        while (rest.byteLength > 0 && !refused) {
-          const room = pieceEnd(heldFrom) - heldFrom - heldBytes;
-          const part = rest.subarray(0, room);
-          rest = rest.subarray(part.byteLength);
-          held.push(part);
-          heldBytes += part.byteLength;
-          if (heldBytes === pieceEnd(heldFrom) - heldFrom) refused = !(await settlePiece());
-        }
-      };
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
@@ -574,7 +653,7 @@ export const fileStore: FileStore = {
             await reader.cancel().catch(() => {});
             return fail(storeFailure.error);
           }
-          if (refused) {
+          if (refusedAt !== undefined) {
             await reader.cancel().catch(() => {});
             break;
           }
@@ -586,26 +665,23 @@ export const fileStore: FileStore = {
         await take(whole);
         onProgress({ bytesWritten, totalBytes });
       }
-      if (refused) {
-        from = heldFrom;
-        only = pieceEnd(heldFrom) - 1;
+      if (!created || pendingBytes > 0) await store().catch(fail);
+      await settle();
+      if (storeFailure) return fail(storeFailure.error);
+      if (refusedAt !== undefined) {
+        from = refusedAt;
+        only = pieceEnd(refusedAt) - 1;
+        await cutBack(refusedAt);
         continue;
       }
-      if (checked && heldBytes > 0) {
-        // A reply that ends inside a piece: the part ends at the last checked piece.
-        held = [];
-        heldBytes = 0;
-        break;
-      }
-      if (only !== undefined && heldFrom < (expectedSize ?? 0)) {
-        from = heldFrom;
+      // A reply that ends inside a piece leaves its unchecked rest stored, to go on from.
+      if (only !== undefined && stored < (expectedSize ?? 0)) {
+        from = stored;
         only = undefined;
         continue;
       }
       break;
     }
-    if (!created || pendingBytes > 0) await store();
-    await storing;
   },
 
   async playableUri(path) {

@@ -1,4 +1,4 @@
-import { germanRecordingsToStore, keepGermanRecordingsOffline } from './offlineApp.web';
+import type * as OfflineAppWeb from './offlineApp.web';
 
 // The browser's Cache API and fetch, faked at the platform boundary.
 class FakeCache {
@@ -16,7 +16,14 @@ let cache: FakeCache;
 let replies: Record<string, () => Promise<{ ok: boolean; status: number; json?: () => Promise<unknown> }>>;
 const fetched: string[] = [];
 
+// A fresh module per case: what it fetched once a session does not carry over.
+let germanRecordingsToStore: typeof OfflineAppWeb.germanRecordingsToStore;
+let keepGermanRecordingsOffline: typeof OfflineAppWeb.keepGermanRecordingsOffline;
+
 beforeEach(() => {
+  jest.isolateModules(() => {
+    ({ germanRecordingsToStore, keepGermanRecordingsOffline } = jest.requireActual('./offlineApp.web'));
+  });
   cache = new FakeCache();
   fetched.length = 0;
   replies = {
@@ -84,6 +91,7 @@ describe('what the German recordings add to a book', () => {
     expect(await germanRecordingsToStore()).toBe(230);
     await keepGermanRecordingsOffline();
     expect(await germanRecordingsToStore()).toBe(0);
+    expect(fetched.filter((p) => p === '/german-recording-sizes.json')).toHaveLength(1);
   });
 
   it.each([
@@ -92,5 +100,13 @@ describe('what the German recordings add to a book', () => {
   ])('adds nothing when %s', async (_, reply) => {
     replies['/german-recording-sizes.json'] = reply;
     expect(await germanRecordingsToStore()).toBe(0);
+    // The next book screen asks again, and then gets the figure.
+    replies['/german-recording-sizes.json'] = async () => ({
+      ok: true,
+      status: 200,
+      json: async () => SIZES,
+    });
+    expect(await germanRecordingsToStore()).toBe(1230);
+    expect(fetched.filter((p) => p === '/german-recording-sizes.json')).toHaveLength(2);
   });
 });

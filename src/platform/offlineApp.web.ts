@@ -100,21 +100,33 @@ async function fillGermanRecordings(): Promise<number> {
   return fetched;
 }
 
+/** The build's list of sizes, fetched once a session; a fetch that fails is tried again later. */
+let sizesList: Promise<Record<string, number> | null> | null = null;
+
+function germanRecordingSizes(): Promise<Record<string, number> | null> {
+  if (!sizesList) {
+    const fetching = (async () => {
+      const reply = await fetch(GERMAN_RECORDING_SIZES);
+      // The dev server has no list: nothing is stored for it.
+      if (!reply.ok) throw new Error(`${GERMAN_RECORDING_SIZES} answered ${reply.status}`);
+      return (await reply.json()) as Record<string, number>;
+    })();
+    sizesList = fetching.catch(() => {
+      sizesList = null;
+      return null;
+    });
+  }
+  return sizesList;
+}
+
 /**
  * What the German recordings not yet in their cache weigh, from the build's list of sizes: the
  * first book's install adds them, later books find them stored.
  */
 export const germanRecordingsToStore: OfflineApp['germanRecordingsToStore'] = async () => {
   if (typeof caches === 'undefined') return 0;
-  let sizes: Record<string, number>;
-  try {
-    const reply = await fetch(GERMAN_RECORDING_SIZES);
-    // The dev server has no list: nothing is stored for it.
-    if (!reply.ok) return 0;
-    sizes = await reply.json();
-  } catch {
-    return 0;
-  }
+  const sizes = await germanRecordingSizes();
+  if (!sizes) return 0;
   const cache = await caches.open(GERMAN_RECORDINGS_CACHE);
   const have = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
   let missing = 0;

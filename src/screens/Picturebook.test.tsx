@@ -94,18 +94,26 @@ describe('book screen', () => {
     },
   );
 
-  it('after a download that broke off, says how much is there and offers to continue', async () => {
-    await fake.store.makeFolder(APP);
-    await fake.store.writeBytes(`${APP}ua_mp3.zip.part`, new Uint8Array(1_500_000));
-    const note = JSON.stringify({ size: 4_000_000, sha256: 'a'.repeat(64) });
-    await fake.store.writeBytes(`${APP}ua_mp3.zip.part.json`, strToU8(note));
-    await openBook();
-    await downloadView();
-    expect(screen.getByRole('button', { name: 'Continue download' })).toBeTruthy();
-    expect(screen.getByTestId('package-size').props.children).toBe(
-      '1.5 MB of 4.0 MB already downloaded, 2.5 MB left',
-    );
-  });
+  it.each([
+    [0, '1.5 MB of 4.0 MB already downloaded, 2.5 MB left'],
+    [
+      16_400_000,
+      '1.5 MB of 4.0 MB already downloaded, 2.5 MB left + 16 MB of German recordings (once for all books)',
+    ],
+  ])(
+    'after a download that broke off, says how much is there and offers to continue (German recordings to store: %d)',
+    async (german, line) => {
+      jest.spyOn(offlineApp, 'germanRecordingsToStore').mockResolvedValue(german);
+      await fake.store.makeFolder(APP);
+      await fake.store.writeBytes(`${APP}ua_mp3.zip.part`, new Uint8Array(1_500_000));
+      const note = JSON.stringify({ size: 4_000_000, sha256: 'a'.repeat(64) });
+      await fake.store.writeBytes(`${APP}ua_mp3.zip.part.json`, strToU8(note));
+      await openBook();
+      await downloadView();
+      expect(screen.getByRole('button', { name: 'Continue download' })).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('package-size').props.children).toBe(line));
+    },
+  );
 
   it('shows the title, the Download button and the store link, which opens the product page', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

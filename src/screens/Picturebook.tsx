@@ -179,11 +179,19 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                 the cover, in view, not below it. */}
             {landscape && jobStatus}
             {partial && !running ? (
-              <Text testID="package-size" style={[styles.size, { fontSize: size.buttonText }]}>
-                {fillText(t('download_partial'), {
+              <Text
+                testID="package-size"
+                style={[
+                  styles.size,
+                  { fontSize: size.buttonText },
+                  germanBytes > 0 && { maxWidth: buttonBox.minWidth },
+                ]}
+              >
+                {fillText(t(germanBytes > 0 ? 'download_partial_with_german' : 'download_partial'), {
                   done: sizeOf(partial.have),
                   total: sizeOf(partial.size),
                   left: sizeOf(partial.size - partial.have),
+                  german: sizeOf(germanBytes),
                 })}
               </Text>
             ) : info && !running ? (

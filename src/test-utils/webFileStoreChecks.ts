@@ -181,6 +181,57 @@ export async function download(url: string, options: { resume?: boolean; keep?: 
   return { error, stored: bytes?.length ?? null, sha256, resumeFrom, reports, blobsLeft: await blobCount() };
 }
 
+const hexDigest = async (bytes: Uint8Array) =>
+  Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+
+/**
+ * A download checked piece by piece that goes on from a part an earlier attempt left: its first
+ * `have` bytes, with one byte changed at `spoilAt` when given, of which `checkedTo` count as
+ * checked. Says which pieces were refused and the digest of the file that results.
+ */
+export async function checkedResume(
+  url: string,
+  expected: { size: number; pieceSize: number; pieces: string[] },
+  part: { have: number; checkedTo: number; spoilAt?: number },
+) {
+  const folder = `${fs.documentDirectory}pelmora`;
+  await fs.makeFolder(folder);
+  const path = `${folder}/ru_mp3.zip.part`;
+  const head = new Uint8Array(
+    await (
+      await fetch(url, { headers: { Range: `bytes=0-${part.have - 1}` }, cache: 'no-store' })
+    ).arrayBuffer(),
+  );
+  if (part.spoilAt !== undefined) head[part.spoilAt] ^= 0xff;
+  await fs.writeBytes(path, head);
+  const refused: number[] = [];
+  const error = await fs
+    .download(url, path, {
+      onProgress: () => {},
+      resumeFrom: part.have,
+      checkedTo: part.checkedTo,
+      expectedSize: expected.size,
+      pieces: {
+        size: expected.pieceSize,
+        async check(index, bytes) {
+          if ((await hexDigest(bytes)) === expected.pieces[index]) return true;
+          if (refused.includes(index)) throw new Error(`Piece ${index} refused twice`);
+          refused.push(index);
+          return false;
+        },
+      },
+    })
+    .then(
+      () => null,
+      (e: Error) => e.message,
+    );
+  const bytes = await fs.readBytes(path);
+  await fs.delete(path);
+  return { error, refused, stored: bytes.length, sha256: await hexDigest(bytes) };
+}
+
 /** The names in a folder of the store, sorted; null when there is no such folder. */
 export async function listFolder(path: string) {
   return fs.list(path).then(
