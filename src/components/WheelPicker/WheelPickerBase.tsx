@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  type ComponentType,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -53,7 +54,12 @@ type BaseProps = WheelPickerProps & {
   entryStyle?: StyleProp<ViewStyle>;
   /** The scroll area is the control (label, value, actions, test ID) rather than the frame. */
   controlOnScrollArea?: boolean;
+  /** How each entry is drawn; by default it fades and tilts with the offset animation. */
+  entryComponent?: ComponentType<EntryProps>;
 };
+
+/** With `whole` false, entries this far from the selected one are drawn; the rest keep their room. */
+const NEAR = 6;
 
 /** The parts of the wheel every platform shares: entries, highlight band, turning and reporting. */
 export function WheelPickerBase({
@@ -76,6 +82,8 @@ export function WheelPickerBase({
   scrollRef,
   entryStyle,
   controlOnScrollArea,
+  entryComponent: EntryView = Entry,
+  whole = true,
 }: BaseProps) {
   const styles = useStyles();
   const scroll = useRef<ScrollViewLike>(null);
@@ -149,6 +157,9 @@ export function WheelPickerBase({
   );
 
   const shown = Math.max(0, selectedIndex);
+  // The entries not drawn yet keep their room, so every offset (the stored page's) is already there.
+  const from = whole ? 0 : Math.max(0, shown - NEAR);
+  const to = whole ? last : Math.min(last, shown + NEAR);
   // The one control screen readers and keys meet: the frame, or (in the browser) the scroll area
   // itself, which must then be keyboard-reachable as a scrollable region.
   const control = {
@@ -197,11 +208,12 @@ export function WheelPickerBase({
             })}
         {...scrollProps}
       >
-        {items.map((item, index) => (
-          <Entry
+        {from > 0 && <View style={{ height: from * itemHeight }} />}
+        {items.slice(from, to + 1).map((item, at) => (
+          <EntryView
             key={item.value}
             item={item}
-            index={index}
+            index={from + at}
             offset={offset}
             itemHeight={itemHeight}
             fontSize={fontSize}
@@ -209,6 +221,7 @@ export function WheelPickerBase({
             style={entryStyle}
           />
         ))}
+        {to < last && <View style={{ height: (last - to) * itemHeight }} />}
       </Animated.ScrollView>
     </View>
   );
@@ -216,7 +229,7 @@ export function WheelPickerBase({
 
 type ScrollViewLike = { scrollTo: (options: { x: number; y: number; animated: boolean }) => void };
 
-type EntryProps = {
+export type EntryProps = {
   item: WheelEntry;
   index: number;
   offset: Animated.Value;
