@@ -2,7 +2,6 @@ import {
   memo,
   useCallback,
   type ComponentType,
-  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -137,13 +136,26 @@ export function WheelPickerBase({
     [select, settle, indexAt, scrollTo],
   );
 
+  const shown = Math.max(0, selectedIndex);
+  // The entries not drawn yet keep their room, so every offset (the stored page's) is already there.
+  const from = whole ? 0 : Math.max(0, shown - NEAR);
+  const to = whole ? last : Math.min(last, shown + NEAR);
+
   // A selection from outside (the stored page) turns the wheel; the user's own turn is already there.
-  useEffect(() => {
+  // Before the paint, so the browser never snaps to an entry of the old window; while only near
+  // entries are drawn it jumps, as the entries it would pass are not there.
+  useLayoutEffect(() => {
     const target = Math.max(0, selectedIndex);
     if (target === intended.current) return;
     intended.current = target;
-    scrollTo(target, laidOut.current);
-  }, [selectedIndex, scrollTo]);
+    scrollTo(target, laidOut.current && whole);
+  }, [selectedIndex, scrollTo, whole]);
+
+  // Other entries drawn, or taller ones: the wheel stays on its entry, rather than on whatever
+  // entry the browser would snap to (which it would then report as the reader's choice).
+  useLayoutEffect(() => {
+    if (laidOut.current) scrollTo(intended.current, false);
+  }, [from, to, scrollTo]);
 
   const onScroll = useMemo(
     () =>
@@ -156,10 +168,6 @@ export function WheelPickerBase({
     [offset, nativeDriver, onOffset],
   );
 
-  const shown = Math.max(0, selectedIndex);
-  // The entries not drawn yet keep their room, so every offset (the stored page's) is already there.
-  const from = whole ? 0 : Math.max(0, shown - NEAR);
-  const to = whole ? last : Math.min(last, shown + NEAR);
   // The one control screen readers and keys meet: the frame, or (in the browser) the scroll area
   // itself, which must then be keyboard-reachable as a scrollable region.
   const control = {
