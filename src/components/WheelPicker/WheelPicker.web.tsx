@@ -26,6 +26,9 @@ export const WheelPicker: WheelPickerComponent = (props) => {
   const turning = useRef<number | null>(null);
   const idle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrollEnd = useRef<() => void>(() => {});
+  // Only a scroll of the reader's chooses an entry; the browser's own (a snap after entries were
+  // drawn or grew) does not.
+  const readerScrolled = useRef(false);
 
   useLayoutEffect(() => {
     scrollEnd.current = () => {
@@ -36,13 +39,19 @@ export const WheelPicker: WheelPickerComponent = (props) => {
         if (at === turning.current) turning.current = null;
         return;
       }
+      if (!readerScrolled.current) {
+        if (at !== handle.current()) handle.scrollTo(handle.current(), false);
+        return;
+      }
+      readerScrolled.current = false;
       handle.settle(at);
     };
   });
 
   useEffect(() => {
     const node = scrollView.current?.getScrollableNode?.();
-    if (!node || !('onscrollend' in window)) return;
+    if (!node) return;
+    const ends = 'onscrollend' in window;
     const onEnd = () => {
       offsetY.current = node.scrollTop;
       scrollEnd.current();
@@ -50,8 +59,9 @@ export const WheelPicker: WheelPickerComponent = (props) => {
     // A touch, wheel or drag of the reader takes over from the wheel's own turning.
     const takeOver = () => {
       turning.current = null;
+      readerScrolled.current = true;
     };
-    node.addEventListener('scrollend', onEnd);
+    if (ends) node.addEventListener('scrollend', onEnd);
     node.addEventListener('pointerdown', takeOver);
     node.addEventListener('touchstart', takeOver, { passive: true });
     node.addEventListener('wheel', takeOver, { passive: true });
