@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -98,6 +98,11 @@ const COMPACT_TOOLS = 0.55;
 const COMPACT_SIDE_WIDTH = 330;
 /** An entry's height against its text size, as at the normal size (40 for 24). */
 const ENTRY_LINE = 40 / 24;
+
+/** Rows in a double page's first draw: more than a phone shows at once. */
+const FIRST_ROWS = 6;
+/** Rows drawn in each later pass, small enough that no pass holds the thread long. */
+const ROWS_PER_BATCH = 4;
 
 type Lists = { left: PhraseRecord[]; right: PhraseRecord[] };
 const EMPTY: Lists = { left: [], right: [] };
@@ -232,10 +237,8 @@ export function BookPage({ langType, image }: BookPageProps) {
     if (focusIsIdle()) moveFocus(headingRef.current);
   }, []);
 
-  // An installed book plays without a connection: on the web its German recordings are cached too.
   useEffect(() => {
     prepareSound();
-    keepGermanRecordingsOffline().catch((error) => logError('Error caching the German recordings:', error));
   }, []);
 
   // What playing held (object URLs of recordings on web) is given up once the page is gone.
@@ -248,12 +251,6 @@ export function BookPage({ langType, image }: BookPageProps) {
       active = false;
     };
   }, [GetCurrentPage]);
-
-  // Before the paint: a new double page shows from its top, not at the old one's offset.
-  useLayoutEffect(() => {
-    if (!latch.current || selection < 0 || !content) return;
-    list.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [selection, content]);
 
   useEffect(() => {
     if (!latch.current || selection < 0 || !content) return;
@@ -273,6 +270,29 @@ export function BookPage({ langType, image }: BookPageProps) {
   );
 
   const rows = useMemo(() => pageRows(lists.left, lists.right, content?.headings), [lists, content]);
+
+  // The first draw holds the wheel's entries around the page and the list's first rows; the far
+  // entries, and work nobody sees, follow once those are on screen, so no task holds the first row.
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  // A double page without phrases counts too: it is drawn once the stored page and the table are in.
+  const rowsShown = selection >= 0 && content !== null;
+  useEffect(() => {
+    if (firstDrawn || !rowsShown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFirstDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, [firstDrawn, rowsShown]);
+
+  // An installed book plays without a connection: on the web its German recordings are cached too.
+  useEffect(() => {
+    if (!firstDrawn) return;
+    keepGermanRecordingsOffline().catch((error) => logError('Error caching the German recordings:', error));
+  }, [firstDrawn]);
 
   const playing = currentKey(playPage.state);
   const playingId = playing?.replace(/(uri|assets)$/, '');
@@ -476,6 +496,7 @@ export function BookPage({ langType, image }: BookPageProps) {
       accessibilityLabel={t('double_page')}
       valueText={pairText}
       testID="page-picker"
+      whole={firstDrawn}
       style={
         compact ? [styles.pickerCompact, compactWheel] : landscape ? styles.pickerSide : styles.pickerTop
       }
@@ -664,6 +685,9 @@ export function BookPage({ langType, image }: BookPageProps) {
         </View>
       ) : (
         <FlatList
+          // A list of its own for each double page: it starts with its first window, not with as
+          // many rows as the page before had drawn.
+          key={selection}
           ref={list}
           data={rows}
           keyExtractor={rowKey}
@@ -677,6 +701,8 @@ export function BookPage({ langType, image }: BookPageProps) {
           // Rows far out of view are dropped, which would stop a recording that is still playing:
           // this window holds the fullest double page whole, while the first rows still come first.
           windowSize={41}
+          initialNumToRender={FIRST_ROWS}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
           role="list"
           onScroll={onListScroll}
           scrollEventThrottle={32}

@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -18,6 +19,7 @@ import { StoreBadge } from '@/components/StoreBadge';
 import { JobStatus } from '@/components/JobStatus';
 import { openLink } from '@/components/LinkText';
 import type { BookLang } from '@/content/bookLang';
+import { loadBookContent } from '@/content/bookContent';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
@@ -76,6 +78,14 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   } = useBookInstall(langType, downloadUri);
   // A failure notice says already what went wrong; this is for a book not yet tried.
   const failed = !running && noticeOf(outcome, t, currentLanguage) !== null;
+
+  // The page an install opens into needs the phrase table: it loads while the reader is on this
+  // view, not in the install or after its last byte. A failed load is tried again by the page.
+  useEffect(() => {
+    if (checking || downloaded) return;
+    const timer = setTimeout(() => loadBookContent().catch(() => {}), 0);
+    return () => clearTimeout(timer);
+  }, [checking, downloaded]);
 
   if (checking) {
     return (

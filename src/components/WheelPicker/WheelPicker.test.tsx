@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { WheelPicker } from './WheelPicker';
 import { keyTarget } from './wheelKeys';
@@ -94,6 +95,47 @@ describe('the wheel picker', () => {
     const onChange = renderWheel(from);
     fireEvent(screen.getByTestId('wheel'), 'accessibilityAction', { nativeEvent: { actionName } });
     expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('a wheel drawn first near its entry', () => {
+  const MANY = Array.from({ length: 30 }, (_, i) => ({ value: i, label: `${10 + 2 * i} - ${11 + 2 * i}` }));
+  const wheel = (selectedIndex: number, whole: boolean, itemHeight = HEIGHT, onChange = jest.fn()) => (
+    <WheelPicker
+      items={MANY}
+      selectedIndex={selectedIndex}
+      onChange={onChange}
+      itemHeight={itemHeight}
+      fontSize={24}
+      visibleCount={5}
+      accessibilityLabel="pages"
+      testID="wheel"
+      whole={whole}
+    />
+  );
+  const label = (i: number) => `${10 + 2 * i} - ${11 + 2 * i}`;
+  const drawn = (i: number) => screen.queryByText(label(i), { includeHiddenElements: true }) !== null;
+
+  it('draws only the entries around the selected one, and a tap there reports its own entry', () => {
+    const onChange = jest.fn();
+    render(wheel(20, false, HEIGHT, onChange));
+    expect([13, 14, 20, 26, 27].map(drawn)).toEqual([false, true, true, true, false]);
+    fireEvent.press(screen.getByText(label(23), { includeHiddenElements: true }));
+    expect(onChange).toHaveBeenCalledWith(23);
+  });
+
+  it('stays on its entry when the stored one comes, when the rest are drawn and when entries grow', () => {
+    const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+    const { rerender } = render(wheel(-1, false));
+    fireEvent(scroll(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 200 } } });
+    scrollTo.mockClear();
+    rerender(wheel(20, false));
+    // Jumps: the entries it would pass on the way are not drawn.
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 20 * HEIGHT, animated: false });
+    rerender(wheel(20, true));
+    expect(drawn(0)).toBe(true);
+    rerender(wheel(20, true, 50));
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 20 * 50, animated: false });
   });
 });
 

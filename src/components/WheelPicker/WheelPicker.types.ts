@@ -22,6 +22,11 @@ export type WheelPickerProps = {
   valueText?: (index: number) => string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /**
+   * False draws only the entries around the selected one, in the room of all (a first draw that
+   * must be quick); true (the default) draws every entry.
+   */
+  whole?: boolean;
 };
 
 /** The page wheel; each platform turns and snaps it its own way. */

@@ -1,7 +1,7 @@
 import {
   memo,
   useCallback,
-  useEffect,
+  type ComponentType,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -53,7 +53,12 @@ type BaseProps = WheelPickerProps & {
   entryStyle?: StyleProp<ViewStyle>;
   /** The scroll area is the control (label, value, actions, test ID) rather than the frame. */
   controlOnScrollArea?: boolean;
+  /** How each entry is drawn; by default it fades and tilts with the offset animation. */
+  entryComponent?: ComponentType<EntryProps>;
 };
+
+/** With `whole` false, entries this far from the selected one are drawn; the rest keep their room. */
+const NEAR = 6;
 
 /** The parts of the wheel every platform shares: entries, highlight band, turning and reporting. */
 export function WheelPickerBase({
@@ -76,6 +81,8 @@ export function WheelPickerBase({
   scrollRef,
   entryStyle,
   controlOnScrollArea,
+  entryComponent: EntryView = Entry,
+  whole = true,
 }: BaseProps) {
   const styles = useStyles();
   const scroll = useRef<ScrollViewLike>(null);
@@ -129,13 +136,26 @@ export function WheelPickerBase({
     [select, settle, indexAt, scrollTo],
   );
 
+  const shown = Math.max(0, selectedIndex);
+  // The entries not drawn yet keep their room, so every offset (the stored page's) is already there.
+  const from = whole ? 0 : Math.max(0, shown - NEAR);
+  const to = whole ? last : Math.min(last, shown + NEAR);
+
   // A selection from outside (the stored page) turns the wheel; the user's own turn is already there.
-  useEffect(() => {
+  // Before the paint, so the browser never snaps to an entry of the old window; while only near
+  // entries are drawn it jumps, as the entries it would pass are not there.
+  useLayoutEffect(() => {
     const target = Math.max(0, selectedIndex);
     if (target === intended.current) return;
     intended.current = target;
-    scrollTo(target, laidOut.current);
-  }, [selectedIndex, scrollTo]);
+    scrollTo(target, laidOut.current && whole);
+  }, [selectedIndex, scrollTo, whole]);
+
+  // Other entries drawn, or taller ones: the wheel stays on its entry, rather than on whatever
+  // entry the browser would snap to (which it would then report as the reader's choice).
+  useLayoutEffect(() => {
+    if (laidOut.current) scrollTo(intended.current, false);
+  }, [from, to, scrollTo]);
 
   const onScroll = useMemo(
     () =>
@@ -148,7 +168,6 @@ export function WheelPickerBase({
     [offset, nativeDriver, onOffset],
   );
 
-  const shown = Math.max(0, selectedIndex);
   // The one control screen readers and keys meet: the frame, or (in the browser) the scroll area
   // itself, which must then be keyboard-reachable as a scrollable region.
   const control = {
@@ -197,11 +216,12 @@ export function WheelPickerBase({
             })}
         {...scrollProps}
       >
-        {items.map((item, index) => (
-          <Entry
+        {from > 0 && <View style={{ height: from * itemHeight }} />}
+        {items.slice(from, to + 1).map((item, at) => (
+          <EntryView
             key={item.value}
             item={item}
-            index={index}
+            index={from + at}
             offset={offset}
             itemHeight={itemHeight}
             fontSize={fontSize}
@@ -209,6 +229,7 @@ export function WheelPickerBase({
             style={entryStyle}
           />
         ))}
+        {to < last && <View style={{ height: (last - to) * itemHeight }} />}
       </Animated.ScrollView>
     </View>
   );
@@ -216,7 +237,7 @@ export function WheelPickerBase({
 
 type ScrollViewLike = { scrollTo: (options: { x: number; y: number; animated: boolean }) => void };
 
-type EntryProps = {
+export type EntryProps = {
   item: WheelEntry;
   index: number;
   offset: Animated.Value;
