@@ -737,6 +737,22 @@ export const textTable = {
     ua: 'Завантаження скасовано',
   },
   // The offline web app.
+  screen_load_failed_title: {
+    en: 'Page not loaded',
+    ar: 'لم يتم تحميل الصفحة',
+    de: 'Seite nicht geladen',
+    fa: 'صفحه بارگیری نشد',
+    ru: 'Страница не загрузилась',
+    ua: 'Сторінка не завантажилася',
+  },
+  screen_load_failed_message: {
+    en: 'This page could not be loaded. Check your internet connection and tap Retry.',
+    ar: 'تعذّر تحميل هذه الصفحة. تحقّق من اتصالك بالإنترنت ثم اضغط على «إعادة المحاولة».',
+    de: 'Diese Seite konnte nicht geladen werden. Prüfen Sie Ihre Internetverbindung und tippen Sie auf „Erneut versuchen“.',
+    fa: 'این صفحه بارگیری نشد. اتصال اینترنت خود را بررسی کنید و روی «تلاش دوباره» بزنید.',
+    ru: 'Не удалось загрузить эту страницу. Проверьте подключение к интернету и нажмите «Повторить».',
+    ua: 'Не вдалося завантажити цю сторінку. Перевірте підключення до інтернету та натисніть «Повторити».',
+  },
   download_needs_connection: {
     en: 'A connection to the internet is needed to download this book.',
     ar: 'يلزم الاتصال بالإنترنت لتنزيل هذا الكتاب.',

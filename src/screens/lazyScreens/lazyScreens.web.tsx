@@ -1,12 +1,41 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+
+import { FailureNotice } from '@/components/FailureNotice';
+import { useTranslation } from '@/localization/LanguageProvider';
+import { useSizes } from '@/theme';
 
 import type { PreloadScreens } from './lazyScreens.types';
+
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  const { sizes } = useSizes();
+  return (
+    <FailureNotice
+      testID="screen-load-failure"
+      title={t('screen_load_failed_title')}
+      message={t('screen_load_failed_message')}
+      onRetry={onRetry}
+      textSize={sizes.bookDownload.buttonText}
+    />
+  );
+}
+
+/** A screen's script that did not arrive (offline on a first visit) is offered again, not a crash. */
+class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? <LoadFailure onRetry={this.props.onRetry} /> : this.props.children;
+  }
+}
 
 /**
  * A screen whose script is its own: the shelf, where most visits start, does not wait for the
  * book page, its player and the other tabs to be parsed and run on a slow phone.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loading: Promise<ComponentType<P>> | undefined;
   const once = () =>
     (loading ??= load().catch((error: unknown) => {
@@ -14,12 +43,21 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
       loading = undefined;
       throw error;
     }));
-  const Loaded = lazy(() => once().then((component) => ({ default: component })));
+  const lazyLoaded = () => lazy(() => once().then((component) => ({ default: component })));
+  // React keeps a lazy component's failure for good: a retry needs a new one.
+  let Loaded = lazyLoaded();
   function Screen(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Loaded = lazyLoaded();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
+      <LoadBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={null}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   return { Screen, preload: () => once().then(() => undefined) };
