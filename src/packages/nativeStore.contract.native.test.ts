@@ -447,9 +447,13 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
   });
 
   if (platform === 'android') {
-    it('resumes a cut at 60 % within a range of what the server sent', async () => {
+    // A book's resume starts at 95 % of what arrived or later; in the first piece, the part is empty.
+    it.each([
+      ['at 60 %', 0.6, 0.95],
+      ['in the first piece', 0.1, 0],
+    ])('resumes a cut %s within a range of what the server sent', async (_, at, share) => {
       const size = V1.zip.length;
-      const cutAt = Math.floor(size * 0.6);
+      const cutAt = Math.floor(size * at);
       observeNativeDownloads(({ headers }) => {
         const [from, to] = headers.Range.slice('bytes='.length).split('-').map(Number);
         if (from <= cutAt && cutAt <= to) {
@@ -482,7 +486,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
       }
       expectBook(app, V1);
       const resumedAt = Number(/^bytes=(\d+)-/.exec(archiveRequests()[0].range ?? '')?.[1]);
-      expect(resumedAt / sent).toBeGreaterThanOrEqual(0.95);
+      expect(resumedAt / sent).toBeGreaterThanOrEqual(share);
       expect(sent - resumedAt).toBeLessThan(RANGE);
       expect(archiveRequests().map((r) => r.range)).toEqual(rangesFrom(resumedAt));
       // The progress goes on from what is kept, the unfinished piece included.
