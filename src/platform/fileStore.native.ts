@@ -60,7 +60,7 @@ const APP_FOLDER = 'pelmora';
 /** Bytes copied at once when one file is added to another. */
 const APPEND_PIECE = 1024 * 1024;
 
-/** Bytes asked for in one range request of a download: a few requests per package, little lost to a cut. */
+/** Bytes of one piece of a download whose manifest gives none: checked and added to the part at once. */
 export const NATIVE_PIECE_BYTES = 4 * 1024 * 1024;
 
 function appendFile(target: File, addition: File) {
@@ -81,7 +81,7 @@ function appendFile(target: File, addition: File) {
 
 /**
  * Bytes of one request on Android, whose downloader keeps nothing of a reply that breaks off: a
- * cut costs at most this much (a twentieth of 60 % of a 9 MB book), not a whole piece.
+ * cut costs at most this much (under a twentieth of 60 % of a 9 MB package), not a whole piece.
  */
 export const NATIVE_RANGE_BYTES = 256 * 1024;
 
