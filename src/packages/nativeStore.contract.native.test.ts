@@ -27,7 +27,7 @@ import { recordingIds } from '@/test-utils/zipFixtures';
 import { observeNativeDownloads, setNodeFileSystem, type NativePlatform } from '@/test-utils/nodeFileSystem';
 import { freeSpace } from '@/platform/freeSpace.native';
 
-import { fileStore, NATIVE_PIECE_BYTES } from '@/platform/fileStore.native';
+import { fileStore, NATIVE_PIECE_BYTES, NATIVE_RANGE_BYTES } from '@/platform/fileStore.native';
 import { createInstalledPackages } from './installedPackages';
 import { createPackageActions, type ActionOutcome } from './packageActions';
 import { createPackageInfoClient } from './packageInfo';
@@ -272,6 +272,21 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
   let cache: string;
   let preferences: Map<string, string>;
   let app: App;
+  // Android asks for each piece in smaller ranges; iOS for each piece in one task.
+  const RANGE = platform === 'android' ? NATIVE_RANGE_BYTES : PIECE;
+
+  /** The ranges the store asks for, in order, from `from` to the end of the archive. */
+  function rangesFrom(from: number, size = V1.zip.length): string[] {
+    const ranges: string[] = [];
+    for (let at = from; at < size;) {
+      const end = Math.min(size, (Math.floor(at / PIECE) + 1) * PIECE, at + RANGE);
+      ranges.push(`bytes=${at}-${end - 1}`);
+      at = end;
+    }
+    return ranges;
+  }
+  /** The first request for the piece that starts at `from`. */
+  const firstOfPiece = (from: number) => rangesFrom(from)[0];
 
   beforeEach(async () => {
     // The documents path holds a space and a "%": every URI on the way must be escaped once.
@@ -295,11 +310,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     expectBook(app, V1);
     expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
     expect(Buffer.compare(readFileSync(folder(app, 'ua_mp3.zip')), V1.zip)).toBe(0);
-    expect(archiveRequests()).toEqual([
-      { range: `bytes=0-${PIECE - 1}`, status: 206 },
-      { range: `bytes=${PIECE}-${2 * PIECE - 1}`, status: 206 },
-      { range: `bytes=${2 * PIECE}-${V1.zip.length - 1}`, status: 206 },
-    ]);
+    expect(archiveRequests()).toEqual(rangesFrom(0).map((range) => ({ range, status: 206 })));
     expect(preferences.get('downloaded_ua')).toBe('true');
   });
 
@@ -361,8 +372,8 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
 
   it('keeps the whole pieces of a download cut mid-piece, and the retry asks only for the rest', async () => {
     observeNativeDownloads(({ headers }) => {
-      if (headers.Range === `bytes=${PIECE}-${2 * PIECE - 1}`) {
-        server.setFault({ mode: 'drop', afterBytes: 1_000_000, times: 1 });
+      if (headers.Range === firstOfPiece(PIECE)) {
+        server.setFault({ mode: 'drop', afterBytes: 100_000, times: 1 });
       }
     });
     const cut = await install(app);
@@ -374,28 +385,31 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     server.clearRequests();
     expect(await install(app)).toEqual(INSTALLED);
     expectBook(app, V1);
-    expect(archiveRequests()[0]).toEqual({ range: `bytes=${PIECE}-${2 * PIECE - 1}`, status: 206 });
+    expect(archiveRequests()[0]).toEqual({ range: firstOfPiece(PIECE), status: 206 });
     expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
   });
+
+  // On Android the kill comes in the second range of the piece, after one range was kept.
+  const KILLED_IN = platform === 'android' ? rangesFrom(PIECE)[1] : firstOfPiece(PIECE);
+  const KEPT = platform === 'android' ? RANGE : 0;
 
   /** Stops the app while the second piece arrives, and starts it again on what the kill left. */
   async function killedMidPiece(): Promise<App> {
     let secondPiece = false;
     observeNativeDownloads(({ headers }) => {
-      if (headers.Range === `bytes=${PIECE}-${2 * PIECE - 1}`) {
+      if (headers.Range === KILLED_IN) {
         secondPiece = true;
-        server.setFault({ mode: 'slow', chunkBytes: 64 * 1024, delayMs: 40, times: 1 });
+        server.setFault({ mode: 'slow', chunkBytes: 16 * 1024, delayMs: 40, times: 1 });
       }
     });
     const running = install(app);
-    // Android writes the piece beside the part as it arrives; iOS into a temporary file of its own.
-    const inFlight = () =>
-      platform === 'android'
-        ? [folder(app, 'ua_mp3.zip.part.piece')]
-        : readdirSync(cache).map((name) => join(cache, name));
+    // Each downloader writes the reply into a temporary file of its own.
     const arrived = () =>
-      inFlight().reduce((sum, path) => sum + (statSync(path, { throwIfNoEntry: false })?.size ?? 0), 0);
-    while (!secondPiece || arrived() < 256 * 1024) await new Promise((resolve) => setTimeout(resolve, 20));
+      readdirSync(cache).reduce(
+        (sum, name) => sum + (statSync(join(cache, name), { throwIfNoEntry: false })?.size ?? 0),
+        0,
+      );
+    while (!secondPiece || arrived() < 64 * 1024) await new Promise((resolve) => setTimeout(resolve, 20));
     // What the disk holds at this moment is what a killed app leaves.
     const killed = join(documents, '..', 'after kill');
     cpSync(documents, killed, { recursive: true });
@@ -410,18 +424,19 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
         : ['ua_mp3.zip.part', 'ua_mp3.zip.part.json'],
     );
     expect(statSync(join(killed, 'pelmora', 'ua_mp3.zip.part')).size).toBe(PIECE);
+    if (KEPT) expect(statSync(join(killed, 'pelmora', 'ua_mp3.zip.part.piece')).size).toBe(KEPT);
     setNodeFileSystem({ documents: killed, cache, platform });
     const restarted = startApp(killed, preferences);
     await restarted.store.sweepLeftovers();
     return restarted;
   }
 
-  it('resumes at the last whole piece after the app was killed mid-piece', async () => {
+  it('resumes after what was kept of the piece after the app was killed mid-piece', async () => {
     const restarted = await killedMidPiece();
     server.clearRequests();
     expect(await install(restarted)).toEqual(INSTALLED);
     expectBook(restarted, V1);
-    expect(archiveRequests()[0].range).toBe(`bytes=${PIECE}-${2 * PIECE - 1}`);
+    expect(archiveRequests().map((r) => r.range)).toEqual(rangesFrom(PIECE + KEPT));
     expect(listing(restarted)).toEqual(['ua_mp3', 'ua_mp3.zip']);
   });
 
@@ -430,6 +445,72 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     expect(await restarted.store.deleteAudioFiles('ua', async () => {})).toEqual({ status: 'removed' });
     expect(listing(restarted)).toEqual([]);
   });
+
+  if (platform === 'android') {
+    // A book's resume starts at 95 % of what arrived or later; in the first piece, the part is empty.
+    it.each([
+      ['at 60 %', 0.6, 0.95],
+      ['in the first piece', 0.1, 0],
+    ])('resumes a cut %s within a range of what the server sent', async (_, at, share) => {
+      const size = V1.zip.length;
+      const cutAt = Math.floor(size * at);
+      observeNativeDownloads(({ headers }) => {
+        const [from, to] = headers.Range.slice('bytes='.length).split('-').map(Number);
+        if (from <= cutAt && cutAt <= to) {
+          server.setFault({
+            mode: 'truncated',
+            afterBytes: cutAt - from,
+            chunkBytes: 32 * 1024,
+            delayMs: 5,
+            times: 1,
+          });
+        }
+      });
+      expect(await install(app)).toMatchObject({ status: 'failed', kind: 'connection' });
+      observeNativeDownloads(null);
+      const sent = server
+        .requests()
+        .filter((r) => ARCHIVE.test(r.path))
+        .reduce((sum, r) => sum + r.bytes, 0);
+      expect(sent).toBe(cutAt);
+
+      server.clearRequests();
+      let firstProgress = 0;
+      const stop = app.store.subscribe(() => {
+        firstProgress ||= app.store.jobOf('ua').progress;
+      });
+      try {
+        expect(await install(app)).toEqual(INSTALLED);
+      } finally {
+        stop();
+      }
+      expectBook(app, V1);
+      const resumedAt = Number(/^bytes=(\d+)-/.exec(archiveRequests()[0].range ?? '')?.[1]);
+      expect(resumedAt / sent).toBeGreaterThanOrEqual(share);
+      expect(sent - resumedAt).toBeLessThan(RANGE);
+      expect(archiveRequests().map((r) => r.range)).toEqual(rangesFrom(resumedAt));
+      // The progress goes on from what is kept, the unfinished piece included.
+      expect(firstProgress).toBeCloseTo(resumedAt / size, 2);
+    });
+
+    it('takes no unfinished piece over from a part started afresh', async () => {
+      observeNativeDownloads(({ headers }) => {
+        if (headers.Range === rangesFrom(PIECE)[2])
+          server.setFault({ mode: 'drop', afterBytes: 1000, times: 1 });
+      });
+      expect(await install(app)).toMatchObject({ status: 'failed', kind: 'connection' });
+      observeNativeDownloads(null);
+      expect(statSync(folder(app, 'ua_mp3.zip.part.piece')).size).toBe(2 * RANGE);
+
+      // Another archive comes out meanwhile: the part and its piece belong to the old one.
+      publish(V2);
+      server.clearRequests();
+      expect(await install(app)).toEqual(INSTALLED);
+      expectBook(app, V2);
+      expect(archiveRequests().map((r) => r.range)).toEqual(rangesFrom(0, V2.zip.length));
+      expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
+    });
+  }
 
   it('opens no file for reading that is not there, and creates none', async () => {
     const missing = `${fileStore.documentDirectory}pelmora/ua_mp3.zip`;
@@ -440,7 +521,9 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
   describe('going to the background and back', () => {
     // Short enough that the time away is several stall limits, long enough for a busy machine.
     const STALL = 1500;
-    const SECOND_PIECE = `bytes=${PIECE}-${2 * PIECE - 1}`;
+    const HELD = firstOfPiece(PIECE);
+    const ALL = rangesFrom(0);
+    const AGAIN = [...ALL.slice(0, ALL.indexOf(HELD) + 1), ...ALL.slice(ALL.indexOf(HELD))];
     let appState: FakeAppState;
     let timers: ReturnType<typeof phoneTimers>;
 
@@ -455,18 +538,10 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     });
 
     it.each<[string, 'hold' | 'cut', string[]]>([
-      [
-        'a link that stood while away goes on by itself on return, without a new request',
-        'hold',
-        [`bytes=0-${PIECE - 1}`, SECOND_PIECE, `bytes=${2 * PIECE}-${V1.zip.length - 1}`],
-      ],
-      [
-        'a link the system cut while away is taken up again on return at the last whole piece',
-        'cut',
-        [`bytes=0-${PIECE - 1}`, SECOND_PIECE, SECOND_PIECE, `bytes=${2 * PIECE}-${V1.zip.length - 1}`],
-      ],
+      ['a link that stood while away goes on by itself on return, without a new request', 'hold', ALL],
+      ['a link the system cut while away is taken up again on return at the last whole range', 'cut', AGAIN],
     ])('%s', async (_, away, ranges) => {
-      const link = await holdingLink(SECOND_PIECE, 1_000_000);
+      const link = await holdingLink(HELD, 100_000);
       const started: { range: string; state: string }[] = [];
       observeNativeDownloads(({ headers }) =>
         started.push({ range: headers.Range, state: appState.state() }),

@@ -115,7 +115,8 @@ async function resumablePart(
       const part = await fs.openRead(p.partial);
       const have = part.size;
       await part.close();
-      if (have > 0 && have <= expected.size) return { have, checked: checkedOf(note, have, wanted) };
+      // An empty part is kept too: the store may hold the unfinished first piece beside it.
+      if (have <= expected.size) return { have, checked: checkedOf(note, have, wanted) };
     }
   } catch {
     // No note, or an unreadable one: start from the beginning.

@@ -8,7 +8,7 @@ import { escapesNotRefused, HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames
 
 import { abortWith } from './abortReason';
 import { fileStore } from './fileStore';
-import { NATIVE_PIECE_BYTES } from './fileStore.native';
+import { NATIVE_PIECE_BYTES, NATIVE_RANGE_BYTES } from './fileStore.native';
 
 jest.mock('@/platform/backupExclusion', () => ({ excludeFromBackup: jest.fn() }));
 
@@ -254,7 +254,8 @@ describe('native file store', () => {
 
     it.each<['ios' | 'android', string[], number]>([
       ['ios', ['background', 'background', 'background'], 0],
-      ['android', [], 3],
+      // Android asks in smaller ranges, which the piece keeps across a cut.
+      ['android', [], Math.ceil(WHOLE.length / NATIVE_RANGE_BYTES)],
     ])(
       'on %s, asks for the pieces by the session that outlives a suspended app',
       async (os, expected, plain) => {

@@ -60,7 +60,7 @@ const APP_FOLDER = 'pelmora';
 /** Bytes copied at once when one file is added to another. */
 const APPEND_PIECE = 1024 * 1024;
 
-/** Bytes asked for in one range request of a download: a few requests per package, little lost to a cut. */
+/** Bytes of one piece of a download whose manifest gives none: checked and added to the part at once. */
 export const NATIVE_PIECE_BYTES = 4 * 1024 * 1024;
 
 function appendFile(target: File, addition: File) {
@@ -79,32 +79,77 @@ function appendFile(target: File, addition: File) {
   }
 }
 
+/**
+ * Bytes of one request on Android, whose downloader keeps nothing of a reply that breaks off: a
+ * cut costs at most this much (under a twentieth of 60 % of a 9 MB package), not a whole piece.
+ */
+export const NATIVE_RANGE_BYTES = 256 * 1024;
+
 type PieceOptions = {
-  headers: Record<string, string>;
   signal?: AbortSignal;
-  onProgress: (progress: { bytesWritten: number }) => void;
+  /** Called with how far into the file the bytes of the piece reach. */
+  onProgress: (reached: number) => void;
 };
 
 /**
- * One range of a download into its file. On iOS in the system's background session, which sends
- * the Range header as given and accepts any 2xx: the piece goes on while the app is suspended,
- * where the foreground session's would be cut. Android has no such session and ignores the option.
+ * One piece on iOS, as one task in the system's background session, which sends the Range header
+ * as given and accepts any 2xx: the piece goes on while the app is suspended, where the foreground
+ * session's would be cut. A suspended app cannot start the next task, so the piece is not split
+ * into smaller tasks; and a failed task leaves no resume data (expo-file-system offers it only
+ * after `pause()`), so a cut costs what this task had received.
  */
-async function fetchPiece(url: string, piece: File, { headers, signal, onProgress }: PieceOptions) {
-  if (Platform.OS !== 'ios') {
-    await File.downloadFileAsync(url, piece, { idempotent: true, headers, signal, onProgress });
-    return;
-  }
+async function fetchWholePiece(url: string, piece: File, from: number, last: number, options: PieceOptions) {
+  if (piece.exists) piece.delete();
   const task = File.createDownloadTask(url, piece, {
-    headers,
-    signal,
-    onProgress,
+    headers: { Range: `bytes=${from}-${last}` },
+    signal: options.signal,
+    onProgress: ({ bytesWritten }) => options.onProgress(from + bytesWritten),
     sessionType: 'background',
   });
   try {
     if ((await task.downloadAsync()) === null) throw new Error(`The download of ${url} was paused`);
+  } catch (error) {
+    if (piece.exists) piece.delete();
+    throw error;
   } finally {
     task.release();
+  }
+  return piece;
+}
+
+/**
+ * One piece on Android, in ranges of NATIVE_RANGE_BYTES, each into a file of its own that is added
+ * to the piece once whole: the piece keeps every whole range across a cut and goes on after its
+ * last one. The file the last request filled when it is not a range of the piece (a server that
+ * ignores ranges sends the whole file), else the piece.
+ */
+async function fetchPieceInRanges(
+  url: string,
+  piece: File,
+  scratch: File,
+  from: number,
+  last: number,
+  options: PieceOptions,
+) {
+  for (;;) {
+    const at = from + (piece.exists ? (piece.size ?? 0) : 0);
+    if (at > last) return piece;
+    const end = Math.min(last, at + NATIVE_RANGE_BYTES - 1);
+    try {
+      await File.downloadFileAsync(url, scratch, {
+        idempotent: true,
+        headers: { Range: `bytes=${at}-${end}` },
+        signal: options.signal,
+        onProgress: ({ bytesWritten }) => options.onProgress(at + bytesWritten),
+      });
+    } catch (error) {
+      if (scratch.exists) scratch.delete();
+      throw error;
+    }
+    if ((scratch.size ?? 0) !== end - at + 1) return scratch;
+    if (!piece.exists) piece.create();
+    appendFile(piece, scratch);
+    scratch.delete();
   }
 }
 
@@ -252,60 +297,70 @@ export const fileStore: FileStore = {
       return;
     }
     // The downloader keeps nothing of a transfer that breaks off, so the file comes in pieces by
-    // range, each added to the part once it is whole (and checked): a cut costs at most one piece.
+    // range, each added to the part once it is whole (and checked).
     const pieceBytes = pieces?.size ?? NATIVE_PIECE_BYTES;
-    let have = resumeFrom > 0 && target.exists && target.size === resumeFrom ? resumeFrom : 0;
+    const kept = target.exists && target.size === resumeFrom;
+    let have = kept ? resumeFrom : 0;
     // Only checked pieces are added, but the note that says so may lag one behind (a kill between
     // the two writes): what it does not vouch for is checked again, or fetched again.
-    if (
-      pieces &&
-      have > 0 &&
-      checkedTo < have &&
-      !(await checkStored(target, pieces, checkedTo, expectedSize))
-    )
-      have = 0;
+    const vouched = !pieces || checkedTo >= have;
+    if (!vouched && have > 0 && !(await checkStored(target, pieces, checkedTo, expectedSize))) have = 0;
     if (have === 0) target.create({ overwrite: true });
     const piece = fileAt(pieceOf(path));
+    // The unfinished piece goes on only after the part it was fetched for, kept as the caller
+    // found it. Past a kill between adding a piece and its note, the piece may be the one added.
+    const android = Platform.OS !== 'ios';
+    if (piece.exists && !(android && pieces && kept && vouched && have === resumeFrom)) piece.delete();
+    const scratch = new File(Paths.cache, `${nameOf(path)}.range`);
+    if (piece.exists && (piece.size ?? 0) > Math.min(expectedSize, have + pieceBytes) - have) piece.delete();
+    if (piece.exists) onProgress({ bytesWritten: have + (piece.size ?? 0), totalBytes: expectedSize });
     // A piece refused is dropped; one that cannot be checked, too, before the failure goes on.
-    const accepted = async (check: () => Promise<boolean>) => {
+    const accepted = async (bytes: File, check: () => Promise<boolean>) => {
       try {
         if (await check()) return true;
       } catch (error) {
-        if (piece.exists) piece.delete();
+        if (bytes.exists) bytes.delete();
         throw error;
       }
-      piece.delete();
+      bytes.delete();
       return false;
     };
     while (have < expectedSize) {
       const from = have;
       const last = Math.min(expectedSize, from + pieceBytes) - 1;
+      const options: PieceOptions = {
+        signal,
+        onProgress: (reached) => onProgress({ bytesWritten: reached, totalBytes: expectedSize }),
+      };
+      let arrived: File;
       try {
-        await fetchPiece(url, piece, {
-          headers: { Range: `bytes=${from}-${last}` },
-          signal,
-          onProgress: ({ bytesWritten }) =>
-            onProgress({ bytesWritten: from + bytesWritten, totalBytes: expectedSize }),
-        });
+        arrived = android
+          ? await fetchPieceInRanges(url, piece, scratch, from, last, options)
+          : await fetchWholePiece(url, piece, from, last, options);
       } catch (error) {
-        if (piece.exists) piece.delete();
         throw failure(error);
       }
       // The downloader tells no status: a server that ignores ranges sends the whole file.
-      const size = piece.size ?? 0;
-      if (size === expectedSize && size !== last - from + 1) {
-        if (pieces && !(await accepted(() => checkWhole(piece, pieces)))) continue;
+      const size = arrived.size ?? 0;
+      const isPiece = arrived === piece && size === last - from + 1;
+      if (size === expectedSize && !isPiece) {
+        if (piece.exists && arrived !== piece) piece.delete();
+        if (pieces && !(await accepted(arrived, () => checkWhole(arrived, pieces)))) continue;
         target.delete();
-        await piece.move(target);
+        await arrived.move(target);
         if (pieces) await onChecked?.(expectedSize);
         return;
       }
-      if (size !== last - from + 1) {
-        piece.delete();
+      if (!isPiece) {
+        // A range that came short goes; the whole ranges before it stay for the next attempt.
+        arrived.delete();
         throw new DownloadError('network', `A piece of ${url} came with ${size} of ${last - from + 1} bytes`);
       }
       // A piece refused is fetched again alone; what the part holds stays.
-      if (pieces && !(await accepted(async () => pieces.check(from / pieceBytes, await piece.bytes()))))
+      if (
+        pieces &&
+        !(await accepted(piece, async () => pieces.check(from / pieceBytes, await piece.bytes())))
+      )
         continue;
       appendFile(target, piece);
       piece.delete();
