@@ -109,6 +109,22 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   };
   const buttonLabel = job.extracting ? t('unzipping') : partial ? t('download_continue') : t('download');
   const sizeOf = (bytes: number) => formatSize(bytes, currentLanguage, t);
+  const german = sizeOf(germanBytes);
+  const sizeLine = running
+    ? null
+    : partial
+      ? fillText(t(germanBytes > 0 ? 'download_partial_with_german' : 'download_partial'), {
+          done: sizeOf(partial.have),
+          total: sizeOf(partial.size),
+          left: sizeOf(partial.size - partial.have),
+          german,
+        })
+      : info
+        ? fillText(t(germanBytes > 0 ? 'download_size_with_german' : 'download_size'), {
+            size: sizeOf(info.size),
+            german,
+          })
+        : null;
   const jobStatus = (
     <JobStatus
       job={job}
@@ -188,23 +204,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
             {/* Held sideways the screen is short: the running download and its Cancel stand beside
                 the cover, in view, not below it. */}
             {landscape && jobStatus}
-            {partial && !running ? (
-              <Text
-                testID="package-size"
-                style={[
-                  styles.size,
-                  { fontSize: size.buttonText },
-                  germanBytes > 0 && { maxWidth: buttonBox.minWidth },
-                ]}
-              >
-                {fillText(t(germanBytes > 0 ? 'download_partial_with_german' : 'download_partial'), {
-                  done: sizeOf(partial.have),
-                  total: sizeOf(partial.size),
-                  left: sizeOf(partial.size - partial.have),
-                  german: sizeOf(germanBytes),
-                })}
-              </Text>
-            ) : info && !running ? (
+            {sizeLine !== null ? (
               <Text
                 testID="package-size"
                 style={[
@@ -214,12 +214,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
                   germanBytes > 0 && { maxWidth: buttonBox.minWidth },
                 ]}
               >
-                {germanBytes > 0
-                  ? fillText(t('download_size_with_german'), {
-                      size: sizeOf(info.size),
-                      german: sizeOf(germanBytes),
-                    })
-                  : fillText(t('download_size'), { size: sizeOf(info.size) })}
+                {sizeLine}
               </Text>
             ) : null}
           </View>
