@@ -3,7 +3,6 @@ import {
   FlatList,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -23,6 +22,7 @@ import { sizesAt, space, themedStyles, useColors, useSizes, type DeviceClassName
 
 import { leftPageOf, rightPageOf } from './pagePairs';
 import { FIRST_PAGE, LAST_PAGE, pageIndexOf, typedPageNumber, type SearchHit } from './phraseSearch';
+import { listRowStyles } from './listRowStyles';
 import { TARGET } from './PlayerToolbar';
 
 type SearchFieldProps = {
@@ -259,17 +259,9 @@ const useStyles = themedStyles((colors) => ({
   clear: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
   results: { flex: 1, backgroundColor: colors.background },
   summary: { color: colors.textMuted, paddingHorizontal: space.m, paddingVertical: space.s },
-  hit: {
-    minHeight: TARGET,
-    alignItems: 'center',
-    gap: space.m,
-    paddingHorizontal: space.m,
-    paddingVertical: space.s,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
+  hit: listRowStyles(colors).row,
   pageHit: { justifyContent: 'center' },
-  hitTexts: { flex: 1, gap: space.hair },
+  hitTexts: listRowStyles(colors).texts,
   main: { color: colors.text, fontWeight: '600' },
   other: { color: colors.textMuted },
   page: { color: colors.textMuted, fontVariant: ['tabular-nums'] },

@@ -2,7 +2,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { space, type Colors } from '@/theme';
 
-/** One look for the rows of the book's lists: the contents and the reader's marked phrases. */
+/** One look for the rows of the book's lists: the contents, the reader's marked phrases, search hits. */
 export const listRowStyles = (colors: Colors) => ({
   heading: {
     color: colors.text,
