@@ -119,27 +119,36 @@ describe('room for the phrases', () => {
 
 describe("the search field's hint", () => {
   it.each([
-    ['iphone-se', SMALL_PHONE, 'ua'],
-    ['iphone-se', SMALL_PHONE, 'ar'],
-    ['phone-landscape', PHONE_LANDSCAPE, 'ua'],
-    ['phone-landscape', PHONE_LANDSCAPE, 'ar'],
-  ])('on %s in %s is shown whole', async (name, device, language) => {
+    ['iphone-se', 'ua', SMALL_PHONE, 'дякую'],
+    ['iphone-se', 'ar', SMALL_PHONE, 'شكرا'],
+    ['phone-landscape', 'ua', PHONE_LANDSCAPE, 'дякую'],
+    ['phone-landscape', 'ar', PHONE_LANDSCAPE, 'شكرا'],
+  ])('on %s in %s is shown whole, and so is a typed word', async (name, language, device, word) => {
     const page = await openBook(device, language);
     const input = page.getByTestId('search-input');
-    // The hint's drawn width in the field's own font, against the room inside the field.
-    const measured = await input.evaluate((element: HTMLInputElement) => {
-      const style = getComputedStyle(element);
-      const context = document.createElement('canvas').getContext('2d')!;
-      context.font = style.font;
-      return {
-        hint: element.placeholder,
-        text: context.measureText(element.placeholder).width,
-        room: element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
-      };
-    });
+    // The text's drawn width in the field's own font, against the room inside the field.
+    const measure = () =>
+      input.evaluate((element: HTMLInputElement) => {
+        const style = getComputedStyle(element);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = style.font;
+        const shown = element.value || element.placeholder;
+        return {
+          shown,
+          text: context.measureText(shown).width,
+          room: element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+        };
+      });
+    const hint = await measure();
     await snapshot(page, `search-hint-${name}-${language}`);
-    expect(measured.hint.trim()).not.toBe('');
-    expect({ ...measured, fits: measured.text <= measured.room }).toEqual({ ...measured, fits: true });
+    expect(hint.shown.trim()).not.toBe('');
+    expect({ ...hint, fits: hint.text <= hint.room }).toEqual({ ...hint, fits: true });
+
+    // Typed, the clear button appears: the word still has its room.
+    await input.fill(word);
+    await page.getByTestId('search-clear').waitFor();
+    const typed = await measure();
+    expect({ ...typed, fits: typed.text <= typed.room }).toEqual({ ...typed, fits: true });
   });
 });
 

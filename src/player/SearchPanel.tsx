@@ -61,8 +61,17 @@ export function SearchField({ query, onQuery, onSubmit, onFocus, deviceClass, st
     fontSize * systemTextScale,
   );
   return (
-    <View style={[styles.field, { flexDirection: rowDirection(isRTL) }, style]}>
-      <Icon name="search" size={fontSize} color={colors.textMuted} />
+    <View
+      style={[
+        styles.field,
+        { flexDirection: rowDirection(isRTL) },
+        // On a small phone the field is narrow: while it holds text, the clear button stands where
+        // the magnifier and most of the padding were, so the typed words keep that room.
+        query !== '' && (isRTL ? styles.clearStartsLeft : styles.clearStartsRight),
+        style,
+      ]}
+    >
+      {query === '' && <Icon name="search" size={fontSize} color={colors.textMuted} />}
       <TextInput
         value={query}
         onChangeText={onQuery}
@@ -254,6 +263,8 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.fieldBorder,
   },
+  clearStartsRight: { paddingLeft: space.s, paddingRight: space.hair },
+  clearStartsLeft: { paddingRight: space.s, paddingLeft: space.hair },
   // minWidth 0: a browser's text field is 20 characters wide by itself and would overflow the field.
   input: { flex: 1, minWidth: 0, minHeight: TARGET, color: colors.text, paddingVertical: 0 },
   clear: { minWidth: TARGET, minHeight: TARGET, alignItems: 'center', justifyContent: 'center' },
