@@ -45,8 +45,15 @@ describe('extract: verify and unpack', () => {
       inFlight--;
     });
     const onInstalled = jest.fn();
+    // Unpacking also ends a group early when its time slice runs out, which a loaded machine can
+    // reach mid-group; here the clock stands, so only the group size cuts.
+    const clock = jest.spyOn(performance, 'now').mockReturnValue(0);
 
-    expect(await t.install(onInstalled)).toEqual({ status: 'installed' });
+    try {
+      expect(await t.install(onInstalled)).toEqual({ status: 'installed' });
+    } finally {
+      clock.mockRestore();
+    }
 
     expect(maxInFlight).toBe(10);
     const index = (event: string) => events.indexOf(event);
