@@ -15,6 +15,7 @@ import { audioPackage, buildApp } from './lib/appBuild';
 import { bundleSize } from './lib/bundle';
 import { cheapPhoneRows } from './lib/cheapPhone';
 import { deltaUpdateBytes } from './lib/deltaUpdate';
+import { installTailRows, TAIL_LANG } from './lib/installTail';
 import { timeToText } from './lib/coldStart';
 import { installWithNodeStore, sameTree } from './lib/nodeExtraction';
 import {
@@ -42,7 +43,7 @@ import { storeRows } from './lib/storeBench';
  * Settings: BENCH_RUNS (default 7), BENCH_DOWNLOAD_PORT (default 19199), BENCH_SKIP_BUILD=1, BENCH_ONLY.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-/** BENCH_ONLY=start,player measures only those groups (bundle, cold, start, install, page, player, phone, room, update). */
+/** BENCH_ONLY=start,player measures only those groups (bundle, cold, start, install, tail, page, player, phone, room, update). */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((group) => group.trim());
 const wanted = (group: string) => !ONLY || ONLY.includes(group);
 const DOWNLOAD_PORT = Number(process.env.BENCH_DOWNLOAD_PORT ?? 19199);
@@ -200,7 +201,9 @@ packages, Chromium, several minutes; its files go to bench/.work and build/.
   --write     also write bench/RESULTS.md
   --help      print this and exit
 Settings: BENCH_RUNS (runs per timed figure, default 7), BENCH_DOWNLOAD_PORT (default 19199),
-BENCH_SKIP_BUILD=1 (reuse the last exports).
+BENCH_SKIP_BUILD=1 (reuse the last exports), BENCH_ONLY=install,tail (only those groups: bundle,
+cold, start, install, tail, page, player, phone, room, update; --write then writes
+bench/.work/RESULTS.partial.md), BENCH_THROTTLE (CPU throttling of the install's tail, default 4).
 A newcomer's first npm start is timed apart: npx tsx bench/firstStart.ts (ports 19205, 19206).`;
 
 async function main() {
@@ -218,6 +221,7 @@ async function main() {
   const loadAtStart = machine().load;
   const downloadUrl = `http://127.0.0.1:${DOWNLOAD_PORT}`;
   const zip = audioPackage('ua');
+  audioPackage(TAIL_LANG);
   const blankDist = buildBlankApp();
   const appDist = await buildApp(downloadUrl);
 
@@ -250,6 +254,10 @@ async function main() {
           `${downloads.url}/download/development/ua_mp3.zip`,
         )),
       );
+    }
+    if (wanted('tail')) {
+      console.log("Measuring the install's tail at a phone-like CPU ...");
+      rows.push(...(await installTailRows(browser, app.url, Math.max(5, RUNS))));
     }
     if (wanted('page')) {
       console.log('Measuring page changes and playback ...');

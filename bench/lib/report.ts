@@ -39,6 +39,21 @@ export function formatTable(rows: Row[]): string {
 }
 
 /** `loadAtStart`: machine().load when the run began; the run's own load is in it too. */
+/** Whether a row's goal was met, as its limits text opens ("Goal ≤ 1.5×: met."), or null without one. */
+export function goalMet(row: Row): boolean | null {
+  const said = /^Goal\b.{0,40}?\b(not met|met)\b/.exec(row.limits);
+  return said ? said[1] === 'met' : null;
+}
+
+function goalSummary(rows: Row[]): string {
+  const list = (met: boolean) =>
+    rows
+      .filter((row) => goalMet(row) === met)
+      .map((row) => `  - ${row.figure}: ${row.value} (${ratioText(row.ratio)})`)
+      .join('\n') || '  - none';
+  return `- **Met**:\n${list(true)}\n- **Not met**:\n${list(false)}`;
+}
+
 export function formatMarkdown(rows: Row[], runs: number, date: Date, loadAtStart: string): string {
   const m = machine();
   const table = [
@@ -59,6 +74,10 @@ Absolute times vary from run to run and machine to machine; the ratios, measured
 the same run, are the figures to quote.
 
 ${table}
+
+## Goals in this run
+
+${goalSummary(rows)}
 
 ## What limits each figure
 
