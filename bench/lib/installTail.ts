@@ -1,7 +1,7 @@
 import { devices, type Browser } from 'playwright-core';
 
 import { pagePairs } from './pageChange';
-import { NAME_SHIM, watchMarks, type ProbeWindow } from './pageProbes';
+import { NAME_SHIM, observeLongTasks, watchMarks, type LongTaskWindow, type ProbeWindow } from './pageProbes';
 import type { Row } from './report';
 import { median, ms } from './stats';
 
@@ -19,16 +19,7 @@ const LANG = TAIL_LANG;
 const TAIL_GOAL = 200;
 const LONG_TASK_LIMIT = 50;
 
-type TailWindow = ProbeWindow & { __longTasks?: { start: number; duration: number }[] };
-
-function observeLongTasks() {
-  const w = window as TailWindow;
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      w.__longTasks!.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-}
+type TailWindow = ProbeWindow & LongTaskWindow;
 
 type Tail = { lastByteToRow: number; longestTask: number; longTasks: number[] };
 

@@ -154,3 +154,15 @@ export function frameInterval(count: number): Promise<number> {
     requestAnimationFrame(step);
   });
 }
+
+export type LongTaskWindow = Window & { __longTasks?: { start: number; duration: number }[] };
+
+/** Collects every long task of the page, with its start, from the moment the page loads. */
+export function observeLongTasks() {
+  const w = window as LongTaskWindow;
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      w.__longTasks!.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}

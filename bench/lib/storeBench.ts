@@ -7,7 +7,7 @@ import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwrigh
 
 import { startDownloadServer } from '../../server/downloadServer';
 import { timeUnzip } from './archive';
-import { NAME_SHIM, watchMarks, type ProbeWindow } from './pageProbes';
+import { NAME_SHIM, observeLongTasks, watchMarks, type LongTaskWindow, type ProbeWindow } from './pageProbes';
 import { WORK } from './paths';
 import type { Row } from './report';
 import { bytes, median, ms } from './stats';
@@ -47,18 +47,6 @@ async function timeBarePlay(page: Page): Promise<number> {
     URL.revokeObjectURL(url);
     return took;
   });
-}
-
-type LongTaskWindow = Window & { __longTasks?: { start: number; duration: number }[] };
-
-/** Collects every long task of the page, with its start, from the moment the page loads. */
-function observeLongTasks() {
-  const w = window as LongTaskWindow;
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      w.__longTasks!.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
 }
 
 type PlayWindow = Window & { __playingAt?: number };
