@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { describePackage } from '../../scripts/packages/manifest';
 import { packageBytes } from '../../scripts/packages/build';
 import { startDownloadServer, DOWNLOAD_PATH_PREFIX, type DownloadServer } from '../../server/downloadServer';
+import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { fakeAppState, phoneTimers, type FakeAppState } from '@/test-utils/appStateFake';
@@ -197,6 +198,8 @@ async function holdingLink(range: string, afterBytes: number) {
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (reply) => {
         res.writeHead(reply.statusCode ?? 502, reply.headers);
+        // A client that gives up ends the reply it was sent.
+        res.on('close', () => reply.destroy());
         if (phase !== 'waiting' || req.headers.range !== range) {
           reply.pipe(res);
           return;
@@ -272,8 +275,8 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
   let cache: string;
   let preferences: Map<string, string>;
   let app: App;
-  // Android asks for each piece in smaller ranges; iOS for each piece in one task.
-  const RANGE = platform === 'android' ? NATIVE_RANGE_BYTES : PIECE;
+  // In front both ask for each piece in smaller ranges.
+  const RANGE = NATIVE_RANGE_BYTES;
 
   /** The ranges the store asks for, in order, from `from` to the end of the archive. */
   function rangesFrom(from: number, size = V1.zip.length): string[] {
@@ -389,9 +392,9 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
   });
 
-  // On Android the kill comes in the second range of the piece, after one range was kept.
-  const KILLED_IN = platform === 'android' ? rangesFrom(PIECE)[1] : firstOfPiece(PIECE);
-  const KEPT = platform === 'android' ? RANGE : 0;
+  // The kill comes in the second range of the piece, after one range was kept.
+  const KILLED_IN = rangesFrom(PIECE)[1];
+  const KEPT = RANGE;
 
   /** Stops the app while the second piece arrives, and starts it again on what the kill left. */
   async function killedMidPiece(): Promise<App> {
@@ -414,17 +417,19 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     const killed = join(documents, '..', 'after kill');
     cpSync(documents, killed, { recursive: true });
     app.actions.cancel('ua');
-    await running;
+    expect(await running).toMatchObject({ status: 'failed', kind: 'cancelled' });
+    // The cancel stops the range in flight: nothing is asked for after it.
+    expect(archiveRequests().at(-1)?.range).toBe(KILLED_IN);
     observeNativeDownloads(null);
     server.setFault(null);
 
-    expect(readdirSync(join(killed, 'pelmora')).sort()).toEqual(
-      platform === 'android'
-        ? ['ua_mp3.zip.part', 'ua_mp3.zip.part.json', 'ua_mp3.zip.part.piece']
-        : ['ua_mp3.zip.part', 'ua_mp3.zip.part.json'],
-    );
+    expect(readdirSync(join(killed, 'pelmora')).sort()).toEqual([
+      'ua_mp3.zip.part',
+      'ua_mp3.zip.part.json',
+      'ua_mp3.zip.part.piece',
+    ]);
     expect(statSync(join(killed, 'pelmora', 'ua_mp3.zip.part')).size).toBe(PIECE);
-    if (KEPT) expect(statSync(join(killed, 'pelmora', 'ua_mp3.zip.part.piece')).size).toBe(KEPT);
+    expect(statSync(join(killed, 'pelmora', 'ua_mp3.zip.part.piece')).size).toBe(KEPT);
     setNodeFileSystem({ documents: killed, cache, platform });
     const restarted = startApp(killed, preferences);
     await restarted.store.sweepLeftovers();
@@ -446,71 +451,69 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     expect(listing(restarted)).toEqual([]);
   });
 
-  if (platform === 'android') {
-    // A book's resume starts at 95 % of what arrived or later; in the first piece, the part is empty.
-    it.each([
-      ['at 60 %', 0.6, 0.95],
-      ['in the first piece', 0.1, 0],
-    ])('resumes a cut %s within a range of what the server sent', async (_, at, share) => {
-      const size = V1.zip.length;
-      const cutAt = Math.floor(size * at);
-      observeNativeDownloads(({ headers }) => {
-        const [from, to] = headers.Range.slice('bytes='.length).split('-').map(Number);
-        if (from <= cutAt && cutAt <= to) {
-          server.setFault({
-            mode: 'truncated',
-            afterBytes: cutAt - from,
-            chunkBytes: 32 * 1024,
-            delayMs: 5,
-            times: 1,
-          });
-        }
-      });
-      expect(await install(app)).toMatchObject({ status: 'failed', kind: 'connection' });
-      observeNativeDownloads(null);
-      const sent = server
-        .requests()
-        .filter((r) => ARCHIVE.test(r.path))
-        .reduce((sum, r) => sum + r.bytes, 0);
-      expect(sent).toBe(cutAt);
-
-      server.clearRequests();
-      let firstProgress = 0;
-      const stop = app.store.subscribe(() => {
-        firstProgress ||= app.store.jobOf('ua').progress;
-      });
-      try {
-        expect(await install(app)).toEqual(INSTALLED);
-      } finally {
-        stop();
+  // A book's resume starts at 95 % of what arrived or later; in the first piece, the part is empty.
+  it.each([
+    ['at 60 %', 0.6, 0.95],
+    ['in the first piece', 0.1, 0],
+  ])('resumes a cut %s within a range of what the server sent', async (_, at, share) => {
+    const size = V1.zip.length;
+    const cutAt = Math.floor(size * at);
+    observeNativeDownloads(({ headers }) => {
+      const [from, to] = headers.Range.slice('bytes='.length).split('-').map(Number);
+      if (from <= cutAt && cutAt <= to) {
+        server.setFault({
+          mode: 'truncated',
+          afterBytes: cutAt - from,
+          chunkBytes: 32 * 1024,
+          delayMs: 5,
+          times: 1,
+        });
       }
-      expectBook(app, V1);
-      const resumedAt = Number(/^bytes=(\d+)-/.exec(archiveRequests()[0].range ?? '')?.[1]);
-      expect(resumedAt / sent).toBeGreaterThanOrEqual(share);
-      expect(sent - resumedAt).toBeLessThan(RANGE);
-      expect(archiveRequests().map((r) => r.range)).toEqual(rangesFrom(resumedAt));
-      // The progress goes on from what is kept, the unfinished piece included.
-      expect(firstProgress).toBeCloseTo(resumedAt / size, 2);
     });
+    expect(await install(app)).toMatchObject({ status: 'failed', kind: 'connection' });
+    observeNativeDownloads(null);
+    const sent = server
+      .requests()
+      .filter((r) => ARCHIVE.test(r.path))
+      .reduce((sum, r) => sum + r.bytes, 0);
+    expect(sent).toBe(cutAt);
 
-    it('takes no unfinished piece over from a part started afresh', async () => {
-      observeNativeDownloads(({ headers }) => {
-        if (headers.Range === rangesFrom(PIECE)[2])
-          server.setFault({ mode: 'drop', afterBytes: 1000, times: 1 });
-      });
-      expect(await install(app)).toMatchObject({ status: 'failed', kind: 'connection' });
-      observeNativeDownloads(null);
-      expect(statSync(folder(app, 'ua_mp3.zip.part.piece')).size).toBe(2 * RANGE);
-
-      // Another archive comes out meanwhile: the part and its piece belong to the old one.
-      publish(V2);
-      server.clearRequests();
+    server.clearRequests();
+    let firstProgress = 0;
+    const stop = app.store.subscribe(() => {
+      firstProgress ||= app.store.jobOf('ua').progress;
+    });
+    try {
       expect(await install(app)).toEqual(INSTALLED);
-      expectBook(app, V2);
-      expect(archiveRequests().map((r) => r.range)).toEqual(rangesFrom(0, V2.zip.length));
-      expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
+    } finally {
+      stop();
+    }
+    expectBook(app, V1);
+    const resumedAt = Number(/^bytes=(\d+)-/.exec(archiveRequests()[0].range ?? '')?.[1]);
+    expect(resumedAt / sent).toBeGreaterThanOrEqual(share);
+    expect(sent - resumedAt).toBeLessThan(RANGE);
+    expect(archiveRequests().map((r) => r.range)).toEqual(rangesFrom(resumedAt));
+    // The progress goes on from what is kept, the unfinished piece included.
+    expect(firstProgress).toBeCloseTo(resumedAt / size, 2);
+  });
+
+  it('takes no unfinished piece over from a part started afresh', async () => {
+    observeNativeDownloads(({ headers }) => {
+      if (headers.Range === rangesFrom(PIECE)[2])
+        server.setFault({ mode: 'drop', afterBytes: 1000, times: 1 });
     });
-  }
+    expect(await install(app)).toMatchObject({ status: 'failed', kind: 'connection' });
+    observeNativeDownloads(null);
+    expect(statSync(folder(app, 'ua_mp3.zip.part.piece')).size).toBe(2 * RANGE);
+
+    // Another archive comes out meanwhile: the part and its piece belong to the old one.
+    publish(V2);
+    server.clearRequests();
+    expect(await install(app)).toEqual(INSTALLED);
+    expectBook(app, V2);
+    expect(archiveRequests().map((r) => r.range)).toEqual(rangesFrom(0, V2.zip.length));
+    expect(listing(app)).toEqual(['ua_mp3', 'ua_mp3.zip']);
+  });
 
   it('opens no file for reading that is not there, and creates none', async () => {
     const missing = `${fileStore.documentDirectory}pelmora/ua_mp3.zip`;
@@ -537,46 +540,105 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
       jest.restoreAllMocks();
     });
 
-    it.each<[string, 'hold' | 'cut', string[]]>([
-      ['a link that stood while away goes on by itself on return, without a new request', 'hold', ALL],
-      ['a link the system cut while away is taken up again on return at the last whole range', 'cut', AGAIN],
-    ])('%s', async (_, away, ranges) => {
-      const link = await holdingLink(HELD, 100_000);
-      const started: { range: string; state: string }[] = [];
-      observeNativeDownloads(({ headers }) =>
-        started.push({ range: headers.Range, state: appState.state() }),
+    if (platform === 'ios') {
+      // The app leaves in the second range of the second piece, after one range of it was kept.
+      const LEFT_IN = rangesFrom(PIECE)[1];
+      const REST = `bytes=${PIECE + RANGE}-${2 * PIECE - 1}`;
+      const LAST = `bytes=${2 * PIECE}-${V1.zip.length - 1}`;
+      const BEFORE = [...ALL.slice(0, ALL.indexOf(LEFT_IN) + 1), REST];
+
+      it.each<[string, boolean, string[]]>([
+        ['a piece begun while away is one background task', false, [LAST]],
+        ['back in front, the next piece comes in ranges again', true, rangesFrom(2 * PIECE)],
+      ])(
+        'leaving mid-piece drops the range in flight and sends the rest to the background session; %s',
+        async (_, back, lastPiece) => {
+          const link = await holdingLink(LEFT_IN, 100_000);
+          const tasks = jest.spyOn(File, 'createDownloadTask');
+          observeNativeDownloads(({ headers }) => {
+            if (back && headers.Range === REST) {
+              appState.goTo('active');
+              timers.resume();
+            }
+          });
+          const background = startApp(documents, preferences, STALL);
+          let outcome: ActionOutcome | undefined;
+          try {
+            const running = install(background, link.url).then((result) => (outcome = result));
+            await link.held;
+            appState.goTo('background');
+            if (!back) {
+              // The whole download goes on while away.
+              const lastDone = () =>
+                server.requests().some((r) => r.range === LAST && r.bytes === V1.zip.length - 2 * PIECE);
+              await waitAtMost(until(lastDone), 20_000);
+              appState.goTo('active');
+              timers.resume();
+            }
+            await waitAtMost(running, 20_000);
+          } finally {
+            await link.close();
+          }
+          expect(outcome).toEqual(INSTALLED);
+          expectBook(background, V1);
+          expect(listing(background)).toEqual(['ua_mp3', 'ua_mp3.zip']);
+          expect(archiveRequests().map((r) => r.range)).toEqual([...BEFORE, ...lastPiece]);
+          const asked = tasks.mock.calls.map(([, , options]) => ({
+            range: options?.headers?.Range,
+            sessionType: options?.sessionType,
+          }));
+          expect(asked).toEqual(
+            [REST, ...(back ? [] : [LAST])].map((range) => ({ range, sessionType: 'background' })),
+          );
+          expect(background.errors).toEqual([]);
+        },
       );
-      const background = startApp(documents, preferences, STALL);
-      let outcome: ActionOutcome | undefined;
-      try {
-        const running = install(background, link.url).then((result) => (outcome = result));
-        await link.held;
-        appState.goTo('background');
-        await pause(3 * STALL);
-        if (away === 'cut') {
-          link.cut();
-          // The broken piece is noted, and nothing more happens while the app is away.
-          await until(() => background.errors.length > 0 || outcome !== undefined);
-          await pause(STALL);
-        }
-        expect(outcome).toBeUndefined();
-        appState.goTo('active');
-        timers.resume();
-        link.release();
-        await running;
-      } finally {
-        await link.close();
-      }
-      expect(outcome).toEqual(INSTALLED);
-      expectBook(background, V1);
-      expect(listing(background)).toEqual(['ua_mp3', 'ua_mp3.zip']);
-      expect(archiveRequests().map((r) => r.range)).toEqual(ranges);
-      // Nothing is asked for while the app is away.
-      expect(started.map((s) => s.state)).toEqual(ranges.map(() => 'active'));
-      if (away === 'hold') expect(background.errors).toEqual([]);
-    });
+    }
 
     if (platform === 'android') {
+      it.each<[string, 'hold' | 'cut', string[]]>([
+        ['a link that stood while away goes on by itself on return, without a new request', 'hold', ALL],
+        [
+          'a link the system cut while away is taken up again on return at the last whole range',
+          'cut',
+          AGAIN,
+        ],
+      ])('%s', async (_, away, ranges) => {
+        const link = await holdingLink(HELD, 100_000);
+        const started: { range: string; state: string }[] = [];
+        observeNativeDownloads(({ headers }) =>
+          started.push({ range: headers.Range, state: appState.state() }),
+        );
+        const background = startApp(documents, preferences, STALL);
+        let outcome: ActionOutcome | undefined;
+        try {
+          const running = install(background, link.url).then((result) => (outcome = result));
+          await link.held;
+          appState.goTo('background');
+          await pause(3 * STALL);
+          if (away === 'cut') {
+            link.cut();
+            // The broken piece is noted, and nothing more happens while the app is away.
+            await until(() => background.errors.length > 0 || outcome !== undefined);
+            await pause(STALL);
+          }
+          expect(outcome).toBeUndefined();
+          appState.goTo('active');
+          timers.resume();
+          link.release();
+          await running;
+        } finally {
+          await link.close();
+        }
+        expect(outcome).toEqual(INSTALLED);
+        expectBook(background, V1);
+        expect(listing(background)).toEqual(['ua_mp3', 'ua_mp3.zip']);
+        expect(archiveRequests().map((r) => r.range)).toEqual(ranges);
+        // Nothing is asked for while the app is away.
+        expect(started.map((s) => s.state)).toEqual(ranges.map(() => 'active'));
+        if (away === 'hold') expect(background.errors).toEqual([]);
+      });
+
       it('unpacking stands while away and goes on at the return, before the timers run again', async () => {
         // Small recordings, as a book has them: the unpacking gives the event loop many turns.
         const many = recordingIds(1500);

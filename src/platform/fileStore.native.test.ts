@@ -1,8 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { strFromU8, strToU8 } from 'fflate';
-import { Platform } from 'react-native';
+import { Platform, type AppStateStatus } from 'react-native';
 
 import { excludeFromBackup } from '@/platform/backupExclusion';
+import { fakeAppState } from '@/test-utils/appStateFake';
 import { serveNativeDownloads } from '@/test-utils/nativeDownloads';
 import { escapesNotRefused, HOSTILE_FILE_NAMES } from '@/test-utils/hostileNames';
 
@@ -229,6 +230,13 @@ describe('native file store', () => {
       return asked;
     }
     const part = (root: string) => `${root}ua_mp3.zip.part`;
+    const RANGE = NATIVE_RANGE_BYTES;
+    /** The ranges asked for in front from `from` on: none runs past the end of its piece. */
+    const rangesFrom = (from: number) =>
+      Array.from({ length: Math.ceil((WHOLE.length - from) / RANGE) }, (_, i) => {
+        const at = from + i * RANGE;
+        return `bytes=${at}-${Math.min(WHOLE.length, at + RANGE) - 1}`;
+      });
     const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
     afterEach(() => jest.restoreAllMocks());
@@ -242,24 +250,21 @@ describe('native file store', () => {
         expectedSize: WHOLE.length,
         onProgress: (p) => reports.push(p.bytesWritten),
       });
-      expect(asked).toEqual([
-        `bytes=0-${PIECE - 1}`,
-        `bytes=${PIECE}-${2 * PIECE - 1}`,
-        `bytes=${2 * PIECE}-${WHOLE.length - 1}`,
-      ]);
+      expect(asked).toEqual(rangesFrom(0));
       expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
-      expect(reports).toEqual([PIECE, 2 * PIECE, WHOLE.length]);
+      expect(reports).toEqual(asked.map((range) => Number(range?.split('-')[1]) + 1));
       expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part']);
     });
 
-    it.each<['ios' | 'android', string[], number]>([
-      ['ios', ['background', 'background', 'background'], 0],
-      // Android asks in smaller ranges, which the piece keeps across a cut.
-      ['android', [], Math.ceil(WHOLE.length / NATIVE_RANGE_BYTES)],
-    ])(
-      'on %s, asks for the pieces by the session that outlives a suspended app',
-      async (os, expected, plain) => {
-        jest.replaceProperty(Platform, 'OS', os);
+    it.each<[string, 'ios' | 'android', AppStateStatus, string[], number]>([
+      // In front iOS asks in ranges too; a piece begun away goes whole to the background session.
+      ['ios in front', 'ios', 'active', [], Math.ceil(WHOLE.length / NATIVE_RANGE_BYTES)],
+      ['ios away', 'ios', 'background', ['background', 'background', 'background'], 0],
+      ['android', 'android', 'active', [], Math.ceil(WHOLE.length / NATIVE_RANGE_BYTES)],
+    ])('%s, asks by the session the app state allows', async (_, os, state, expected, plain) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const appState = fakeAppState(state);
+      try {
         const root = app();
         await fileStore.makeFolder(root);
         serve();
@@ -267,19 +272,22 @@ describe('native file store', () => {
         expect(sessions.map((t) => t.sessionType)).toEqual(expected);
         expect(File.downloadFileAsync).toHaveBeenCalledTimes(plain);
         expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
-      },
-    );
+      } finally {
+        appState.goTo('active');
+      }
+    });
 
     it('keeps the whole pieces of a download that broke off, and goes on from there', async () => {
       const root = app();
       await fileStore.makeFolder(root);
-      serve({ failAt: 2 });
+      // The second range of the second piece breaks off.
+      serve({ failAt: PIECE / RANGE + 2 });
       const error = await fileStore
         .download(URL, part(root), { expectedSize: WHOLE.length, onProgress: () => {} })
         .catch((e) => e);
       expect(error).toMatchObject({ name: 'DownloadError', reason: 'network' });
       expect((await fileStore.readBytes(part(root))).length).toBe(PIECE);
-      expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part']);
+      expect(await fileStore.list(root)).toEqual(['ua_mp3.zip.part', 'ua_mp3.zip.part.piece']);
 
       jest.restoreAllMocks();
       const asked = serve();
@@ -288,13 +296,18 @@ describe('native file store', () => {
         expectedSize: WHOLE.length,
         onProgress: () => {},
       });
-      expect(asked[0]).toBe(`bytes=${PIECE}-${2 * PIECE - 1}`);
+      // Without checks for its pieces nothing vouches for the unfinished one: it goes.
+      expect(asked).toEqual(rangesFrom(PIECE));
       expect(same(await fileStore.readBytes(part(root)), WHOLE)).toBe(true);
     });
 
     it.each<[string, { ignoreRange?: boolean }, number]>([
       ['takes the whole file a server sends that ignores ranges', { ignoreRange: true }, 1],
-      ['starts again when the part is not what the caller says', {}, 3],
+      [
+        'starts again when the part is not what the caller says',
+        {},
+        Math.ceil(WHOLE.length / NATIVE_RANGE_BYTES),
+      ],
     ])('%s', async (_, options, requests) => {
       const root = app();
       await fileStore.makeFolder(root);

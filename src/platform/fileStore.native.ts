@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { excludeFromBackup } from '@/platform/backupExclusion';
 
 import { abortReason } from './abortReason';
+import { appActivity } from './appActivity';
 import type { FileStore, FolderWriter, PieceCheck, ReadableFile } from './fileStore.types';
 import { DownloadError } from './downloadError';
 import { isSafeSegment, nameOf, parentOf, segmentsBelow, withoutSlash, withSlash } from './storePaths';
@@ -80,8 +81,9 @@ function appendFile(target: File, addition: File) {
 }
 
 /**
- * Bytes of one request on Android, whose downloader keeps nothing of a reply that breaks off: a
- * cut costs at most this much (under a twentieth of 60 % of a 9 MB package), not a whole piece.
+ * Bytes of one request in the foreground, whose downloader keeps nothing of a reply that breaks
+ * off: a cut costs at most this much (under a twentieth of 60 % of a 9 MB package), not a whole
+ * piece.
  */
 export const NATIVE_RANGE_BYTES = 256 * 1024;
 
@@ -92,36 +94,52 @@ type PieceOptions = {
 };
 
 /**
- * One piece on iOS, as one task in the system's background session, which sends the Range header
- * as given and accepts any 2xx: the piece goes on while the app is suspended, where the foreground
- * session's would be cut. A suspended app cannot start the next task, so the piece is not split
- * into smaller tasks; and a failed task leaves no resume data (expo-file-system offers it only
- * after `pause()`), so a cut costs what this task had received.
+ * The rest of a piece on iOS, from where the unfinished piece ends, as one task in the system's
+ * background session, which sends the Range header as given and accepts any 2xx: it goes on while
+ * the app is suspended, where the foreground session's would be cut. A suspended app cannot start
+ * the next task, so the rest is not split; and a failed task leaves no resume data
+ * (expo-file-system offers it only after `pause()`), so a cut costs what this task had received.
+ * Returns what `fetchPieceInRanges` returns.
  */
-async function fetchWholePiece(url: string, piece: File, from: number, last: number, options: PieceOptions) {
-  if (piece.exists) piece.delete();
-  const task = File.createDownloadTask(url, piece, {
-    headers: { Range: `bytes=${from}-${last}` },
+async function fetchRestInBackground(
+  url: string,
+  piece: File,
+  scratch: File,
+  from: number,
+  last: number,
+  options: PieceOptions,
+) {
+  const kept = piece.exists ? (piece.size ?? 0) : 0;
+  const at = from + kept;
+  if (at > last) return piece;
+  // Nothing kept: the task fills the piece itself, with no copy.
+  const into = kept > 0 ? scratch : piece;
+  if (into.exists) into.delete();
+  const task = File.createDownloadTask(url, into, {
+    headers: { Range: `bytes=${at}-${last}` },
     signal: options.signal,
-    onProgress: ({ bytesWritten }) => options.onProgress(from + bytesWritten),
+    onProgress: ({ bytesWritten }) => options.onProgress(at + bytesWritten),
     sessionType: 'background',
   });
   try {
     if ((await task.downloadAsync()) === null) throw new Error(`The download of ${url} was paused`);
   } catch (error) {
-    if (piece.exists) piece.delete();
+    if (into.exists) into.delete();
     throw error;
   } finally {
     task.release();
   }
+  if (into === piece || (scratch.size ?? 0) !== last - at + 1) return into;
+  appendFile(piece, scratch);
+  scratch.delete();
   return piece;
 }
 
 /**
- * One piece on Android, in ranges of NATIVE_RANGE_BYTES, each into a file of its own that is added
- * to the piece once whole: the piece keeps every whole range across a cut and goes on after its
- * last one. The file the last request filled when it is not a range of the piece (a server that
- * ignores ranges sends the whole file), else the piece.
+ * One piece in ranges of NATIVE_RANGE_BYTES, each into a file of its own that is added to the
+ * piece once whole: the piece keeps every whole range across a cut and goes on after its last one.
+ * The file the last request filled when it is not a range of the piece (a server that ignores
+ * ranges sends the whole file), else the piece.
  */
 async function fetchPieceInRanges(
   url: string,
@@ -151,6 +169,46 @@ async function fetchPieceInRanges(
     appendFile(piece, scratch);
     scratch.delete();
   }
+}
+
+/**
+ * One piece on iOS. In front, in ranges as elsewhere (iOS's `downloadFileAsync` is a foreground
+ * session, cut when the app is suspended); once the app leaves the front, the JavaScript thread
+ * still runs for a few seconds: the range in flight is dropped and the rest of the piece goes to
+ * the background session. A piece begun while away goes there whole.
+ */
+async function fetchPieceOnIos(
+  url: string,
+  piece: File,
+  scratch: File,
+  from: number,
+  last: number,
+  options: PieceOptions,
+) {
+  if (appActivity.isActive()) {
+    const inFront = new AbortController();
+    let left = false;
+    const stopWatching = appActivity.onChange((active) => {
+      if (active) return;
+      left = true;
+      inFront.abort();
+    });
+    const relay = () => inFront.abort();
+    if (options.signal?.aborted) relay();
+    options.signal?.addEventListener('abort', relay);
+    try {
+      return await fetchPieceInRanges(url, piece, scratch, from, last, {
+        ...options,
+        signal: inFront.signal,
+      });
+    } catch (error) {
+      if (!left || options.signal?.aborted) throw error;
+    } finally {
+      stopWatching();
+      options.signal?.removeEventListener('abort', relay);
+    }
+  }
+  return fetchRestInBackground(url, piece, scratch, from, last, options);
 }
 
 /** Every piece of a whole file that came instead of one piece, read one at a time. */
@@ -309,8 +367,7 @@ export const fileStore: FileStore = {
     const piece = fileAt(pieceOf(path));
     // The unfinished piece goes on only after the part it was fetched for, kept as the caller
     // found it. Past a kill between adding a piece and its note, the piece may be the one added.
-    const android = Platform.OS !== 'ios';
-    if (piece.exists && !(android && pieces && kept && vouched && have === resumeFrom)) piece.delete();
+    if (piece.exists && !(pieces && kept && vouched && have === resumeFrom)) piece.delete();
     const scratch = new File(Paths.cache, `${nameOf(path)}.range`);
     if (piece.exists && (piece.size ?? 0) > Math.min(expectedSize, have + pieceBytes) - have) piece.delete();
     if (piece.exists) onProgress({ bytesWritten: have + (piece.size ?? 0), totalBytes: expectedSize });
@@ -334,9 +391,10 @@ export const fileStore: FileStore = {
       };
       let arrived: File;
       try {
-        arrived = android
-          ? await fetchPieceInRanges(url, piece, scratch, from, last, options)
-          : await fetchWholePiece(url, piece, from, last, options);
+        arrived =
+          Platform.OS === 'ios'
+            ? await fetchPieceOnIos(url, piece, scratch, from, last, options)
+            : await fetchPieceInRanges(url, piece, scratch, from, last, options);
       } catch (error) {
         throw failure(error);
       }
