@@ -477,6 +477,8 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
       .filter((r) => ARCHIVE.test(r.path))
       .reduce((sum, r) => sum + r.bytes, 0);
     expect(sent).toBe(cutAt);
+    // What the book screen says is there: what the resume will not ask for again.
+    const kept = (await app.store.partialDownload('ua'))?.have;
 
     server.clearRequests();
     let firstProgress = 0;
@@ -493,6 +495,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the native store on %s', (pla
     expect(resumedAt / sent).toBeGreaterThanOrEqual(share);
     expect(sent - resumedAt).toBeLessThan(RANGE);
     expect(archiveRequests().map((r) => r.range)).toEqual(rangesFrom(resumedAt));
+    expect(kept).toBe(resumedAt);
     // The progress goes on from what is kept, the unfinished piece included.
     expect(firstProgress).toBeCloseTo(resumedAt / size, 2);
   });

@@ -91,9 +91,13 @@ export async function partialDownload(files: BookFiles, lang: BookLang): Promise
   try {
     if (!(await fs.exists(p.partialOf)) || !(await fs.exists(p.partial))) return null;
     const note = JSON.parse(new TextDecoder().decode(await fs.readBytes(p.partialOf)));
-    const part = await fs.openRead(p.partial);
-    const have = part.size;
-    await part.close();
+    let have: number;
+    if (fs.downloadedBytes) have = await fs.downloadedBytes(p.partial);
+    else {
+      const part = await fs.openRead(p.partial);
+      have = part.size;
+      await part.close();
+    }
     const { size, sha256 } = note ?? {};
     if (typeof size !== 'number' || typeof sha256 !== 'string' || have <= 0 || have > size) return null;
     return { have, size, sha256 };

@@ -279,6 +279,12 @@ export const fileStore: FileStore = {
     return fileAt(path).bytes();
   },
 
+  async downloadedBytes(path) {
+    const part = fileAt(path);
+    const piece = fileAt(pieceOf(path));
+    return (part.exists ? (part.size ?? 0) : 0) + (piece.exists ? (piece.size ?? 0) : 0);
+  },
+
   async writeBytes(path, bytes) {
     requireFolder(parentOf(path));
     const file = fileAt(path);

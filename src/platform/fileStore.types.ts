@@ -82,6 +82,11 @@ export interface FileStore {
   move(from: string, to: string): Promise<void>;
   openRead(path: string): Promise<ReadableFile>;
   /**
+   * What a download that broke off keeps at a path to go on from, where a store keeps more than the
+   * file itself (native: the unfinished piece beside it); without it, the file's size.
+   */
+  downloadedBytes?(path: string): Promise<number>;
+  /**
    * Creates a folder (its parent must exist, the folder itself not) to unpack recordings into.
    * `archive` is the stored file that the `stored` ranges of the writes refer to.
    */
