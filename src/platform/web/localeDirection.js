@@ -33,7 +33,18 @@ const rtlLangs = new Set([
   'yi',
 ]);
 
-const cache = new Map();
+// The app's own languages, whose script is beyond doubt: the first Intl.Locale maximised loads
+// the locale data, tens of milliseconds of a slow phone's start.
+const known = new Map([
+  ['de', false],
+  ['en', false],
+  ['ru', false],
+  ['uk', false],
+  ['ar', true],
+  ['fa', true],
+]);
+
+const cache = new Map(known);
 
 function fromLanguage(locale) {
   return rtlLangs.has(locale.split('-')[0]);

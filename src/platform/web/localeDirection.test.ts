@@ -25,4 +25,13 @@ describe('the writing direction of a locale', () => {
     expect(made).toHaveBeenCalledTimes(2);
     made.mockRestore();
   });
+
+  it("answers the app's own languages without the locale data, as the locale data would", () => {
+    const made = jest.spyOn(Intl, 'Locale');
+    const answers = ['de', 'en', 'ru', 'uk', 'ar', 'fa'].map((tag) => isLocaleRTL(tag));
+    expect(made).not.toHaveBeenCalled();
+    made.mockRestore();
+    const scripts = ['de', 'en', 'ru', 'uk', 'ar', 'fa'].map((tag) => new Intl.Locale(tag).maximize().script);
+    expect(answers).toEqual(scripts.map((script) => script === 'Arab'));
+  });
 });
