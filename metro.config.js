@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -22,6 +23,22 @@ const minifier = config.transformer.minifierConfig ?? {};
 config.transformer.minifierConfig = {
   ...minifier,
   output: { ...minifier.output, ascii_only: false },
+};
+
+// react-native-web's locale direction cache keeps only right-to-left answers: its mended copy
+// stands in for it, so a left-to-right `lang` is not worked out again on every render.
+const LOCALE_DIRECTION = path.join(__dirname, 'src', 'platform', 'web', 'localeDirection.js');
+const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === './isLocaleRTL' &&
+    path.dirname(context.originModulePath).endsWith(USE_LOCALE)
+  ) {
+    return { type: 'sourceFile', filePath: LOCALE_DIRECTION };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

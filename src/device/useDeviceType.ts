@@ -1,30 +1,37 @@
-import { DeviceType, getDeviceTypeAsync } from 'expo-device';
 import { useEffect, useState } from 'react';
 
 import { logError } from '@/platform/log';
+
+import { knownDeviceKind, queryDeviceKind, type DeviceKind } from './deviceKind';
 
 export type DeviceClass = { isTablet: boolean; isPhone: boolean; ready: boolean };
 
 const UNKNOWN: DeviceClass = { isTablet: false, isPhone: false, ready: false };
 
+const classOf = (kind: DeviceKind): DeviceClass => ({
+  isTablet: kind === 'tablet',
+  isPhone: kind === 'phone',
+  ready: true,
+});
+
 /**
- * The device class for the calling screen, asked once per screen. Until the answer arrives, and
- * for good when the query fails, the screen gets phone sizes; a failure still counts as ready so
- * nothing waits on it forever.
+ * The device class for the calling screen, asked once per screen where the platform does not know
+ * it at once (a browser reads it from its user agent). Until the answer arrives, and for good when
+ * the query fails, the screen gets phone sizes; a failure still counts as ready so nothing waits
+ * on it forever.
  */
 export function useDeviceType(): DeviceClass {
-  const [deviceClass, setDeviceClass] = useState<DeviceClass>(UNKNOWN);
+  const [deviceClass, setDeviceClass] = useState<DeviceClass>(() => {
+    const kind = knownDeviceKind();
+    return kind ? classOf(kind) : UNKNOWN;
+  });
+  const settled = deviceClass.ready;
   useEffect(() => {
+    if (settled) return;
     let active = true;
-    getDeviceTypeAsync()
-      .then((type) => {
-        if (active) {
-          setDeviceClass({
-            isTablet: type === DeviceType.TABLET,
-            isPhone: type === DeviceType.PHONE,
-            ready: true,
-          });
-        }
+    queryDeviceKind()
+      .then((kind) => {
+        if (active) setDeviceClass(classOf(kind));
       })
       .catch((error) => {
         logError('Error querying the device type:', error);
@@ -33,6 +40,6 @@ export function useDeviceType(): DeviceClass {
     return () => {
       active = false;
     };
-  }, []);
+  }, [settled]);
   return deviceClass;
 }

@@ -9,15 +9,14 @@ export const NOTHING_DOWNLOADED: DownloadedFlags = { ua: false, ru: false, ar: f
 export const isDownloadedFlag = (stored: string | null) => stored === 'true';
 
 /**
- * Reads the four downloaded flags one after another. Resolves with null when a read fails, so the
- * caller keeps the flags it has.
+ * Reads the four downloaded flags at once. Resolves with null when a read fails, so the caller
+ * keeps the flags it has.
  */
 export async function readDownloadedFlags(preferences: Preferences): Promise<DownloadedFlags | null> {
   try {
-    const ru = await preferences.get(PreferenceKey.downloaded('ru'));
-    const ar = await preferences.get(PreferenceKey.downloaded('ar'));
-    const fa = await preferences.get(PreferenceKey.downloaded('fa'));
-    const ua = await preferences.get(PreferenceKey.downloaded('ua'));
+    const [ru, ar, fa, ua] = await Promise.all(
+      (['ru', 'ar', 'fa', 'ua'] as const).map((lang) => preferences.get(PreferenceKey.downloaded(lang))),
+    );
     return {
       ua: isDownloadedFlag(ua),
       ru: isDownloadedFlag(ru),

@@ -2,12 +2,13 @@ import { Link, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
+import { BOOK_LANGS } from '@/content/bookLang';
 import { shelfOrder, type BookEntry } from '@/content/catalogue';
 import { rowDirection } from '@/localization/direction';
 import { bookTitleLanguage, languageProps } from '@/localization/languageTag';
 import { useTranslation } from '@/localization/LanguageProvider';
 import { revealApp } from '@/platform/firstPaint';
-import { getDownloaded, NOTHING_DOWNLOADED } from '@/services/audioPackageStore';
+import { getDownloaded, NOTHING_DOWNLOADED, type DownloadedFlags } from '@/services/downloadedBooks';
 import { preloadScreens } from '@/screens/lazyScreens';
 import { radius, space, themedStyles, useLogo, useSizes, type Sizes as ThemeSizes } from '@/theme';
 
@@ -33,13 +34,16 @@ export function HomeScreen() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
       getDownloaded().then((read) => {
-        // A failed read keeps the shelf as it was.
-        if (read) setFlags(read);
+        // A failed read keeps the shelf as it was, and flags as they were draw nothing again.
+        if (read) setFlags((shown) => (sameFlags(shown, read) ? shown : read));
       });
-      scroll.current?.scrollTo({ y: 0, animated: true });
+      // The first visit starts at the top: scrolling there would only cost a layout on a slow phone.
+      if (focusedBefore.current) scroll.current?.scrollTo({ y: 0, animated: true });
+      focusedBefore.current = true;
     }, []),
   );
 
@@ -139,6 +143,8 @@ function Cover({ entry, size }: { entry: BookEntry; size: Sizes }) {
 }
 
 const REVEAL_AT_LATEST_MS = 2000;
+
+const sameFlags = (a: DownloadedFlags, b: DownloadedFlags) => BOOK_LANGS.every((lang) => a[lang] === b[lang]);
 
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },

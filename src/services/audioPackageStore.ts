@@ -4,7 +4,6 @@ import { downloadStallMs } from '@/config/settings';
 import type { BookLang } from '@/content/bookLang';
 import { fillText } from '@/localization/formatSize';
 import { textLookup } from '@/localization/textLookup';
-import { readDownloadedFlags } from '@/packages/downloadedFlags';
 import { createPackageStore, type PackageJobState } from '@/packages/packageStore';
 import { showAlert } from '@/platform/alerts';
 import { announce } from '@/platform/announce';
@@ -21,8 +20,7 @@ export type {
   RemoveResult,
 } from '@/packages/packageStore';
 export type { PackageFailureKind } from '@/packages/packageErrors';
-export type { DownloadedFlags } from '@/packages/downloadedFlags';
-export { NOTHING_DOWNLOADED } from '@/packages/downloadedFlags';
+export { getDownloaded, NOTHING_DOWNLOADED, type DownloadedFlags } from './downloadedBooks';
 export { IDLE_JOB } from '@/packages/packageStore';
 export { fileStore };
 
@@ -87,9 +85,3 @@ export function usePackageJob(langType: BookLang): PackageJobState {
   const snapshot = useCallback(() => audioPackageStore.jobOf(langType), [langType]);
   return useSyncExternalStore(audioPackageStore.subscribe, snapshot, snapshot);
 }
-
-/**
- * Reads the four books' downloaded flags. Resolves with null when a read fails, so the caller
- * keeps the flags it has.
- */
-export const getDownloaded = () => readDownloadedFlags(PreferenceStore);

@@ -5,13 +5,12 @@ import { useEffect } from 'react';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
-import { JobAnnouncer } from '@/components/JobAnnouncer';
 import { UpdateNotice } from '@/components/UpdateNotice';
 import { LanguageProvider } from '@/localization/LanguageProvider';
-import { sweepPackageLeftovers } from '@/services/audioPackageStore';
 import { keepFocus, showFocusRing } from '@/platform/focus';
 import { focusRing, themedStyles, useColors, useSchemeName } from '@/theme';
 
+import { LateServices } from './backgroundServices';
 import { DocumentTitle } from './documentTitle';
 import { navigationTheme } from './navigationTheme';
 
@@ -19,10 +18,6 @@ export function RootLayout() {
   const styles = useStyles();
   const scheme = useSchemeName();
   const colors = useColors();
-  // Once per app start: what an interrupted package operation left behind costs no space.
-  useEffect(() => {
-    void sweepPackageLeftovers();
-  }, []);
   // Whatever removes or disables the focused control, focus lands on the screen, never on nothing.
   useEffect(() => keepFocus(), []);
   // The ring, and the root view behind every screen (seen while turning or as the keyboard opens),
@@ -42,7 +37,7 @@ export function RootLayout() {
             </Stack>
             <DocumentTitle />
             <UpdateNotice />
-            <JobAnnouncer />
+            <LateServices />
             <AlertHost />
             <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
           </SafeAreaView>

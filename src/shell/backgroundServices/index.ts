@@ -1,0 +1,1 @@
+export { LateServices } from './backgroundServices';
