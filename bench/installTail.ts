@@ -1,6 +1,7 @@
 import { devices, type Browser } from 'playwright-core';
 
 import { startStaticServer } from '../e2e/support/staticServer';
+import { assertBuiltFor } from '../scripts/lib/builtAddress';
 import { launchChromium } from '../scripts/lib/chromium';
 import { startDownloadServer } from '../server/downloadServer';
 import { audioPackage, buildApp } from './lib/appBuild';
@@ -17,6 +18,9 @@ import { median, ms } from './lib/stats';
  * Prints, with the manifest's piece digests and with them stripped (an older manifest: SHA-256
  * and CRC-32 in JavaScript), min/median of: the last byte of the archive (resource timing) to the
  * first phrase row drawn, and the longest main-thread task from the press to that row.
+ *
+ * BENCH_TAIL_AGAINST=<folder of another web export, built for the same address> measures that
+ * export too, with piece digests, in turn with this one: two versions side by side.
  */
 const PORT = Number(process.env.BENCH_TAIL_PORT ?? 19967);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -111,24 +115,34 @@ async function main() {
   const downloads = await startDownloadServer({ host: '127.0.0.1', port: PORT });
   const browser = await launchChromium();
   const firstId = pagePairs()[0].ids[0];
-  const results: Record<'pieces' | 'older', Tail[]> = { pieces: [], older: [] };
+  const againstDist = process.env.BENCH_TAIL_AGAINST;
+  if (againstDist) assertBuiltFor(againstDist, downloadUrl);
+  const against = againstDist ? await startStaticServer(againstDist) : null;
+  const results: Record<string, Tail[]> = {
+    'manifest with pieces ': [],
+    'manifest without them': [],
+    ...(against ? { 'other export, pieces ': [] } : {}),
+  };
   try {
     for (let i = 0; i < RUNS; i++) {
       // Alternate, so that a slow phase of the machine hits both alike.
-      results.pieces.push(await installTail(browser, app.url, firstId, true));
-      results.older.push(await installTail(browser, app.url, firstId, false));
+      results['manifest with pieces '].push(await installTail(browser, app.url, firstId, true));
+      if (against)
+        results['other export, pieces '].push(await installTail(browser, against.url, firstId, true));
+      results['manifest without them'].push(await installTail(browser, app.url, firstId, false));
     }
   } finally {
     await browser.close();
     await downloads.close();
     await app.close();
+    await against?.close();
   }
   console.log(`\n${LANG} book, ${THROTTLE}× CPU throttle, loopback, ${RUNS} runs, min / median:`);
   for (const [name, runs] of Object.entries(results)) {
     const tail = runs.map((r) => r.lastByteToRow);
     const task = runs.map((r) => r.longestTask);
     console.log(
-      `  ${name === 'pieces' ? 'manifest with pieces ' : 'manifest without them'}: last byte → first row ` +
+      `  ${name}: last byte → first row ` +
         `${ms(Math.min(...tail))} / ${ms(median(tail))}; longest task ${ms(Math.min(...task))} / ` +
         `${ms(median(task))} (worst ${ms(Math.max(...task))}); long tasks per run: ` +
         runs.map((r) => `[${r.longTasks.join(', ')}]`).join(' '),
