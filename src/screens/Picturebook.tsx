@@ -83,28 +83,27 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 
   // The page an install opens into needs the phrase table: it loads while the reader is on this
   // view, not in the install or after its last byte. A failed load is tried again by the page.
+  // With the table and the stored double page in, the page is drawn here hidden, in slices while
+  // the reader looks at this view, so that the install's end only has to show it. (During a
+  // transfer every progress redraw would start a hidden draw over.) Hidden, it runs no effects,
+  // takes no focus and is out of reach of screen readers.
+  const [storedPage, setStoredPage] = useState<number | null>(null);
+  // A new visit reads the page again: it may have been turned since.
+  if (checking && storedPage !== null) setStoredPage(null);
   useEffect(() => {
     if (checking || downloaded) return;
-    const timer = setTimeout(() => loadBookContent().catch(() => {}), 0);
-    return () => clearTimeout(timer);
-  }, [checking, downloaded]);
-
-  // While an install runs, the page it opens into is drawn hidden, in slices between the
-  // transfer's work, at the double page it will open at: the last byte then only has to show it.
-  // Hidden, it runs no effects, takes no focus and is out of reach of screen readers.
-  const [storedPage, setStoredPage] = useState<number | null>(null);
-  useEffect(() => {
-    if (!running || downloaded || storedPage !== null) return;
     let active = true;
-    Promise.all([PreferenceStore.get(PreferenceKey.currentPage(langType)), loadBookContent()]).then(
-      ([stored]) => active && setStoredPage(storedPageIndex(stored)),
-      // The page then reads both itself once it is shown.
-      () => {},
-    );
+    const timer = setTimeout(() => {
+      Promise.all([loadBookContent(), PreferenceStore.get(PreferenceKey.currentPage(langType))]).then(
+        ([, stored]) => active && setStoredPage(storedPageIndex(stored)),
+        () => {},
+      );
+    }, 0);
     return () => {
       active = false;
+      clearTimeout(timer);
     };
-  }, [running, downloaded, storedPage, langType]);
+  }, [checking, downloaded, langType]);
   // One element while the inputs stay the same: progress redraws of this view leave it alone.
   const bookPage = useMemo(
     () => <BookPage langType={langType} image={bgImage} storedPage={storedPage ?? undefined} />,
@@ -112,7 +111,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   );
   // In the same place in both views, so that the page drawn hidden is the one shown.
   const pageSlot =
-    downloaded || (running && storedPage !== null) ? (
+    downloaded || storedPage !== null ? (
       <Activity mode={downloaded ? 'visible' : 'hidden'}>{bookPage}</Activity>
     ) : null;
 
