@@ -6,7 +6,7 @@ import { launchChromium } from '../scripts/lib/chromium';
 import { startDownloadServer } from '../server/downloadServer';
 import { audioPackage, buildApp } from './lib/appBuild';
 import { pagePairs } from './lib/pageChange';
-import { NAME_SHIM, watchMarks, withoutBodyCopies, type ProbeWindow } from './lib/pageProbes';
+import { NAME_SHIM, watchMarks, type ProbeWindow } from './lib/pageProbes';
 import { median, ms } from './lib/stats';
 
 /**
@@ -73,7 +73,6 @@ async function installTail(
     await button.waitFor();
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
-    await withoutBodyCopies(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await button.click();
     await page.waitForFunction(() => (window as ProbeWindow).__benchMarks?.firstRow !== undefined, null, {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import type { PagePair } from './pageChange';
-import { NAME_SHIM, watchFirstText, watchMarks, withoutBodyCopies, type ProbeWindow } from './pageProbes';
+import { NAME_SHIM, watchFirstText, watchMarks, type ProbeWindow } from './pageProbes';
 import { keyTimes } from './playerBench';
 import type { Row } from './report';
 import { median, ms } from './stats';
@@ -12,7 +12,6 @@ const RATE = 6;
 
 async function throttle(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
-  await withoutBodyCopies(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 }
 

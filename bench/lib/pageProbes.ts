@@ -3,8 +3,6 @@
  * can serialise them; they record performance.now() readings (ms since navigation start) on window.
  */
 
-import type { CDPSession } from 'playwright-core';
-
 /**
  * tsx compiles with esbuild's keepNames, which wraps inner functions in calls to a `__name` helper
  * that does not exist in the page. Add this before any serialised function runs there.
@@ -165,15 +163,4 @@ export function frameInterval(count: number): Promise<number> {
     };
     requestAnimationFrame(step);
   });
-}
-
-/**
- * Playwright keeps DevTools' Network domain on in every page, and DevTools then keeps a copy of
- * each response body in the page: at the end of an archive's download that is one task on the
- * page's main thread (about 150 ms at 4× throttling for a bare fetch of the Russian archive, none
- * without DevTools), work no reader's browser does. Buffers of size 0 turn the copies off for the
- * page.
- */
-export async function withoutBodyCopies(cdp: CDPSession) {
-  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
 }

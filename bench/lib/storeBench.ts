@@ -7,7 +7,7 @@ import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwrigh
 
 import { startDownloadServer } from '../../server/downloadServer';
 import { timeUnzip } from './archive';
-import { NAME_SHIM, watchMarks, withoutBodyCopies, type ProbeWindow } from './pageProbes';
+import { NAME_SHIM, watchMarks, type ProbeWindow } from './pageProbes';
 import { WORK } from './paths';
 import type { Row } from './report';
 import { bytes, median, ms } from './stats';
@@ -136,7 +136,6 @@ export async function installFigures(
     await page.waitForTimeout(500);
 
     const cdp = await context.newCDPSession(page);
-    await withoutBodyCopies(cdp);
     await cdp.send('HeapProfiler.collectGarbage');
     const baseline = await heapNow(cdp);
     let peak = baseline;
