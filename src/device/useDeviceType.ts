@@ -1,5 +1,5 @@
 import { DeviceType, getDeviceTypeAsync } from 'expo-device';
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 import { logError } from '@/platform/log';
 
@@ -8,13 +8,21 @@ export type DeviceClass = { isTablet: boolean; isPhone: boolean; ready: boolean 
 const UNKNOWN: DeviceClass = { isTablet: false, isPhone: false, ready: false };
 
 /**
+ * The device class a screen knows already, for what it draws hidden ahead of time: hidden content
+ * runs no effects, so it could not ask for itself and would be drawn busy.
+ */
+export const KnownDeviceClass = createContext<DeviceClass>(UNKNOWN);
+
+/**
  * The device class for the calling screen, asked once per screen. Until the answer arrives, and
  * for good when the query fails, the screen gets phone sizes; a failure still counts as ready so
  * nothing waits on it forever.
  */
 export function useDeviceType(): DeviceClass {
+  const known = useContext(KnownDeviceClass);
   const [deviceClass, setDeviceClass] = useState<DeviceClass>(UNKNOWN);
   useEffect(() => {
+    if (known.ready) return;
     let active = true;
     getDeviceTypeAsync()
       .then((type) => {
@@ -33,6 +41,6 @@ export function useDeviceType(): DeviceClass {
     return () => {
       active = false;
     };
-  }, []);
-  return deviceClass;
+  }, [known.ready]);
+  return known.ready ? known : deviceClass;
 }

@@ -24,6 +24,7 @@ import {
   type InstallResult,
 } from './storeTypes';
 import { clearStaging, replaceInstalled } from './swap';
+import { prepareUnpacking } from './unpack';
 import { fetchArchive, fetchChanged, type Transfer } from './transfer';
 
 /** Writes of one extraction that are outstanding at once. */
@@ -108,6 +109,7 @@ async function runInstall(installer: Installer, request: InstallRequest): Promis
     files.logError('Error:', error);
     return failed('storage', error);
   }
+  prepareUnpacking();
   const fetched = await fetchArchive(installer.transfer, request);
   if ('status' in fetched) return fetched;
   const checked = { ...files, verifyArchive: installer.verifyArchive };

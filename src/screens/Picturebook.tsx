@@ -20,6 +20,7 @@ import { JobStatus } from '@/components/JobStatus';
 import { openLink } from '@/components/LinkText';
 import type { BookLang } from '@/content/bookLang';
 import { loadBookContent } from '@/content/bookContent';
+import { KnownDeviceClass, useDeviceType } from '@/device/useDeviceType';
 import { useOrientationFlag } from '@/device/useOrientationFlag';
 import { rowDirection } from '@/localization/direction';
 import { fillText, formatSize } from '@/localization/formatSize';
@@ -88,6 +89,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   // transfer every progress redraw would start a hidden draw over.) Hidden, it runs no effects,
   // takes no focus and is out of reach of screen readers.
   const [storedPage, setStoredPage] = useState<number | null>(null);
+  const deviceType = useDeviceType();
   // A new visit reads the page again: it may have been turned since.
   if (checking && storedPage !== null) setStoredPage(null);
   useEffect(() => {
@@ -112,7 +114,9 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   // In the same place in both views, so that the page drawn hidden is the one shown.
   const pageSlot =
     downloaded || storedPage !== null ? (
-      <Activity mode={downloaded ? 'visible' : 'hidden'}>{bookPage}</Activity>
+      <KnownDeviceClass.Provider value={deviceType}>
+        <Activity mode={downloaded ? 'visible' : 'hidden'}>{bookPage}</Activity>
+      </KnownDeviceClass.Provider>
     ) : null;
 
   if (checking) {
