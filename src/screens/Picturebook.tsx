@@ -115,7 +115,12 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
   const pageSlot =
     downloaded || storedPage !== null ? (
       <KnownDeviceClass.Provider value={deviceType}>
-        <Activity mode={downloaded ? 'visible' : 'hidden'}>{bookPage}</Activity>
+        <Activity mode={downloaded ? 'visible' : 'hidden'}>
+          {/* Out of the accessibility tree as well while hidden, whatever a platform makes of it. */}
+          <View style={styles.page} aria-hidden={!downloaded}>
+            {bookPage}
+          </View>
+        </Activity>
       </KnownDeviceClass.Provider>
     ) : null;
 
@@ -308,6 +313,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
 
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   header: { alignItems: 'center', paddingHorizontal: space.s, paddingTop: space.m, paddingBottom: space.s },
   title: { flex: 1, color: colors.text, fontWeight: '700', textAlign: 'center', paddingHorizontal: space.xs },
