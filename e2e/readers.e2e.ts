@@ -183,16 +183,19 @@ const DEVICES = [
 ] as const;
 
 /** Width and height of what a finger can hit, of every element matching the selector. */
+// Controls drawn: a page prepared hidden behind the download view is no target.
 const targets = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((found) =>
-    found.map((el) => {
-      const rect = el.getBoundingClientRect();
-      return [
-        el.getAttribute('data-testid') ?? el.getAttribute('aria-label'),
-        Math.round(rect.width),
-        Math.round(rect.height),
-      ];
-    }),
+    found
+      .filter((el) => el.checkVisibility())
+      .map((el) => {
+        const rect = el.getBoundingClientRect();
+        return [
+          el.getAttribute('data-testid') ?? el.getAttribute('aria-label'),
+          Math.round(rect.width),
+          Math.round(rect.height),
+        ];
+      }),
   );
 
 describe.each(DEVICES)('on a %s', (name, device) => {

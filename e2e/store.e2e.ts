@@ -186,7 +186,8 @@ describe('installing a book in the browser', () => {
 
 describe('book screen layout', () => {
   const boxes = async (page: Page) => {
-    const cover = await page.getByTestId('book-cover').boundingBox();
+    // The download view's cover, not the one of the page drawn hidden behind it.
+    const cover = await page.getByTestId('book-download-view').getByTestId('book-cover').boundingBox();
     const button = await page.getByTestId('download-button').boundingBox();
     if (!cover || !button) throw new Error('cover or button not visible');
     return { cover, button };

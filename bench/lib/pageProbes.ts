@@ -70,8 +70,9 @@ type Mark = { name: string; selector: string; present: boolean; after?: string }
 
 /**
  * Records in window.__benchMarks the first moment each condition holds: an element matching
- * `selector` is in the document (present) or gone from it (not present), checked on every DOM
- * change, once the mark named `after` has been taken. Clicks are marked as "click:<test id>".
+ * `selector` is drawn (present) or none is (not present), checked on every DOM change, once the
+ * mark named `after` has been taken. An element inside content drawn hidden (display: none, as a
+ * page prepared ahead is) is not drawn. Clicks are marked as "click:<test id>".
  */
 export function watchMarks(marks: Mark[]) {
   const w = window as ProbeWindow;
@@ -89,10 +90,19 @@ export function watchMarks(marks: Mark[]) {
     const at = performance.now();
     for (const mark of marks) {
       if (taken[mark.name] !== undefined || (mark.after && taken[mark.after] === undefined)) continue;
-      if (!!document.querySelector(mark.selector) === mark.present) taken[mark.name] = at;
+      const drawn = Array.from(document.querySelectorAll(mark.selector)).some(
+        (element) => element.checkVisibility?.() ?? true,
+      );
+      if (drawn === mark.present) taken[mark.name] = at;
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  // Hidden content is shown by a change of its style, not of the tree.
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
 }
 
 type AfterPaint = Window & { __benchPainted?: Promise<number>; __benchKeyAt?: number };

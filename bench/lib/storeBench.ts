@@ -369,7 +369,7 @@ async function retainedDuringInstall(
     await button.click();
     const steps: number[] = [];
     const row = page.getByTestId(`block-${firstId}`);
-    while (!(await row.count())) {
+    while (!(await row.isVisible())) {
       steps.push((await retained()) - baseline);
       await page.waitForTimeout(150);
     }

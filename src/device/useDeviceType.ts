@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 import { logError } from '@/platform/log';
 
-import { knownDeviceKind, queryDeviceKind, type DeviceKind } from './deviceKind';
+import { knownDeviceKind, queryDeviceKind, type DeviceKind } from '@/platform/deviceKind';
 
 export type DeviceClass = { isTablet: boolean; isPhone: boolean; ready: boolean };
 
@@ -15,17 +15,24 @@ const classOf = (kind: DeviceKind): DeviceClass => ({
 });
 
 /**
+ * The device class a screen knows already, for what it draws hidden ahead of time: hidden content
+ * runs no effects, so it could not ask for itself and would be drawn busy.
+ */
+export const KnownDeviceClass = createContext<DeviceClass>(UNKNOWN);
+
+/**
  * The device class for the calling screen, asked once per screen where the platform does not know
  * it at once (a browser reads it from its user agent). Until the answer arrives, and for good when
  * the query fails, the screen gets phone sizes; a failure still counts as ready so nothing waits
  * on it forever.
  */
 export function useDeviceType(): DeviceClass {
+  const known = useContext(KnownDeviceClass);
   const [deviceClass, setDeviceClass] = useState<DeviceClass>(() => {
     const kind = knownDeviceKind();
     return kind ? classOf(kind) : UNKNOWN;
   });
-  const settled = deviceClass.ready;
+  const settled = known.ready || deviceClass.ready;
   useEffect(() => {
     if (settled) return;
     let active = true;
@@ -41,5 +48,5 @@ export function useDeviceType(): DeviceClass {
       active = false;
     };
   }, [settled]);
-  return deviceClass;
+  return known.ready ? known : deviceClass;
 }

@@ -23,7 +23,8 @@ import {
   type InstallRequest,
   type InstallResult,
 } from './storeTypes';
-import { clearStaging, replaceInstalled } from './swap';
+import { clearStaging, swapInstalled } from './swap';
+import { prepareUnpacking } from './unpack';
 import { fetchArchive, fetchChanged, type Transfer } from './transfer';
 
 /** Writes of one extraction that are outstanding at once. */
@@ -44,7 +45,7 @@ const INSTALLED: InstallResult = Object.freeze({ status: 'installed' });
  * Builds the book's new recordings in the staging folder, with the record of the package they
  * come from (none without a manifest), and swaps them in: recordings and record in one rename,
  * so the installed version never lags behind the recordings. On failure removes what
- * `leftovers` names. A failure, or null once the new recordings are in place.
+ * `leftovers` names. A failure, or, once the new recordings are in place, what is left to tidy up.
  */
 async function stageAndSwap(
   { files, jobs, preferences }: Installer,
@@ -53,16 +54,17 @@ async function stageAndSwap(
   record: BookPackageInfo | undefined,
   newArchive: boolean,
   leftovers: string[],
-): Promise<Failed | null> {
+): Promise<Failed | (() => Promise<void>)> {
   const lang = request.langType;
   jobs.setJob(lang, { downloading: false, extracting: true });
+  let tidy: () => Promise<void>;
   try {
     await stage();
     if (record) {
       const staged = `${files.paths(lang).staging}/${PACKAGE_RECORD}`;
       await files.fs.writeBytes(staged, new TextEncoder().encode(recordText(lang, record)));
     }
-    await replaceInstalled(files, lang, newArchive);
+    tidy = await swapInstalled(files, lang, newArchive);
   } catch (error) {
     const kind = error instanceof PackageError ? error.kind : 'storage';
     if (kind === 'damaged') files.logError('Error unzipping file:', error);
@@ -74,7 +76,7 @@ async function stageAndSwap(
   await preferences
     .set(PreferenceKey.downloadedVersion(lang), record?.version ?? '')
     .catch((error) => files.logError('Error:', error));
-  return null;
+  return tidy;
 }
 
 /** Stores the book's flag and tells the caller, once a first install is in place. */
@@ -108,14 +110,22 @@ async function runInstall(installer: Installer, request: InstallRequest): Promis
     files.logError('Error:', error);
     return failed('storage', error);
   }
+  prepareUnpacking();
   const fetched = await fetchArchive(installer.transfer, request);
   if ('status' in fetched) return fetched;
   const checked = { ...files, verifyArchive: installer.verifyArchive };
   const extract = () => unzipAudioFile_mode1(checked, request, fetched, WRITE_GROUP_SIZE);
   const leftovers = [p.staging, p.partial, p.partialOf];
-  const failure = await stageAndSwap(installer, request, extract, request.record, true, leftovers);
-  if (failure) return failure;
-  return request.mode === 'install' ? markInstalled(installer, request) : INSTALLED;
+  const swapped = await stageAndSwap(installer, request, extract, request.record, true, leftovers);
+  if (typeof swapped !== 'function') return swapped;
+  if (request.mode !== 'install') {
+    await swapped();
+    return INSTALLED;
+  }
+  // The book opens before the old files are tidied away: its recordings are in place.
+  const result = await markInstalled(installer, request);
+  await swapped();
+  return result;
 }
 
 /**
@@ -161,7 +171,10 @@ async function runDelta(
   }
   const stage = () => stageDelta(files, lang, wanted, fetchedEntries, writer);
   const leftovers = [files.paths(lang).staging];
-  return (await stageAndSwap(installer, request, stage, delta.latest, false, leftovers)) ?? INSTALLED;
+  const swapped = await stageAndSwap(installer, request, stage, delta.latest, false, leftovers);
+  if (typeof swapped !== 'function') return swapped;
+  await swapped();
+  return INSTALLED;
 }
 
 /** A delta that stalled may be one long range on a slow link: the whole archive is tried instead. */

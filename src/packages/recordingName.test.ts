@@ -55,8 +55,19 @@ describe('safe path segments', () => {
     expect(isSafeSegment(name)).toBe(false);
   });
 
-  it('counts the limit in bytes, not characters', () => {
-    expect(isSafeSegment('я'.repeat(127))).toBe(true);
-    expect(isSafeSegment('я'.repeat(128))).toBe(false);
+  // Right at the 255-byte limit for each width of UTF-8, as the encoder counts it.
+  it.each([
+    ['a', 1],
+    ['я', 2],
+    ['ک', 2],
+    ['€', 3],
+    ['🎧', 4],
+    ['\ud800', 3],
+  ])('counts the limit in bytes: %j is %i', (char, width) => {
+    expect(new TextEncoder().encode(char).length).toBe(width);
+    const most = Math.floor(255 / width);
+    const fill = 'a'.repeat(255 - most * width);
+    expect(isSafeSegment(char.repeat(most) + fill)).toBe(true);
+    expect(isSafeSegment(char.repeat(most) + fill + 'a')).toBe(false);
   });
 });

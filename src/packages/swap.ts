@@ -45,6 +45,20 @@ export async function clearStaging(files: BookFiles, lang: BookLang): Promise<vo
  * the installed package staged with the recordings moves with them, in the same rename.
  */
 export async function replaceInstalled(files: BookFiles, lang: BookLang, newArchive = true): Promise<void> {
+  const tidy = await swapInstalled(files, lang, newArchive);
+  await tidy();
+}
+
+/**
+ * The swap of `replaceInstalled` up to the rename that puts the new recordings in place. Resolves
+ * with what is left to tidy up (the old recordings, the archive's move): the book can be shown
+ * before it, and a start after a cut-off finishes it from the note.
+ */
+export async function swapInstalled(
+  files: BookFiles,
+  lang: BookLang,
+  newArchive = true,
+): Promise<() => Promise<void>> {
   const { fs, logError } = files;
   const p = files.paths(lang);
   if (await fs.exists(p.previous)) await fs.delete(p.previous);
@@ -60,13 +74,15 @@ export async function replaceInstalled(files: BookFiles, lang: BookLang, newArch
     throw error;
   }
   // The new recordings are in place; what follows only tidies up and is swept if it fails.
-  try {
-    await fs.delete(p.previous);
-    if (newArchive) {
-      await archiveFollows(files, lang);
-      await fs.delete(p.swapNote);
+  return async () => {
+    try {
+      await fs.delete(p.previous);
+      if (newArchive) {
+        await archiveFollows(files, lang);
+        await fs.delete(p.swapNote);
+      }
+    } catch (error) {
+      logError('Error:', error);
     }
-  } catch (error) {
-    logError('Error:', error);
-  }
+  };
 }

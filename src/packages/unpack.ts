@@ -60,6 +60,14 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Loads the ZIP library while the archive downloads, so that neither fetching nor running it
+ * waits for the download's last byte. A failed load is left to the unpacking, which loads again.
+ */
+export function prepareUnpacking(): void {
+  import('fflate').catch(() => {});
+}
+
 /** Consecutive recordings whose bytes can be read with one read. */
 function spans(recordings: PlannedRecording[]): PlannedRecording[][] {
   const result: PlannedRecording[][] = [];

@@ -15,7 +15,24 @@ export const nameOf = (path: string) => withoutSlash(path).slice(parentOf(path).
 /** File systems refuse longer names (ext4, APFS and NTFS alike count up to 255 bytes). */
 export const MAX_NAME_BYTES = 255;
 
-const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+/**
+ * Bytes of a text in UTF-8, counted without encoding it: this runs for every file of a package,
+ * and a TextEncoder for each of 2,000 names was a quarter of an install's last task. A lone
+ * surrogate counts as the replacement character it is written as (3 bytes).
+ */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 /**
  * A segment that names a child of its folder and nothing else: no separator, no parent or self

@@ -62,6 +62,8 @@ import { NO_ITEM, usePlayPage } from './usePlayPage';
 export type BookPageProps = {
   langType: BookLang;
   image: ImageSourcePropType;
+  /** The double page to open at, where the caller has read it already (as stored). */
+  storedPage?: number;
 };
 
 const COVER_PICKER_GAP = 30;
@@ -108,7 +110,7 @@ type Lists = { left: PhraseRecord[]; right: PhraseRecord[] };
 const EMPTY: Lists = { left: [], right: [] };
 
 /** Browses an installed book by double pages and plays their phrases, one recording at a time. */
-export function BookPage({ langType, image }: BookPageProps) {
+export function BookPage({ langType, image, storedPage }: BookPageProps) {
   const styles = useStyles();
   const colors = useColors();
   const router = useRouter();
@@ -173,7 +175,7 @@ export function BookPage({ langType, image }: BookPageProps) {
       normal.heading,
     ) / systemTextScale;
 
-  const [selection, setSelection] = useState(-1);
+  const [selection, setSelection] = useState(storedPage ?? -1);
   const favourites = useFavourites(langType);
   /** The list area shows the reader's marked phrases and the book's contents instead of the page. */
   const [listing, setListing] = useState(false);

@@ -47,9 +47,10 @@ function deferred() {
   return { promise, resolve };
 }
 
-async function openBook(flag?: string) {
+async function openBook(flag?: string, stored: Record<string, string> = {}) {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('user_language', 'en');
+  for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, value);
   if (flag !== undefined) await AsyncStorage.setItem('downloaded_ua', flag);
   renderRouter(routes, { initialUrl: '/' });
   await screen.findByText('shelf');
@@ -177,6 +178,27 @@ describe('install from the book screen', () => {
     expect(await screen.findByTestId('book-installed')).toBeTruthy();
     expect(await AsyncStorage.getItem('downloaded_ua')).toBe('true');
     expect(fake.downloads.filter((url) => url === URL_UA)).toHaveLength(1);
+  });
+
+  it('draws the page ahead at its stored double page, out of reach until the book is installed', async () => {
+    const download = deferred();
+    fake.serve(URL_UA, { bytes: PACKAGE, gate: download.promise });
+    await openBook(undefined, { currentPage_ua: '54' });
+    await downloadView();
+    await waitFor(() =>
+      expect(screen.queryByTestId('book-installed', { includeHiddenElements: true })).toBeTruthy(),
+    );
+    // Hidden: neither found nor announced, nor drawn beside the download view.
+    expect(screen.queryByTestId('book-installed')).toBeNull();
+    expect(JSON.stringify(screen.toJSON())).not.toContain('book-installed');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await screen.findByTestId('download-progress-bar');
+    expect(screen.queryByTestId('book-installed')).toBeNull();
+    await act(async () => download.resolve());
+    expect(await screen.findByTestId('book-installed')).toBeTruthy();
+    expect(screen.queryByTestId('book-download-view')).toBeNull();
+    expect(screen.getByTestId('page-picker').props['aria-valuetext']).toBe('pages 118 and 119');
   });
 
   it('shows an indeterminate bar when the server gives no size', async () => {
