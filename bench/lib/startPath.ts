@@ -66,16 +66,18 @@ async function visit(context: BrowserContext, url: string, probe: Probe, link: L
     if ('arg' in probe) await page.addInitScript(probe.fn, probe.arg);
     else await page.addInitScript(probe.fn);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as ProbeWindow).__benchFirstText !== undefined, null, {
-      timeout: 60000,
-      polling: 50,
-    });
+    // Nothing of the driver runs in the page before its load event: its injected script (10–15 ms
+    // to compile on the page's main thread) landed in the timed window, before one page's first
+    // frame or after it, by chance.
+    await page.waitForLoadState('load', { timeout: 60000 });
+    const deadline = Date.now() + 60000;
+    let shown: number | undefined;
+    while ((shown = await page.evaluate(() => (window as ProbeWindow).__benchFirstText)) === undefined) {
+      if (Date.now() > deadline) throw new Error(`${url}: the probe saw nothing in 60 s`);
+      await page.waitForTimeout(50);
+    }
     done = true;
-    return {
-      ms: await page.evaluate(() => (window as ProbeWindow).__benchFirstText!),
-      scripts: fetched,
-      icons,
-    };
+    return { ms: shown, scripts: fetched, icons };
   } finally {
     await page.close();
   }
@@ -97,20 +99,37 @@ async function firstVisit(
   }
 }
 
-/** A second visit, once the first one's service worker has installed and kept its files. */
+/**
+ * A visit from the service worker: a first visit installs it, a second one that it controls has
+ * both workers answer a navigation and warms the same caches, then (`stopped`) the worker is
+ * stopped, as after a reader's pause, so the timed visit starts it as a returning reader's does.
+ */
 async function repeatVisit(
   browser: Browser,
   url: string,
   probe: Probe,
   options: BrowserContextOptions,
   link: Link,
+  stopped: boolean,
 ): Promise<Load> {
   const context = await browser.newContext(options);
   try {
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await first.close();
+    for (let i = 0; i < 2; i++) {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'load' });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      if (i === 1 && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+        throw new Error(`${url}: the second visit is not controlled by the service worker`);
+      }
+      await page.close();
+    }
+    if (stopped) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await page.close();
+    }
     return await visit(context, url, probe, link);
   } finally {
     await context.close();
@@ -203,15 +222,26 @@ export async function startPathRows({
         "For comparison only: the blank app draws one line of text after its scripts ran; the app's first cover needs no script.",
     });
   }
-  for (const link of [SLOW_LINK, SLOWER_LINK]) {
+  const repeats = [
+    { link: SLOW_LINK, stopped: true },
+    { link: SLOWER_LINK, stopped: true },
+    { link: SLOW_LINK, stopped: false },
+  ];
+  for (const { link, stopped } of repeats) {
     const times = { app: [] as number[], plain: [] as number[] };
     for (let i = 0; i < runs; i++) {
-      times.app.push((await repeatVisit(browser, `${app.url}/`, cover, options, link)).ms);
-      times.plain.push((await repeatVisit(browser, `${plain.url}/`, cover, options, link)).ms);
+      // Alternate which goes first, so that neither always follows the other.
+      const order = i % 2 ? (['plain', 'app'] as const) : (['app', 'plain'] as const);
+      for (const which of order) {
+        const url = `${which === 'app' ? app.url : plain.url}/`;
+        times[which].push((await repeatVisit(browser, url, cover, options, link, stopped)).ms);
+      }
     }
     const [a, p] = [median(times.app), median(times.plain)];
     rows.push({
-      figure: `First cover, repeat visit from the service worker, ${link.label}: app vs the plain HTML page (goal ≤ 1.2×)`,
+      figure: stopped
+        ? `First cover, repeat visit from the service worker, ${link.label}: app vs the plain HTML page (goal ≤ 1.2×)`
+        : `First cover, repeat visit, its worker still running, ${link.label}: app vs the plain HTML page`,
       value: spread(times.app),
       reference: spread(times.plain),
       ratio: a / p,
