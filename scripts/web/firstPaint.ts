@@ -17,7 +17,7 @@ import { radius, sizes, space } from '../../src/theme/sizes';
 export const FIRST_PAINT_ID = 'first-paint';
 
 /** Pages on which the shelf is the first screen; any other page removes the pictures at once. */
-const SHELF_PATHS = ['/', '/ahome', '/ahome/'];
+export const SHELF_PATHS = ['/', '/ahome', '/ahome/'];
 
 /**
  * `/assets/<folder>/<name>.<hash>.<ext>`: the 1x file of a picture of the export, the one the web
