@@ -246,8 +246,11 @@ export async function startPathRows({
       reference: spread(times.plain),
       ratio: a / p,
       limits:
-        goal(a / p, 1.2) +
-        " Both pages come from their service worker's cache, so the link hardly counts: the app's worker (Workbox, its precache of some 50 files) answers the page and its pictures; the plain page's worker is a few lines over one cache. The app's scripts run only after the cover's frame, so they are not what is left. Resource timing of repeat visits shows what is: the app's page sends more requests through its worker before the cover's (the web manifest, the icon, three script preloads, now placed after the pictures), each routed by Workbox, and the pictures' requests wait 10–25 ms for the worker where the plain page's wait a few ms; its page is also parsed later (DOMContentLoaded some 20 ms after the plain page's).",
+        (stopped
+          ? goal(a / p, 1.2) +
+            " A returning reader: both pages warmed alike (a first visit installs the worker, a second one it controls), then both workers stopped, as after a pause, so the timed visit starts its page's worker; the link hardly counts. The app's worker has static routes (InstallEvent.addRoutes): the shelf's page, its pictures and the scripts come from Cache Storage without waiting for the worker to start or run Workbox's fetch handler, while the plain page's worker of a few lines must start before its page comes."
+          : "No goal: the worker still running from the visit before (a reload soon after it). The plain page's worker answers its page at once; the app's page comes by its static route from Cache Storage.") +
+        " What is left is the app's larger page (its style sheets, the first paint's markup and two inline scripts, the first reading localStorage to put installed books first: about 2–3 ms before DOMContentLoaded) and the first frame's timing: the cover shows in the first frame after the page is parsed, so a few ms of work, the app's or another process's on this shared machine, can move it by a frame, and single visits of the same code lie up to 2× apart; both pages' visits alternate and the figure is their median.",
     });
   }
   // The scripts that drew the shelf's words, not only those fetched before the first cover.
