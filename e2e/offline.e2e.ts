@@ -2,10 +2,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { makeOffline } from '../scripts/web/offline';
-import { appUrl, eventually, openApp, snapshot, useBrowser } from './support/app';
+import { appUrl, currentBrowser, eventually, openApp, PHONE, snapshot, useBrowser } from './support/app';
 import { startStaticServer } from './support/staticServer';
 
 useBrowser();
@@ -79,6 +79,95 @@ describe('without a connection', () => {
 
     await context.setOffline(false);
     await eventually(async () => expect(await page.getByTestId('offline-notice').count()).toBe(0));
+  });
+});
+
+type RouterInfo = { ruleIdMatched?: number; matchedSourceType?: string; actualSourceType?: string };
+
+/**
+ * A visit as a returning reader makes it: the worker stopped (as after a pause), then `url` opened
+ * in a new tab; how each request was answered (the worker's static routes, or its fetch handler).
+ */
+async function returningVisit(context: BrowserContext, url: string) {
+  const stopper = await context.newPage();
+  const session = await context.newCDPSession(stopper);
+  await session.send('ServiceWorker.enable');
+  await session.send('ServiceWorker.stopAllWorkers');
+  await stopper.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const answered = new Map<string, { fromServiceWorker: boolean; router?: RouterInfo }>();
+  cdp.on('Network.responseReceived', ({ response }) =>
+    answered.set(new URL(response.url).pathname, {
+      fromServiceWorker: response.fromServiceWorker === true,
+      router: response.serviceWorkerRouterInfo,
+    }),
+  );
+  await page.goto(url);
+  await page.getByText('Willkommen bei Pelmora Lernen!').waitFor();
+  const shelfFiles = (path: string) =>
+    /^\/(ahome)?$/.test(path) ||
+    /\/images\/[a-z]{2}-de\.\w+\.webp$/.test(path) ||
+    /\/entry-\w+\.js$/.test(path);
+  return { page, answered: [...answered].filter(([path]) => shelfFiles(path)) };
+}
+
+describe('a returning reader', () => {
+  it("gets the shelf's page, its covers and the app's scripts straight from the cache, also offline", async () => {
+    const { page, context } = await openApp({ path: '/' });
+    await controlled(page);
+    await page.getByText('Willkommen bei Pelmora Lernen!').waitFor();
+    await page.close();
+
+    const { page: again, answered } = await returningVisit(context, `${appUrl()}/`);
+    expect(answered.map(([path]) => path)).toEqual(expect.arrayContaining(['/']));
+    expect(answered.filter(([path]) => path.endsWith('.webp'))).toHaveLength(4);
+    for (const [path, how] of answered) {
+      expect([path, how.router?.matchedSourceType, how.router?.actualSourceType]).toEqual([
+        path,
+        'cache',
+        'cache',
+      ]);
+    }
+    await again.close();
+
+    await context.setOffline(true);
+    const { answered: offline } = await returningVisit(context, `${appUrl()}/ahome`);
+    expect(offline.map(([path]) => path)).toEqual(expect.arrayContaining(['/ahome']));
+    expect(offline.length).toBeGreaterThanOrEqual(6);
+    for (const [path, how] of offline) expect([path, how.router?.actualSourceType]).toEqual([path, 'cache']);
+  });
+
+  it("on a server that already serves another build's page is answered by the worker's fetch handler", async () => {
+    const source = process.env.E2E_DIST;
+    if (!source) throw new Error('E2E_DIST is not set: run the e2e tests with "npm run test:e2e"');
+    const folder = mkdtempSync(join(tmpdir(), 'pelmora-e2e-other-page-'));
+    cpSync(source, folder, { recursive: true });
+    const index = join(folder, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', '<!-- the next build --></body>'));
+    const site = await startStaticServer(folder, 0, new URL(appUrl()).hostname);
+    const context = await currentBrowser().newContext({ ...PHONE, locale: 'de-DE' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${site.url}/`);
+      await controlled(page);
+      await page.close();
+      const { answered } = await returningVisit(context, `${site.url}/`);
+      const byPath = new Map(answered);
+      expect(byPath.get('/')).toEqual({ fromServiceWorker: true, router: { ruleIdMatched: 0 } });
+      const covers = answered.filter(([path]) => path.endsWith('.webp'));
+      expect(covers.map(([, how]) => how.router?.actualSourceType)).toEqual([
+        'cache',
+        'cache',
+        'cache',
+        'cache',
+      ]);
+    } finally {
+      await context.close();
+      await site.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

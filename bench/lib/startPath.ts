@@ -66,16 +66,18 @@ async function visit(context: BrowserContext, url: string, probe: Probe, link: L
     if ('arg' in probe) await page.addInitScript(probe.fn, probe.arg);
     else await page.addInitScript(probe.fn);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as ProbeWindow).__benchFirstText !== undefined, null, {
-      timeout: 60000,
-      polling: 50,
-    });
+    // Nothing of the driver runs in the page before its load event: its injected script (10–15 ms
+    // to compile on the page's main thread) landed in the timed window, before one page's first
+    // frame or after it, by chance.
+    await page.waitForLoadState('load', { timeout: 60000 });
+    const deadline = Date.now() + 60000;
+    let shown: number | undefined;
+    while ((shown = await page.evaluate(() => (window as ProbeWindow).__benchFirstText)) === undefined) {
+      if (Date.now() > deadline) throw new Error(`${url}: the probe saw nothing in 60 s`);
+      await page.waitForTimeout(50);
+    }
     done = true;
-    return {
-      ms: await page.evaluate(() => (window as ProbeWindow).__benchFirstText!),
-      scripts: fetched,
-      icons,
-    };
+    return { ms: shown, scripts: fetched, icons };
   } finally {
     await page.close();
   }
@@ -97,20 +99,37 @@ async function firstVisit(
   }
 }
 
-/** A second visit, once the first one's service worker has installed and kept its files. */
+/**
+ * A visit from the service worker: a first visit installs it, a second one that it controls has
+ * both workers answer a navigation and warms the same caches, then (`stopped`) the worker is
+ * stopped, as after a reader's pause, so the timed visit starts it as a returning reader's does.
+ */
 async function repeatVisit(
   browser: Browser,
   url: string,
   probe: Probe,
   options: BrowserContextOptions,
   link: Link,
+  stopped: boolean,
 ): Promise<Load> {
   const context = await browser.newContext(options);
   try {
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await first.close();
+    for (let i = 0; i < 2; i++) {
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'load' });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      if (i === 1 && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+        throw new Error(`${url}: the second visit is not controlled by the service worker`);
+      }
+      await page.close();
+    }
+    if (stopped) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await page.close();
+    }
     return await visit(context, url, probe, link);
   } finally {
     await context.close();
@@ -203,21 +222,35 @@ export async function startPathRows({
         "For comparison only: the blank app draws one line of text after its scripts ran; the app's first cover needs no script.",
     });
   }
-  for (const link of [SLOW_LINK, SLOWER_LINK]) {
+  const repeats = [
+    { link: SLOW_LINK, stopped: true },
+    { link: SLOWER_LINK, stopped: true },
+    { link: SLOW_LINK, stopped: false },
+  ];
+  for (const { link, stopped } of repeats) {
     const times = { app: [] as number[], plain: [] as number[] };
     for (let i = 0; i < runs; i++) {
-      times.app.push((await repeatVisit(browser, `${app.url}/`, cover, options, link)).ms);
-      times.plain.push((await repeatVisit(browser, `${plain.url}/`, cover, options, link)).ms);
+      // Alternate which goes first, so that neither always follows the other.
+      const order = i % 2 ? (['plain', 'app'] as const) : (['app', 'plain'] as const);
+      for (const which of order) {
+        const url = `${which === 'app' ? app.url : plain.url}/`;
+        times[which].push((await repeatVisit(browser, url, cover, options, link, stopped)).ms);
+      }
     }
     const [a, p] = [median(times.app), median(times.plain)];
     rows.push({
-      figure: `First cover, repeat visit from the service worker, ${link.label}: app vs the plain HTML page (goal ≤ 1.2×)`,
+      figure: stopped
+        ? `First cover, repeat visit from the service worker, ${link.label}: app vs the plain HTML page (goal ≤ 1.2×)`
+        : `First cover, repeat visit, its worker still running, ${link.label}: app vs the plain HTML page`,
       value: spread(times.app),
       reference: spread(times.plain),
       ratio: a / p,
       limits:
-        goal(a / p, 1.2) +
-        " Both pages come from their service worker's cache, so the link hardly counts: the app's worker (Workbox, its precache of some 50 files) answers the page and its pictures; the plain page's worker is a few lines over one cache. The app's scripts run only after the cover's frame, so they are not what is left. Resource timing of repeat visits shows what is: the app's page sends more requests through its worker before the cover's (the web manifest, the icon, three script preloads, now placed after the pictures), each routed by Workbox, and the pictures' requests wait 10–25 ms for the worker where the plain page's wait a few ms; its page is also parsed later (DOMContentLoaded some 20 ms after the plain page's).",
+        (stopped
+          ? goal(a / p, 1.2) +
+            " A returning reader: both pages warmed alike (a first visit installs the worker, a second one it controls), then both workers stopped, as after a pause, so the timed visit starts its page's worker; the link hardly counts. The app's worker has static routes (InstallEvent.addRoutes): the shelf's page, its pictures and the scripts come from Cache Storage without waiting for the worker to start or run Workbox's fetch handler, while the plain page's worker of a few lines must start before its page comes."
+          : "No goal: the worker still running from the visit before (a reload soon after it). The plain page's worker answers its page at once; the app's page comes by its static route from Cache Storage.") +
+        " What is left is the app's larger page (its style sheets, the first paint's markup and two inline scripts, the first reading localStorage to put installed books first: about 2–3 ms before DOMContentLoaded) and the first frame's timing: the cover shows in the first frame after the page is parsed, so a few ms of work, the app's or another process's on this shared machine, can move it by a frame, and single visits of the same code lie up to 2× apart; both pages' visits alternate and the figure is their median.",
     });
   }
   // The scripts that drew the shelf's words, not only those fetched before the first cover.

@@ -17,7 +17,7 @@ import { radius, sizes, space } from '../../src/theme/sizes';
 export const FIRST_PAINT_ID = 'first-paint';
 
 /** Pages on which the shelf is the first screen; any other page removes the pictures at once. */
-const SHELF_PATHS = ['/', '/ahome', '/ahome/'];
+export const SHELF_PATHS = ['/', '/ahome', '/ahome/'];
 
 /**
  * `/assets/<folder>/<name>.<hash>.<ext>`: the 1x file of a picture of the export, the one the web
@@ -95,13 +95,14 @@ const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
 /**
  * Runs the app's scripts once the first cover has had its frame: they are fetched from the start
- * (preloaded), but running 1.3 MB of them first would hold the frame that shows the cover.
+ * (preloaded), but running 1.3 MB of them first would hold the frame that shows the cover. A cover
+ * already loaded when the page is parsed (from the cache) waits for its frame too.
  */
 const loader = (scripts: string[]) =>
   `(function(){var S=${JSON.stringify(scripts)},run=function(){S.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);});};
-var p=document.getElementById(${JSON.stringify(FIRST_PAINT_ID)}),c=p&&p.querySelector('.fp-cover');if(!c||c.complete){run();return;}
+var p=document.getElementById(${JSON.stringify(FIRST_PAINT_ID)}),c=p&&p.querySelector('.fp-cover');if(!c){run();return;}
 var done=false,next=function(){if(done)return;done=true;requestAnimationFrame(function(){setTimeout(run,0);});};
-c.addEventListener('load',next);c.addEventListener('error',next);setTimeout(next,${SCRIPTS_WAIT_AT_MOST_MS});})();`;
+if(c.complete){next();return;}c.addEventListener('load',next);c.addEventListener('error',next);setTimeout(next,${SCRIPTS_WAIT_AT_MOST_MS});})();`;
 
 /** The page with the shelf's pictures at the start of its body; a page that has them stays as it is. */
 export function withFirstPaint(html: string, pictures: FirstPaintPictures): string {

@@ -1,9 +1,18 @@
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  appendFileSync,
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-import { firstPaintPictures, withFirstPaint } from './firstPaint';
+import { firstPaintPictures, SHELF_PATHS, withFirstPaint } from './firstPaint';
 import {
   GERMAN_RECORDING_SIZES,
   GERMAN_RECORDINGS_CACHE,
@@ -81,6 +90,68 @@ export function germanRecordingUrls(dist: string): string[] {
     .sort();
 }
 
+/** Caches of the shelf's page kept by each version of the worker for its static routes. */
+export const SHELF_PAGE_CACHE_PREFIX = 'pelmora-shelf-page-';
+
+/**
+ * Static routes of the worker (InstallEvent.addRoutes, in Chromium since 123): the shelf's page,
+ * the scripts and the pictures are answered from Cache Storage by the browser itself, without
+ * waiting for the worker to start and run its fetch handler. A returning reader's shelf then
+ * shows as soon as the files are read. Where the API is missing, Workbox answers as before.
+ *
+ * Each version keeps the page in a cache of its own, named by the page's digest, so a version
+ * waiting beside the running one never changes what the running one serves; the page is taken
+ * only if the server sends this build's page. The scripts and pictures have their content hash in
+ * their names, so the precache answers them for every version.
+ */
+export function staticRoutes(page: Buffer): string {
+  const digest = createHash('sha256').update(page).digest('hex');
+  const settings = {
+    cache: SHELF_PAGE_CACHE_PREFIX + digest.slice(0, 16),
+    prefix: SHELF_PAGE_CACHE_PREFIX,
+    digest,
+    paths: SHELF_PATHS,
+    hashed: ['/_expo/static/*', '/assets/assets/images/*'],
+  };
+  return `
+(() => {
+  const S = ${JSON.stringify(settings)};
+  const hex = (buffer) => Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
+  // This build's page, or null: a server already on another build, or no connection.
+  const thisPage = async () => {
+    try {
+      const reply = await fetch('/index.html', { cache: 'reload' });
+      const body = await reply.arrayBuffer();
+      if (!reply.ok || hex(await crypto.subtle.digest('SHA-256', body)) !== S.digest) return null;
+      return body;
+    } catch (e) {
+      return null;
+    }
+  };
+  self.addEventListener('install', (event) => {
+    if (typeof event.addRoutes !== 'function') return;
+    event.waitUntil((async () => {
+      const precache = 'workbox-precache-v2-' + self.registration.scope;
+      const rules = S.hashed.map((pathname) => ({ condition: { urlPattern: { pathname } }, source: { cacheName: precache } }));
+      const body = await thisPage();
+      if (body) {
+        const cache = await caches.open(S.cache);
+        const headers = { 'Content-Type': 'text/html; charset=utf-8' };
+        await Promise.all(S.paths.map((path) => cache.put(path, new Response(body, { headers }))));
+        rules.unshift(...S.paths.map((pathname) =>
+          ({ condition: { requestMode: 'navigate', urlPattern: { pathname } }, source: { cacheName: S.cache } })));
+      }
+      await event.addRoutes(rules);
+    })());
+  });
+  self.addEventListener('activate', (event) => {
+    event.waitUntil(caches.keys().then((names) =>
+      Promise.all(names.filter((name) => name.startsWith(S.prefix) && name !== S.cache).map((name) => caches.delete(name)))));
+  });
+})();
+`;
+}
+
 export type OfflineReport = { precached: number; precacheBytes: number; germanRecordings: number };
 
 export async function makeOffline(distFolder: string): Promise<OfflineReport> {
@@ -134,6 +205,7 @@ export async function makeOffline(distFolder: string): Promise<OfflineReport> {
     ],
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  appendFileSync(join(dist, 'sw.js'), staticRoutes(readFileSync(index)));
   return { precached: count, precacheBytes: size, germanRecordings: recordings.length };
 }
 
