@@ -90,7 +90,7 @@ async function installTail(
 }
 
 const tailLimits =
-  "From the archive's last byte (its responseEnd in resource timing) to the first phrase row in the DOM, Russian book, loopback, iPhone 13 profile, CPU throttled by CDP Emulation.setCPUThrottlingRate from just before the press to the first row. What is after the last byte: the checks of the last pieces (joining a piece's chunks and the platform digest), reading the archive's index and planning the recordings, the IndexedDB writes of the folder record and the flag, the swap, then the book page's first draw through react-native-web.";
+  "From the archive's last byte (its responseEnd in resource timing) to the first phrase row drawn, Russian book, loopback, iPhone 13 profile, CPU throttled by CDP Emulation.setCPUThrottlingRate from just before the press to the first row. The book page is drawn ahead, hidden, while the reader is on the download view, so the end only shows it. What is after the last byte: one task of about 150 ms at 4× in which Chromium finishes the response body (ResponseBodyLoader::DidFinishLoadingBody, no script in it; a bare fetch of the same archive shows it under Playwright, which enables DevTools' Network domain in every page, and not over a plain CDP socket without it), then mostly waiting on IndexedDB between short tasks: the last piece stored and checked with the platform digest, the archive's index read back, the folder record, the record of the package and the rename, each its own transaction; then the commit that shows the page. Merging those transactions is what is left.";
 
 /**
  * The install's tail at a phone-like CPU, with the manifest's piece digests and with them stripped,
@@ -124,7 +124,7 @@ export async function installTailRows(browser: Browser, appUrl: string, runs: nu
         value: `${ms(median(task))} (worst ${ms(Math.max(...task))})`,
         reference: `${LONG_TASK_LIMIT} ms`,
         ratio: Math.max(...task) / LONG_TASK_LIMIT,
-        limits: `${name === 'pieces' ? `Goal ≤ ${LONG_TASK_LIMIT} ms: ${taskMet ? 'met' : 'not met'}.` : 'No goal.'} The longest task the Long Tasks API reported (it reports those over 50 ms) between the press and the first row, worst of all runs for the goal; the long tasks of each run, in ms: ${perRun}.`,
+        limits: `${name === 'pieces' ? `Goal ≤ ${LONG_TASK_LIMIT} ms: ${taskMet ? 'met' : 'not met'}.` : 'No goal.'} The longest task the Long Tasks API reported (it reports those over 50 ms) between the press and the first row, worst of all runs for the goal; the long tasks of each run, in ms: ${perRun}. With piece digests the longest is Chromium finishing the archive's body under DevTools (see the figure before); the other, of 55–65 ms, is the press itself (the download view's busy state drawn and the transfer started), not traced further. Without piece digests the pieces' SHA-256 and each recording's CRC-32 run in JavaScript in tasks of 70–110 ms.`,
       },
     );
   }
