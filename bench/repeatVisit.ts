@@ -8,7 +8,7 @@ import { buildApp } from './lib/appBuild';
 import { NAME_SHIM, type ProbeWindow } from './lib/pageProbes';
 import { WORK } from './lib/paths';
 import { writePlainShelf } from './lib/plainShelf';
-import { SLOW_LINK, SLOWER_LINK, watchFirstCover } from './lib/startPath';
+import { emulateLink, SLOW_LINK, SLOWER_LINK, warmWorker, watchFirstCover } from './lib/startPath';
 import { median, ms } from './lib/stats';
 
 /**
@@ -53,14 +53,7 @@ async function timedVisit(
 ): Promise<Visit> {
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: link.latency,
-      downloadThroughput: link.bitsPerSecond / 8,
-      uploadThroughput: link.bitsPerSecond / 8,
-    });
+    await emulateLink(context, page, link);
     await page.addInitScript(NAME_SHIM);
     await page.addInitScript(watchFirstCover);
     if (tracePath) await browser.startTracing(undefined, { path: tracePath, categories: TRACE_CATEGORIES });
@@ -97,19 +90,7 @@ async function run(
 ): Promise<Visit> {
   const context = await browser.newContext(PHONE);
   try {
-    for (let i = 0; i < 2; i++) {
-      const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'load' });
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await page.close();
-    }
-    if (stopped) {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('ServiceWorker.enable');
-      await cdp.send('ServiceWorker.stopAllWorkers');
-      await page.close();
-    }
+    await warmWorker(context, url, stopped);
     return await timedVisit(browser, context, url, link, tracePath);
   } finally {
     await context.close();

@@ -39,6 +39,45 @@ type Probe = { fn: (arg: string) => void; arg: string } | { fn: () => void };
  * One visit in a new tab of `context`: ms from navigation start to the probe's frame, the scripts
  * and fonts the page fetched by then (paths), and its icon requests by then.
  */
+/** The page's network as a mobile link (DevTools' emulation: latency and throughput). */
+export async function emulateLink(
+  context: BrowserContext,
+  page: Page,
+  link: NonNullable<Link>,
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latency,
+    downloadThroughput: link.bitsPerSecond / 8,
+    uploadThroughput: link.bitsPerSecond / 8,
+  });
+}
+
+/**
+ * A returning reader's profile: a first visit installs the service worker, a second one it
+ * controls warms the same caches, then (`stopped`) the worker is stopped, as after a pause.
+ */
+export async function warmWorker(context: BrowserContext, url: string, stopped: boolean): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    if (i === 1 && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      throw new Error(`${url}: the second visit is not controlled by the service worker`);
+    }
+    await page.close();
+  }
+  if (stopped) {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await page.close();
+  }
+}
+
 async function visit(context: BrowserContext, url: string, probe: Probe, link: Link): Promise<Load> {
   const page: Page = await context.newPage();
   try {
@@ -52,16 +91,7 @@ async function visit(context: BrowserContext, url: string, probe: Probe, link: L
       const type = response.request().resourceType();
       if (type === 'script' || type === 'font') fetched.push(new URL(response.url()).pathname);
     });
-    if (link) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: link.latency,
-        downloadThroughput: link.bitsPerSecond / 8,
-        uploadThroughput: link.bitsPerSecond / 8,
-      });
-    }
+    if (link) await emulateLink(context, page, link);
     await page.addInitScript(NAME_SHIM);
     if ('arg' in probe) await page.addInitScript(probe.fn, probe.arg);
     else await page.addInitScript(probe.fn);
@@ -114,22 +144,7 @@ async function repeatVisit(
 ): Promise<Load> {
   const context = await browser.newContext(options);
   try {
-    for (let i = 0; i < 2; i++) {
-      const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'load' });
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      if (i === 1 && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-        throw new Error(`${url}: the second visit is not controlled by the service worker`);
-      }
-      await page.close();
-    }
-    if (stopped) {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('ServiceWorker.enable');
-      await cdp.send('ServiceWorker.stopAllWorkers');
-      await page.close();
-    }
+    await warmWorker(context, url, stopped);
     return await visit(context, url, probe, link);
   } finally {
     await context.close();
