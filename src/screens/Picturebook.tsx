@@ -111,10 +111,10 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     () => <BookPage langType={langType} image={bgImage} storedPage={storedPage ?? undefined} />,
     [langType, bgImage, storedPage],
   );
-  // In the same place in both views, so that the page drawn hidden is the one shown.
+  // Keyed, so that the page drawn hidden is the one shown when the download view goes.
   const pageSlot =
     downloaded || storedPage !== null ? (
-      <KnownDeviceClass.Provider value={deviceType}>
+      <KnownDeviceClass.Provider key="book-page" value={deviceType}>
         <Activity mode={downloaded ? 'visible' : 'hidden'}>
           {/* Out of the accessibility tree as well while hidden, whatever a platform makes of it. */}
           <View style={styles.page} aria-hidden={!downloaded}>
@@ -132,14 +132,7 @@ export function Picturebook({ langType, downloadUri, title, bgImage, amazonUrl }
     );
   }
 
-  if (downloaded) {
-    return (
-      <>
-        {null}
-        {pageSlot}
-      </>
-    );
-  }
+  if (downloaded) return pageSlot;
 
   const size = sizes.bookDownload;
   // Large text on a narrow phone: the title's words and the button still fit the width.
